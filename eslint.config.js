@@ -1,0 +1,44 @@
+// @ts-check
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+
+/** Native modules may only be imported by the Expo adapters and by the view files. */
+const nativeModules = {
+  patterns: [
+    {
+      group: [
+        'react-native',
+        'react-native/*',
+        'react-native-*',
+        'expo',
+        'expo-*',
+        '@expo/*',
+        '@react-native/*',
+        '@react-native-*/*',
+      ],
+      message: 'Native modules are used only in src/platform/expo/ and in .tsx view files.',
+    },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  ...tseslint.configs.recommended,
+  {
+    ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'coverage/'],
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/expo/**', 'src/testing/**'],
+    rules: { 'no-restricted-imports': ['error', nativeModules] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['**/*.js', 'scripts/**/*.mjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+]);

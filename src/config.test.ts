@@ -1,0 +1,36 @@
+import { ConfigError, makeConfig, PLACEHOLDER_API_BASE_URL, PLACEHOLDER_SITE_URL } from './config';
+
+describe('makeConfig', () => {
+  it('uses the placeholder addresses when none are given, with the fixed periods', () => {
+    expect(makeConfig({})).toEqual({
+      siteUrl: PLACEHOLDER_SITE_URL,
+      apiBaseUrl: PLACEHOLDER_API_BASE_URL,
+      jobIntervalMs: 900_000,
+      reportPeriodMs: 180_000,
+      probeLimitMs: 10_000,
+    });
+  });
+
+  it.each([
+    ['https://rodavi.com.br/', 'https://rodavi.com.br/api', false],
+    ['https://rodavi.com.br/app', 'https://api.rodavi.com.br/v2/api', false],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/api', true],
+    ['http://10.0.2.2:8080/', 'http://localhost:8080/api', true],
+  ])('accepts %s with %s', (siteUrl, apiBaseUrl, development) => {
+    expect(makeConfig({ siteUrl, apiBaseUrl }, development)).toMatchObject({ siteUrl, apiBaseUrl });
+  });
+
+  it.each([
+    ['http://rodavi.com.br/', 'https://rodavi.com.br/api', false, 'RODAVI_SITE_URL'],
+    ['http://127.0.0.1/', 'https://rodavi.com.br/api', false, 'RODAVI_SITE_URL'],
+    ['http://192.168.0.2/', 'http://127.0.0.1/api', true, 'RODAVI_SITE_URL'],
+    ['rodavi.com.br', 'https://rodavi.com.br/api', false, 'RODAVI_SITE_URL'],
+    ['https://rodavi.com.br/', 'https://rodavi.com.br/api/', false, 'RODAVI_API_BASE_URL'],
+    ['https://rodavi.com.br/', 'https://rodavi.com.br/apis', false, 'RODAVI_API_BASE_URL'],
+    ['https://rodavi.com.br/', 'https://rodavi.com.br/api?x=1', false, 'RODAVI_API_BASE_URL'],
+    ['https://rodavi.com.br/', 'ftp://rodavi.com.br/api', false, 'RODAVI_API_BASE_URL'],
+  ])('refuses %s with %s, naming the variable', (siteUrl, apiBaseUrl, development, variable) => {
+    expect(() => makeConfig({ siteUrl, apiBaseUrl }, development)).toThrow(ConfigError);
+    expect(() => makeConfig({ siteUrl, apiBaseUrl }, development)).toThrow(variable);
+  });
+});

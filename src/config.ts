@@ -1,0 +1,74 @@
+/** Build-time configuration: the two addresses and the fixed periods of the client. */
+export interface Config {
+  /** Start address of the web application. */
+  readonly siteUrl: string;
+  /** Base address of the JSON API; its path ends in "/api". */
+  readonly apiBaseUrl: string;
+  readonly jobIntervalMs: number;
+  readonly reportPeriodMs: number;
+  readonly probeLimitMs: number;
+}
+
+export const JOB_INTERVAL_MS = 15 * 60 * 1000;
+export const REPORT_PERIOD_MS = 180 * 1000;
+export const PROBE_LIMIT_MS = 10 * 1000;
+
+/** Used when a build names no addresses; the reserved .example domain never resolves. */
+export const PLACEHOLDER_SITE_URL = 'https://app.rodavi.example/';
+export const PLACEHOLDER_API_BASE_URL = 'https://app.rodavi.example/api';
+
+/** Hosts that a development build may reach over plain http: loopback and the Android emulator's host. */
+const DEVELOPMENT_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+function checkAddress(variable: string, value: string, allowDevelopmentHttp: boolean): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${variable} is not an absolute address: ${value}`);
+  }
+  const plainHttpAllowed =
+    allowDevelopmentHttp && url.protocol === 'http:' && DEVELOPMENT_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !plainHttpAllowed) {
+    throw new ConfigError(`${variable} must be an https address: ${value}`);
+  }
+  if (url.username || url.password || url.search || url.hash) {
+    throw new ConfigError(`${variable} must have no credentials, query or fragment: ${value}`);
+  }
+  return url;
+}
+
+export interface AddressSettings {
+  /** RODAVI_SITE_URL */
+  readonly siteUrl?: string;
+  /** RODAVI_API_BASE_URL */
+  readonly apiBaseUrl?: string;
+}
+
+/**
+ * Checks the two addresses and adds the fixed periods. `allowDevelopmentHttp` lets a development
+ * build reach a server on loopback or on the emulator's host over plain http.
+ */
+export function makeConfig(settings: AddressSettings, allowDevelopmentHttp = false): Config {
+  const siteUrl = settings.siteUrl || PLACEHOLDER_SITE_URL;
+  const apiBaseUrl = settings.apiBaseUrl || PLACEHOLDER_API_BASE_URL;
+  checkAddress('RODAVI_SITE_URL', siteUrl, allowDevelopmentHttp);
+  const api = checkAddress('RODAVI_API_BASE_URL', apiBaseUrl, allowDevelopmentHttp);
+  if (!api.pathname.endsWith('/api') || !apiBaseUrl.endsWith('/api')) {
+    throw new ConfigError(`RODAVI_API_BASE_URL must end in "/api" with no "/" after it: ${apiBaseUrl}`);
+  }
+  return {
+    siteUrl,
+    apiBaseUrl,
+    jobIntervalMs: JOB_INTERVAL_MS,
+    reportPeriodMs: REPORT_PERIOD_MS,
+    probeLimitMs: PROBE_LIMIT_MS,
+  };
+}

@@ -1,0 +1,38 @@
+import type { RefreshControl } from './browser';
+import type { DeviceInfoSource } from './device';
+import type { HttpTransport } from './http';
+import type { NavigationAppLauncher } from './navigation';
+import type { NotificationService } from './notifications';
+import type { PermissionService } from './permissions';
+import type { PositionProvider } from './position';
+import type { BackgroundScheduler } from './scheduler';
+import type { Clock, Timers } from './time';
+import type { ExternalUrlOpener } from './urls';
+
+/** Every platform facility of one execution context, built once and kept for its life. */
+export interface Platform {
+  readonly http: HttpTransport;
+  readonly positions: PositionProvider;
+  readonly permissions: PermissionService;
+  readonly notifications: NotificationService;
+  readonly scheduler: BackgroundScheduler;
+  readonly device: DeviceInfoSource;
+  readonly navigation: NavigationAppLauncher;
+  readonly urls: ExternalUrlOpener;
+  readonly timers: Timers;
+  readonly clock: Clock;
+  /** Creates the pull-to-refresh control; `refreshPulled` runs when the user pulls the page down. */
+  createRefreshControl(refreshPulled: () => void): RefreshControl;
+}
+
+export type * from './browser';
+export type * from './device';
+export type * from './http';
+export type * from './navigation';
+export type * from './notifications';
+export type * from './permissions';
+export type * from './position';
+export type * from './scheduler';
+export type * from './time';
+export type * from './urls';
+export { NetworkFailure, PlatformFailure, TimeoutFailure } from './failures';
