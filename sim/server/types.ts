@@ -1,0 +1,81 @@
+/** What the reference server offers to the simulator, the end-to-end tests and the terminal. */
+
+/** The places where a fault can be injected. `probe` is the bare GET of the API base address. */
+export type Endpoint =
+  'probe' | 'site' | 'mobileSaveHash' | 'mobileGetHash' | 'mobileSaveGeolocation' | 'mobileGetNotification';
+
+export const ENDPOINTS: readonly Endpoint[] = [
+  'probe',
+  'site',
+  'mobileSaveHash',
+  'mobileGetHash',
+  'mobileSaveGeolocation',
+  'mobileGetNotification',
+];
+
+/**
+ * A fault for one endpoint. Applied in this order: wait `delayMs`; then `reset` destroys the socket
+ * without a reply, `hang` never answers (until the server closes); otherwise the reply has `status`
+ * (default 200), `body` (default the endpoint's normal body when no status is given, else a JSON error)
+ * and `contentType` (null: no Content-Type header at all; default "application/json; charset=utf-8").
+ */
+export interface Fault {
+  status?: number;
+  delayMs?: number;
+  hang?: boolean;
+  reset?: boolean;
+  body?: string | Uint8Array;
+  contentType?: string | null;
+}
+
+/** One request exactly as it reached the server. */
+export interface RecordedRequest {
+  method: string;
+  /** The request target as sent (path and query). */
+  path: string;
+  /** Header fields in the order received, names as written by the sender. */
+  headers: [string, string][];
+  body: Uint8Array;
+  /** Epoch milliseconds when the request's head arrived. */
+  at: number;
+  /** Which endpoint answered it, or null for a control call, an asset or an unknown path. */
+  endpoint: Endpoint | null;
+}
+
+export interface ReferenceServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: '127.0.0.1';
+  /** Port of the second origin that serves the cross-origin frame; 0 (the default) picks a free one. */
+  framePort?: number;
+}
+
+export interface ReferenceServer {
+  /** http://127.0.0.1:PORT */
+  readonly origin: string;
+  /** origin + '/': the demo web application */
+  readonly siteUrl: string;
+  /** origin + '/api' */
+  readonly apiBaseUrl: string;
+  /** The second, foreign origin whose page `/frame-test` embeds (http://127.0.0.1:OTHERPORT). */
+  readonly frameOrigin: string;
+  /** Every request to the client's endpoints, the site and its assets, exactly as received, in order. */
+  received(): RecordedRequest[];
+  clearReceived(): void;
+  /** Appends messages to the device's pending list; they stay pending until cleared. */
+  queueMessages(deviceNumber: number | bigint | string, items: ReadonlyArray<Record<string, unknown>>): void;
+  /** Messages pending for a device. */
+  pendingMessages(deviceNumber: number | bigint | string): unknown[];
+  clearMessages(deviceNumber?: number | bigint | string): void;
+  /** The stored registrations by device number (decimal text), each as parsed (integers as bigint). */
+  registrations(): Map<string, unknown>;
+  /** The raw body bytes of each stored registration, by device number. */
+  registrationBodies(): Map<string, Uint8Array>;
+  /** Every stored position record, in order, as parsed. */
+  positions(): unknown[];
+  setFault(endpoint: Endpoint, fault: Fault | null): void;
+  /** Forgets requests, registrations, positions, messages and faults. */
+  reset(): void;
+  /** Ends hanging requests and stops both listeners. */
+  close(): Promise<void>;
+}
