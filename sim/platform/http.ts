@@ -115,7 +115,7 @@ function sendOnce(hop: Hop, signal: AbortSignal | undefined): Promise<RawReply> 
       return;
     }
     const secure = hop.address.protocol === 'https:';
-    const request = (secure ? https : http).request(hop.address, {
+    const request = (secure ? https : http).request(hop.address.href, {
       method: hop.method,
       headers: nodeHeaders(hop.headers),
       agent: false,
