@@ -1,0 +1,26 @@
+export { AddressError, parseAddress, type Address } from './address';
+export { deviceNumber, readDeviceNumber } from './deviceNumber';
+export {
+  JSON_MAX_DEPTH,
+  JsonShapeError,
+  JsonSyntaxError,
+  member,
+  parseJson,
+  quoteJsonText,
+  writeJson,
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+export { deviceNumberText, deviceRegistration, geolocationRecord } from './records';
+export {
+  mobileGetHash,
+  mobileGetNotification,
+  mobileSaveGeolocation,
+  mobileSaveHash,
+  probe,
+  RequestError,
+} from './requests';
+export { ApiResponse, charsetOf, ContentDecodingError, replyData } from './response';
+export { dateTimeText, realNumberText, textForm, twoSignificantDigitText } from './textForms';
+export type { Moment } from '../platform/time';
