@@ -16,6 +16,7 @@ describe('makeConfig', () => {
     ['https://rodavi.com.br/app', 'https://api.rodavi.com.br/v2/api', false],
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/api', true],
     ['http://10.0.2.2:8080/', 'http://localhost:8080/api', true],
+    ['http://[::1]:8080/', 'HTTP://LOCALHOST:8080/api', true],
   ])('accepts %s with %s', (siteUrl, apiBaseUrl, development) => {
     expect(makeConfig({ siteUrl, apiBaseUrl }, development)).toMatchObject({ siteUrl, apiBaseUrl });
   });
@@ -29,6 +30,11 @@ describe('makeConfig', () => {
     ['https://rodavi.com.br/', 'https://rodavi.com.br/apis', false, 'RODAVI_API_BASE_URL'],
     ['https://rodavi.com.br/', 'https://rodavi.com.br/api?x=1', false, 'RODAVI_API_BASE_URL'],
     ['https://rodavi.com.br/', 'ftp://rodavi.com.br/api', false, 'RODAVI_API_BASE_URL'],
+    ['https://rodavi .com.br/', 'https://rodavi.com.br/api', false, 'RODAVI_SITE_URL'],
+    ['https://rodavi.com.br/#x', 'https://rodavi.com.br/api', false, 'RODAVI_SITE_URL'],
+    ['https://rodavi.com.br/', 'https://user:pw@rodavi.com.br/api', false, 'RODAVI_API_BASE_URL'],
+    ['https://rodavi.com.br/', 'https:rodavi.com.br/api', false, 'RODAVI_API_BASE_URL'],
+    ['https://rodavi.com.br/', 'https://rodavi.com.br:99999/api', false, 'RODAVI_API_BASE_URL'],
   ])('refuses %s with %s, naming the variable', (siteUrl, apiBaseUrl, development, variable) => {
     expect(() => makeConfig({ siteUrl, apiBaseUrl }, development)).toThrow(ConfigError);
     expect(() => makeConfig({ siteUrl, apiBaseUrl }, development)).toThrow(variable);

@@ -1,3 +1,5 @@
+import { parseAddress, type Address } from './api/address';
+
 /** Build-time configuration: the two addresses and the fixed periods of the client. */
 export interface Config {
   /** Start address of the web application. */
@@ -27,22 +29,25 @@ export class ConfigError extends Error {
   }
 }
 
-function checkAddress(variable: string, value: string, allowDevelopmentHttp: boolean): URL {
-  let url: URL;
+function checkAddress(variable: string, value: string, allowDevelopmentHttp: boolean): Address {
+  let address: Address;
   try {
-    url = new URL(value);
+    address = parseAddress(value);
   } catch {
     throw new ConfigError(`${variable} is not an absolute address: ${value}`);
   }
+  if (address.scheme === null || address.host === null || address.host === '') {
+    throw new ConfigError(`${variable} is not an absolute address: ${value}`);
+  }
   const plainHttpAllowed =
-    allowDevelopmentHttp && url.protocol === 'http:' && DEVELOPMENT_HOSTS.has(url.hostname);
-  if (url.protocol !== 'https:' && !plainHttpAllowed) {
+    allowDevelopmentHttp && address.scheme === 'http' && DEVELOPMENT_HOSTS.has(address.host);
+  if (address.scheme !== 'https' && !plainHttpAllowed) {
     throw new ConfigError(`${variable} must be an https address: ${value}`);
   }
-  if (url.username || url.password || url.search || url.hash) {
+  if (address.userInfo !== null || address.query !== null || address.fragment !== null) {
     throw new ConfigError(`${variable} must have no credentials, query or fragment: ${value}`);
   }
-  return url;
+  return address;
 }
 
 export interface AddressSettings {
@@ -61,7 +66,7 @@ export function makeConfig(settings: AddressSettings, allowDevelopmentHttp = fal
   const apiBaseUrl = settings.apiBaseUrl || PLACEHOLDER_API_BASE_URL;
   checkAddress('RODAVI_SITE_URL', siteUrl, allowDevelopmentHttp);
   const api = checkAddress('RODAVI_API_BASE_URL', apiBaseUrl, allowDevelopmentHttp);
-  if (!api.pathname.endsWith('/api') || !apiBaseUrl.endsWith('/api')) {
+  if (!api.path.endsWith('/api')) {
     throw new ConfigError(`RODAVI_API_BASE_URL must end in "/api" with no "/" after it: ${apiBaseUrl}`);
   }
   return {
