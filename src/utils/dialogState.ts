@@ -1,0 +1,163 @@
+import { systemClock, systemTimers } from '../platform/systemTime';
+import type { Clock, TimerHandle, Timers } from '../platform/time';
+
+/** What the dialog says, word for word; the view and the simulator's timeline both use it. */
+export const CONNECTION_LOST_TEXTS = {
+  title: 'Sem Serviço',
+  greeting: 'Ops!\n\n',
+  headline: 'Conexão com o Servidor perdida\n\n',
+  body:
+    'Parece que você está sem conexão com o Servidor no momento. Por favor, feche o aplicativo, ' +
+    'verifique a sua internet e tente novamente em alguns instantes.',
+  button: 'OK',
+  barrierLabel: 'Dismiss',
+} as const;
+
+/** The fade of the dialog and of its dimmed background, in milliseconds. */
+export const DIALOG_FADE_MS = 300;
+
+/** hidden: not on screen; showing: fading in or open; closing: fading out after "OK". */
+export type DialogPhase = 'hidden' | 'showing' | 'closing';
+
+/**
+ * The dialog at one moment; a new object on every change. Its opacity runs at an even rate from
+ * `fromOpacity` to `toOpacity` over `durationMs`, starting at `since`; a view draws it through the
+ * fade's easing curve.
+ */
+export interface DialogSnapshot {
+  readonly phase: DialogPhase;
+  /** The clock's milliseconds when this phase started. */
+  readonly since: number;
+  readonly fromOpacity: number;
+  readonly toOpacity: number;
+  readonly durationMs: number;
+}
+
+/** What the dialog needs of the message bars: whether any is pending, and closing the one shown. */
+export interface PendingBars {
+  pending(): boolean;
+  close(): Promise<void>;
+}
+
+export interface DialogStateOptions {
+  bars: PendingBars;
+  timers?: Timers;
+  clock?: Pick<Clock, 'nowMilliseconds'>;
+}
+
+/** The fade's opacity of `dialog` at the clock's moment `now`. */
+export function fadeOpacityAt(dialog: DialogSnapshot, now: number): number {
+  if (dialog.durationMs <= 0) return dialog.toOpacity;
+  const fraction = Math.min(1, Math.max(0, (now - dialog.since) / dialog.durationMs));
+  return dialog.fromOpacity + (dialog.toOpacity - dialog.fromOpacity) * fraction;
+}
+
+/**
+ * The connection-lost dialog as state. Only "OK" closes it, and only when no message bar is
+ * pending; the back button and taps on the dimmed background are refused.
+ */
+export class ConnectionLostDialogState {
+  private readonly bars: PendingBars;
+  private readonly timers: Timers;
+  private readonly clock: Pick<Clock, 'nowMilliseconds'>;
+  private readonly listeners = new Set<(dialog: DialogSnapshot) => void>();
+  private state: DialogSnapshot;
+  private closeTimer: TimerHandle | undefined;
+  private closed: { promise: Promise<void>; resolve: () => void } | undefined;
+
+  constructor(options: DialogStateOptions) {
+    this.bars = options.bars;
+    this.timers = options.timers ?? systemTimers;
+    this.clock = options.clock ?? systemClock;
+    this.state = {
+      phase: 'hidden',
+      since: this.clock.nowMilliseconds(),
+      fromOpacity: 0,
+      toOpacity: 0,
+      durationMs: 0,
+    };
+  }
+
+  /** The dialog as it is now; the same object until the next change. */
+  snapshot(): DialogSnapshot {
+    return this.state;
+  }
+
+  get phase(): DialogPhase {
+    return this.state.phase;
+  }
+
+  /** Shows the dialog; when it is already open nothing changes, so two never stack. */
+  show(): void {
+    if (this.state.phase === 'showing') return;
+    const opacity = this.opacityNow();
+    if (this.closeTimer !== undefined) this.timers.clear(this.closeTimer);
+    this.closeTimer = undefined;
+    this.enter('showing', opacity, 1, (1 - opacity) * DIALOG_FADE_MS);
+    // A close that was under way is called off; whoever waited for it hears that it ended.
+    this.settleClosed();
+  }
+
+  /**
+   * "OK": while any message bar is on screen or waiting, closes the one on screen and the dialog
+   * stays; otherwise the dialog fades out. Completes when that bar has gone or the dialog is hidden.
+   */
+  ok(): Promise<void> {
+    if (this.state.phase !== 'showing') return Promise.resolve();
+    if (this.bars.pending()) return this.bars.close();
+    const opacity = this.opacityNow();
+    const durationMs = opacity * DIALOG_FADE_MS;
+    this.enter('closing', opacity, 0, durationMs);
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    this.closed = { promise, resolve };
+    this.closeTimer = this.timers.setTimeout(() => {
+      this.closeTimer = undefined;
+      this.enter('hidden', 0, 0, 0);
+      this.settleClosed();
+    }, durationMs);
+    return promise;
+  }
+
+  /**
+   * The system back button or gesture. Returns true while the dialog is on screen: the request is
+   * taken and refused, and the dialog stays. Returns false when there is no dialog to refuse it.
+   */
+  back(): boolean {
+    return this.state.phase !== 'hidden';
+  }
+
+  /** A tap on the dimmed background counts as a back request, refused in the same way. */
+  barrierTap(): boolean {
+    return this.back();
+  }
+
+  /** Hears every change; returns the routine that stops it. */
+  subscribe(listener: (dialog: DialogSnapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private opacityNow(): number {
+    return fadeOpacityAt(this.state, this.clock.nowMilliseconds());
+  }
+
+  private settleClosed() {
+    const closed = this.closed;
+    this.closed = undefined;
+    closed?.resolve();
+  }
+
+  private enter(phase: DialogPhase, fromOpacity: number, toOpacity: number, durationMs: number) {
+    this.state = { phase, since: this.clock.nowMilliseconds(), fromOpacity, toOpacity, durationMs };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(this.state);
+      } catch {
+        // A listener's failure must stop neither the dialog nor the other listeners.
+      }
+    }
+  }
+}

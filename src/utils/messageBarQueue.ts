@@ -1,0 +1,233 @@
+import { systemClock, systemTimers } from '../platform/systemTime';
+import type { Clock, TimerHandle, Timers } from '../platform/time';
+
+export type MessageBarKind = 'alert' | 'error' | 'success';
+
+/**
+ * The life of one bar: waiting behind another, appearing (sliding in), shown (at rest), goingAway
+ * (sliding out), dismissed (swiped away by the user), gone (off the screen and out of the queue).
+ */
+export type MessageBarPhase = 'waiting' | 'appearing' | 'shown' | 'goingAway' | 'dismissed' | 'gone';
+
+/** The fixed timings of every bar, in milliseconds. */
+export const MESSAGE_BAR_TIMING = {
+  /** The slide into place. */
+  appearMs: 1000,
+  /** From the start of appearing until the bar starts to go away by itself. */
+  displayMs: 4000,
+  /** The slide out of view, from the place at rest. */
+  goAwayMs: 1000,
+  /** From an accepted swipe until the bar is removed. */
+  dismissMs: 200,
+} as const;
+
+/**
+ * One bar as a view or a timeline sees it at one moment. A new object is made on every change.
+ *
+ * The slide is described by its progress: 0 is just below the bottom edge of the screen, 1 is the
+ * place at rest. The progress runs at an even rate from `fromProgress` to `toProgress` over
+ * `durationMs`, starting at `since`; a view draws it through the bars' easing curve.
+ */
+export interface MessageBar {
+  /** Unique within the queue, in order of request. */
+  readonly id: number;
+  readonly kind: MessageBarKind;
+  readonly text: string;
+  readonly phase: MessageBarPhase;
+  /** The clock's milliseconds when this phase started. */
+  readonly since: number;
+  readonly fromProgress: number;
+  readonly toProgress: number;
+  /** How long this phase's movement lasts (0 for a phase without movement). */
+  readonly durationMs: number;
+}
+
+/** One change of the queue: `bar` has just entered `bar.phase`. */
+export interface MessageBarChange {
+  readonly bar: MessageBar;
+}
+
+export type MessageBarListener = (change: MessageBarChange) => void;
+
+export interface MessageBarQueueOptions {
+  timers?: Timers;
+  clock?: Pick<Clock, 'nowMilliseconds'>;
+}
+
+/** The slide progress of `bar` at the clock's moment `now`. */
+export function slideProgressAt(bar: MessageBar, now: number): number {
+  if (bar.durationMs <= 0) return bar.toProgress;
+  const fraction = Math.min(1, Math.max(0, (now - bar.since) / bar.durationMs));
+  return bar.fromProgress + (bar.toProgress - bar.fromProgress) * fraction;
+}
+
+interface Entry {
+  bar: MessageBar;
+  /** Ends the appearing movement. */
+  appearTimer?: TimerHandle;
+  /** Starts the going-away movement when the display time is over. */
+  displayTimer?: TimerHandle;
+  /** Removes the bar at the end of going away or of the dismissal. */
+  removalTimer?: TimerHandle;
+  readonly gone: Promise<void>;
+  readonly markGone: () => void;
+}
+
+/**
+ * The one queue of message bars: the first bar is the one on screen, the others wait behind it in
+ * order of request. The queue owns every timing; views only follow its changes.
+ */
+export class MessageBarQueue {
+  private readonly timers: Timers;
+  private readonly clock: Pick<Clock, 'nowMilliseconds'>;
+  private readonly entries: Entry[] = [];
+  private readonly listeners = new Set<MessageBarListener>();
+  private snapshot: readonly MessageBar[] = Object.freeze([]);
+  private nextId = 1;
+
+  constructor(options: MessageBarQueueOptions = {}) {
+    this.timers = options.timers ?? systemTimers;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** Appends a bar; it appears at once when no other bar is on screen, otherwise it waits. */
+  add(kind: MessageBarKind, text: string): MessageBar {
+    let resolveGone!: () => void;
+    const gone = new Promise<void>((resolve) => (resolveGone = resolve));
+    const entry: Entry = {
+      bar: {
+        id: this.nextId++,
+        kind,
+        text,
+        phase: 'waiting',
+        since: this.clock.nowMilliseconds(),
+        fromProgress: 0,
+        toProgress: 0,
+        durationMs: 0,
+      },
+      gone,
+      markGone: resolveGone,
+    };
+    this.entries.push(entry);
+    if (this.entries.length === 1) this.show(entry);
+    else this.changed(entry);
+    return entry.bar;
+  }
+
+  /** Every bar in the queue, the one on screen first; the same array until the next change. */
+  bars(): readonly MessageBar[] {
+    return this.snapshot;
+  }
+
+  /** The bar on screen, or null when the queue is empty. */
+  current(): MessageBar | null {
+    return this.snapshot[0] ?? null;
+  }
+
+  /** True while the queue holds any bar, on screen or waiting. */
+  pending(): boolean {
+    return this.entries.length > 0;
+  }
+
+  /**
+   * Sends the bar on screen away at once, from wherever it is: a bar still sliding in reverses.
+   * Completes when that bar has left the screen; at once when the queue is empty. Waiting bars
+   * are not touched.
+   */
+  close(): Promise<void> {
+    const entry = this.entries[0];
+    if (entry === undefined) return Promise.resolve();
+    if (entry.bar.phase === 'appearing' || entry.bar.phase === 'shown') this.goAway(entry);
+    return entry.gone;
+  }
+
+  /**
+   * The user's downward swipe of the bar on screen (`id`, when given, must be that bar's). Accepted
+   * only while the bar is at rest: it is then removed 200 ms later. Returns whether it was accepted.
+   */
+  swipe(id?: number): boolean {
+    const entry = this.entries[0];
+    if (entry === undefined || entry.bar.phase !== 'shown') return false;
+    if (id !== undefined && entry.bar.id !== id) return false;
+    this.clear(entry, 'displayTimer');
+    this.enter(entry, 'dismissed', 1, 0, MESSAGE_BAR_TIMING.dismissMs);
+    entry.removalTimer = this.timers.setTimeout(() => this.remove(entry), MESSAGE_BAR_TIMING.dismissMs);
+    return true;
+  }
+
+  /** Hears every change; returns the routine that stops it. */
+  subscribe(listener: MessageBarListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private show(entry: Entry) {
+    this.enter(entry, 'appearing', 0, 1, MESSAGE_BAR_TIMING.appearMs);
+    entry.appearTimer = this.timers.setTimeout(() => {
+      entry.appearTimer = undefined;
+      this.enter(entry, 'shown', 1, 1, 0);
+    }, MESSAGE_BAR_TIMING.appearMs);
+    entry.displayTimer = this.timers.setTimeout(() => {
+      entry.displayTimer = undefined;
+      this.goAway(entry);
+    }, MESSAGE_BAR_TIMING.displayMs);
+  }
+
+  private goAway(entry: Entry) {
+    // Played backwards from the present progress: as long as the bar has come in so far.
+    const progress = Math.min(1, slideProgressAt(entry.bar, this.clock.nowMilliseconds()));
+    const durationMs = progress * MESSAGE_BAR_TIMING.goAwayMs;
+    this.clear(entry, 'appearTimer');
+    this.clear(entry, 'displayTimer');
+    this.enter(entry, 'goingAway', progress, 0, durationMs);
+    entry.removalTimer = this.timers.setTimeout(() => this.remove(entry), durationMs);
+  }
+
+  private remove(entry: Entry) {
+    entry.removalTimer = undefined;
+    const index = this.entries.indexOf(entry);
+    if (index >= 0) this.entries.splice(index, 1);
+    this.enter(entry, 'gone', 0, 0, 0);
+    entry.markGone();
+    const next = this.entries[0];
+    if (next !== undefined && next.bar.phase === 'waiting') this.show(next);
+  }
+
+  private enter(
+    entry: Entry,
+    phase: MessageBarPhase,
+    fromProgress: number,
+    toProgress: number,
+    durationMs: number,
+  ) {
+    entry.bar = {
+      ...entry.bar,
+      phase,
+      since: this.clock.nowMilliseconds(),
+      fromProgress,
+      toProgress,
+      durationMs,
+    };
+    this.changed(entry);
+  }
+
+  private clear(entry: Entry, timer: 'appearTimer' | 'displayTimer' | 'removalTimer') {
+    const handle = entry[timer];
+    if (handle !== undefined) this.timers.clear(handle);
+    entry[timer] = undefined;
+  }
+
+  private changed(entry: Entry) {
+    this.snapshot = Object.freeze(this.entries.map((e) => e.bar));
+    const change: MessageBarChange = { bar: entry.bar };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch {
+        // A listener's failure must stop neither the queue nor the other listeners.
+      }
+    }
+  }
+}
