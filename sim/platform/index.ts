@@ -1,0 +1,77 @@
+/**
+ * The simulator's platform record for the foreground: real HTTP, a worker thread as the background
+ * context, the phone-only parts scripted, and everything reported to the timeline.
+ */
+import type { Platform } from '../../src/platform';
+import { PullToRefresh } from '../../src/platform/refresh';
+import { systemClock } from '../../src/platform/systemTime';
+import type { Timeline } from '../timeline';
+import { createNodeHttp } from './http';
+import { ScriptedPhone, type PhoneSettings, type Report } from './phone';
+import { exchangeData, exchangeText } from './report';
+import { WorkerScheduler } from './scheduler';
+import { scaledTimers } from './timers';
+
+export interface SimPlatformOptions {
+  readonly phone: PhoneSettings;
+  readonly timeScale: number;
+  readonly timeline: Timeline;
+  readonly siteUrl: string;
+  readonly apiBaseUrl: string;
+}
+
+export interface SimPlatform extends Platform {
+  readonly phone: ScriptedPhone;
+  readonly scheduler: WorkerScheduler;
+  /** The pull-to-refresh control the page created, once it has. */
+  refreshControl(): PullToRefresh | undefined;
+  /** Stops the background context and the job timers. */
+  close(): Promise<void>;
+}
+
+export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
+  const report: Report = (kind, text, data) => options.timeline.add(kind, text, data);
+  const phone = new ScriptedPhone(options.phone, report, systemClock);
+  const scheduler = new WorkerScheduler({
+    timeScale: options.timeScale,
+    report,
+    setup: {
+      phone: options.phone,
+      siteUrl: options.siteUrl,
+      apiBaseUrl: options.apiBaseUrl,
+      timeScale: options.timeScale,
+    },
+  });
+  let control: PullToRefresh | undefined;
+  return {
+    http: createNodeHttp({
+      onExchange: (exchange) => report('request', exchangeText(exchange), exchangeData(exchange)),
+    }),
+    positions: phone.positions,
+    permissions: phone.permissions,
+    notifications: phone.notifications,
+    device: phone.device,
+    navigation: phone.navigation,
+    urls: phone.urls,
+    scheduler,
+    timers: scaledTimers(options.timeScale),
+    clock: systemClock,
+    phone,
+    createRefreshControl(refreshPulled) {
+      const created = new PullToRefresh(refreshPulled);
+      created.subscribe(() =>
+        report(
+          'refresh',
+          created.refreshing ? 'pull-to-refresh indicator shown' : 'pull-to-refresh indicator hidden',
+          {
+            refreshing: created.refreshing,
+          },
+        ),
+      );
+      control = created;
+      return created;
+    },
+    refreshControl: () => control,
+    close: () => scheduler.close(),
+  };
+}

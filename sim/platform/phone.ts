@@ -1,0 +1,196 @@
+/**
+ * The phone-only facilities of the simulator, scripted from the command line: permissions, the
+ * location service and position, the device id, navigation apps, the link opener and notifications.
+ * Each one reports what the person holding the phone would see.
+ */
+import { PlatformFailure } from '../../src/platform/failures';
+import type {
+  DeviceInfoSource,
+  ExternalUrlOpener,
+  LocationAccess,
+  NavigationApp,
+  NavigationAppLauncher,
+  NotificationService,
+  PermissionKind,
+  PermissionService,
+  PermissionState,
+  PositionProvider,
+} from '../../src/platform';
+import type { Clock } from '../../src/platform/time';
+import type { TimelineKind } from '../timeline';
+
+export const PERMISSION_STATES: readonly PermissionState[] = [
+  'granted',
+  'denied',
+  'deniedPermanently',
+  'restricted',
+  'limited',
+  'provisional',
+];
+export const LOCATION_ACCESSES: readonly LocationAccess[] = [
+  'denied',
+  'deniedPermanently',
+  'grantedWhileInUse',
+  'grantedAlways',
+];
+
+/** A realistic Android build id (`Build.ID`), the text the phone reports as its device id. */
+export const DEFAULT_DEVICE_ID = 'UP1A.231005.007';
+/** Praça da Sé, São Paulo. */
+export const DEFAULT_POSITION = { latitude: -23.5505199, longitude: -46.6333094 } as const;
+
+/** What the scripted phone answers; plain data, so that a worker can receive it. */
+export interface PhoneSettings {
+  readonly deviceId: string;
+  /** The notification permission, and what the user answers when asked. */
+  readonly notifications: { readonly status: PermissionState; readonly answer: PermissionState };
+  /** The location service, the app's access, and what the user answers in the dialog. */
+  readonly location: {
+    readonly serviceEnabled: boolean;
+    readonly access: LocationAccess;
+    readonly answer: LocationAccess;
+  };
+  /** Degrees and metres per second. */
+  readonly position: { readonly latitude: number; readonly longitude: number; readonly speed: number };
+}
+
+export const DEFAULT_PHONE: PhoneSettings = {
+  deviceId: DEFAULT_DEVICE_ID,
+  notifications: { status: 'denied', answer: 'granted' },
+  location: { serviceEnabled: true, access: 'denied', answer: 'grantedWhileInUse' },
+  position: { ...DEFAULT_POSITION, speed: 0 },
+};
+
+export type Report = (kind: TimelineKind, text: string, data?: Readonly<Record<string, unknown>>) => void;
+
+/** The navigation apps "installed" on the simulated phone, in the launcher's order. */
+export const NAVIGATION_APPS: readonly NavigationApp[] = [
+  { id: 'google-maps', name: 'Google Maps' },
+  { id: 'waze', name: 'Waze' },
+];
+
+/** The location permission as the permission service sees the app's location access. */
+function locationPermission(access: LocationAccess): PermissionState {
+  if (access === 'grantedWhileInUse' || access === 'grantedAlways') return 'granted';
+  return access;
+}
+
+/** The mutable state of one simulated phone; each execution context builds its own from the settings. */
+export class ScriptedPhone {
+  notificationStatus: PermissionState;
+  serviceEnabled: boolean;
+  access: LocationAccess;
+  private readonly settings: PhoneSettings;
+
+  constructor(
+    settings: PhoneSettings,
+    private readonly report: Report,
+    private readonly clock: Clock,
+  ) {
+    this.settings = settings;
+    this.notificationStatus = settings.notifications.status;
+    this.serviceEnabled = settings.location.serviceEnabled;
+    this.access = settings.location.access;
+  }
+
+  readonly permissions: PermissionService = {
+    currentStatus: async (kind: PermissionKind) =>
+      kind === 'notification' ? this.notificationStatus : locationPermission(this.access),
+    askUser: async (kind: PermissionKind) => {
+      if (kind === 'location') {
+        this.report('permission', 'location permission dialog shown');
+        this.access = this.settings.location.answer;
+        this.report('permission', `location permission answered: ${this.access}`, {
+          kind,
+          answer: this.access,
+        });
+        return locationPermission(this.access);
+      }
+      this.report('permission', 'notification permission dialog shown', { kind });
+      this.notificationStatus = this.settings.notifications.answer;
+      this.report('permission', `notification permission answered: ${this.notificationStatus}`, {
+        kind,
+        answer: this.notificationStatus,
+      });
+      return this.notificationStatus;
+    },
+  };
+
+  readonly positions: PositionProvider = {
+    isServiceEnabled: async () => this.serviceEnabled,
+    currentAccess: async () => this.access,
+    askAccess: async () => {
+      this.report('permission', 'location permission dialog shown', { kind: 'location' });
+      this.access = this.settings.location.answer;
+      this.report('permission', `location permission answered: ${this.access}`, {
+        kind: 'location',
+        answer: this.access,
+      });
+      return this.access;
+    },
+    openAppSettingsPage: async () => {
+      this.report('permission', "the app's system settings page opened", { settingsPage: true });
+    },
+    currentPosition: async (accuracy, distanceFilterMetres) => {
+      if (!this.serviceEnabled)
+        throw new PlatformFailure('LOCATION_SERVICES_DISABLED', 'Location services are off');
+      if (locationPermission(this.access) !== 'granted') {
+        throw new PlatformFailure('PERMISSION_DENIED', 'Location permission not granted');
+      }
+      const { latitude, longitude, speed } = this.settings.position;
+      const time = { epochMicroseconds: this.clock.nowMilliseconds() * 1000, isUtc: true };
+      this.report(
+        'info',
+        `position fix ${latitude}, ${longitude} at ${speed} m/s (${accuracy}, ${distanceFilterMetres} m)`,
+      );
+      return { latitude, longitude, time, speed };
+    },
+  };
+
+  readonly device: DeviceInfoSource = {
+    deviceId: async () => this.settings.deviceId,
+  };
+
+  readonly navigation: NavigationAppLauncher = {
+    listNavigationApps: async () => NAVIGATION_APPS,
+    openDirections: async (app, directions) => {
+      const { latitude, longitude } = directions.destination;
+      this.report(
+        'directions',
+        `${app.name}: directions to ${latitude}, ${longitude} (${directions.travelMode}, origin title ` +
+          `${JSON.stringify(directions.originTitle)})`,
+        { app: app.id, latitude, longitude, directions },
+      );
+    },
+  };
+
+  readonly urls: ExternalUrlOpener = {
+    openAddress: async (address, mode) => {
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
+      if (scheme === 'http' || scheme === 'https') {
+        this.report('link', `opened outside the page (${mode}): ${address}`, { address, opened: true });
+        return true;
+      }
+      this.report('link', `no app on the phone takes ${scheme ?? 'this'} address: ${address}`, {
+        address,
+        opened: false,
+      });
+      return false;
+    },
+  };
+
+  readonly notifications: NotificationService = {
+    setUp: async (defaultIcon) => {
+      this.report('startup', `notification service set up (default icon ${defaultIcon})`, { defaultIcon });
+    },
+    post: async (id, title, body, spec, payload) => {
+      this.report('notification', `#${id} on "${spec.channelName}": ${title} | ${body}`, {
+        id,
+        title,
+        body,
+        channelId: spec.channelId,
+        payload,
+      });
+    },
+  };
+}

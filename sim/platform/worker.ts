@@ -1,0 +1,90 @@
+/**
+ * The background execution context of the simulator: a worker thread with its own event loop and its
+ * own platform record, sharing no memory with the foreground. It runs the app's background entry
+ * routine, which hands the job handler to this context's scheduler; the foreground then asks for
+ * each due run by message.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { makeConfig } from '../../src/config';
+import { callbackDispatcher, setBackgroundContext } from '../../src/notificationPoll';
+import { PullToRefresh } from '../../src/platform/refresh';
+import type { JobHandler, Platform } from '../../src/platform';
+import { systemClock } from '../../src/platform/systemTime';
+import { createNodeHttp } from './http';
+import { ScriptedPhone, type PhoneSettings, type Report } from './phone';
+import { exchangeData, exchangeText } from './report';
+import type { WorkerReply, WorkerRequest } from './scheduler';
+import { scaledTimers } from './timers';
+
+export interface WorkerSetup {
+  readonly phone: PhoneSettings;
+  readonly siteUrl: string;
+  readonly apiBaseUrl: string;
+  readonly timeScale: number;
+}
+
+const port = parentPort;
+if (port === null) throw new Error('The background context runs only as a worker thread');
+const setup = workerData as WorkerSetup;
+
+const send = (message: WorkerReply) => port.postMessage(message);
+const report: Report = (kind, text, data = {}) => send({ type: 'report', kind, text, data });
+
+let handler: JobHandler | undefined;
+
+function buildPlatform(): Platform {
+  const phone = new ScriptedPhone(setup.phone, report, systemClock);
+  return {
+    http: createNodeHttp({
+      onExchange: (exchange) => report('request', exchangeText(exchange), exchangeData(exchange)),
+    }),
+    positions: phone.positions,
+    permissions: phone.permissions,
+    notifications: phone.notifications,
+    device: phone.device,
+    navigation: phone.navigation,
+    urls: phone.urls,
+    timers: scaledTimers(setup.timeScale),
+    clock: systemClock,
+    scheduler: {
+      setUp: async () => {
+        throw new Error('The scheduler is set up from the foreground');
+      },
+      registerPeriodicJob: async () => {
+        throw new Error('Jobs are registered from the foreground');
+      },
+      serveJobs: (jobHandler) => {
+        handler = jobHandler;
+        send({ type: 'ready' });
+      },
+    },
+    createRefreshControl: (refreshPulled) => new PullToRefresh(refreshPulled),
+  };
+}
+
+setBackgroundContext(() => ({
+  platform: buildPlatform(),
+  config: makeConfig({ siteUrl: setup.siteUrl, apiBaseUrl: setup.apiBaseUrl }, true),
+}));
+
+port.on('message', (message: WorkerRequest) => {
+  if (message.type !== 'run') return;
+  const run = handler;
+  if (run === undefined) {
+    send({ type: 'done', id: message.id, ok: false, error: 'No job handler has been installed' });
+    return;
+  }
+  run(message.taskName, message.inputData).then(
+    (ok) => send({ type: 'done', id: message.id, ok, error: undefined }),
+    (error: unknown) =>
+      send({
+        type: 'done',
+        id: message.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      }),
+  );
+});
+
+callbackDispatcher();

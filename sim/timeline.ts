@@ -1,0 +1,136 @@
+/**
+ * The simulator's timeline: every thing a person holding the phone would see, and every request the
+ * client sends, as timestamped lines in the terminal. Entries are also kept, so that the tour and the
+ * end-to-end tests can wait for them.
+ */
+
+export type TimelineKind =
+  | 'startup'
+  | 'permission'
+  | 'page'
+  | 'refresh'
+  | 'back'
+  | 'bridge'
+  | 'bar'
+  | 'dialog'
+  | 'notification'
+  | 'directions'
+  | 'link'
+  | 'request'
+  | 'job'
+  | 'server'
+  | 'tour'
+  | 'info'
+  | 'error';
+
+export interface TimelineEntry {
+  /** Epoch milliseconds. */
+  readonly at: number;
+  readonly kind: TimelineKind;
+  readonly text: string;
+  /** Structured details for programs that read the timeline; never printed. */
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+export type TimelineListener = (entry: TimelineEntry) => void;
+
+export interface TimelineOptions {
+  /** Where the lines go; none keeps the timeline silent (tests). */
+  readonly write?: (line: string) => void;
+  readonly now?: () => number;
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/** "hh:mm:ss.mmm +s.sss" in local time, then the kind and the text. */
+export function formatEntry(entry: TimelineEntry, startedAt: number): string {
+  const date = new Date(entry.at);
+  const clock =
+    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`;
+  const elapsed = `+${((entry.at - startedAt) / 1000).toFixed(3)}s`.padStart(9);
+  return `${clock} ${elapsed}  ${entry.kind.padEnd(12)} ${entry.text}`;
+}
+
+/** A token as the timeline shows it: its first 4 characters and an ellipsis. */
+export function maskToken(token: string): string {
+  const characters = Array.from(token);
+  if (characters.length <= 4) return '…';
+  return `${characters.slice(0, 4).join('')}…`;
+}
+
+/** Makes control characters visible, so that one entry is always one line. */
+export function oneLine(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, (character) => {
+    if (character === '\n') return '\\n';
+    if (character === '\r') return '\\r';
+    if (character === '\t') return '\\t';
+    return `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
+export class Timeline {
+  private readonly list: TimelineEntry[] = [];
+  private readonly listeners = new Set<TimelineListener>();
+  private readonly write: ((line: string) => void) | undefined;
+  private readonly now: () => number;
+  readonly startedAt: number;
+
+  constructor(options: TimelineOptions = {}) {
+    this.write = options.write;
+    this.now = options.now ?? Date.now;
+    this.startedAt = this.now();
+  }
+
+  add(kind: TimelineKind, text: string, data: Readonly<Record<string, unknown>> = {}): TimelineEntry {
+    const entry: TimelineEntry = { at: this.now(), kind, text: oneLine(text), data };
+    this.list.push(entry);
+    this.write?.(formatEntry(entry, this.startedAt));
+    for (const listener of [...this.listeners]) listener(entry);
+    return entry;
+  }
+
+  entries(): readonly TimelineEntry[] {
+    return this.list;
+  }
+
+  subscribe(listener: TimelineListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The number of entries so far: pass it to `waitFor` to look only at what comes after it. */
+  mark(): number {
+    return this.list.length;
+  }
+
+  /**
+   * The first entry from index `from` on that `matches`, waiting for it at most `timeoutMs`; rejects
+   * with an error naming `what` when it does not come.
+   */
+  waitFor(
+    what: string,
+    matches: (entry: TimelineEntry) => boolean,
+    timeoutMs: number,
+    from = 0,
+  ): Promise<TimelineEntry> {
+    const found = this.list.slice(from).find(matches);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        unsubscribe();
+        reject(new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`));
+      }, timeoutMs);
+      const unsubscribe = this.subscribe((entry) => {
+        if (!matches(entry)) return;
+        clearTimeout(timer);
+        unsubscribe();
+        resolve(entry);
+      });
+    });
+  }
+}
