@@ -1,0 +1,274 @@
+import type { JsonValue } from '../api/json';
+import { PlatformFailure } from '../platform/failures';
+import { FakePage } from './fakePage';
+import { BridgeHost, makeNonce, originOf } from './host';
+import { bridgeScript } from './script';
+
+const ORIGIN = 'https://app.example.com';
+const NONCE = '0123456789abcdef0123456789abcdef';
+
+/** A host whose answers are decoded from the scripts it evaluates, without a page. */
+function hostWithAnswers() {
+  const scripts: string[] = [];
+  const host = new BridgeHost({
+    origin: ORIGIN,
+    nonce: NONCE,
+    evaluate: (script) => scripts.push(script),
+    reload: () => scripts.push('reload'),
+  });
+  // Each answer is the last string literal of the reply script: run it to read it back.
+  const answers = () =>
+    scripts.map((script) => {
+      const literals = script.match(/"(?:[^"\\]|\\.)*"/g) ?? [];
+      return JSON.parse(JSON.parse(literals[literals.length - 1]!) as string) as unknown;
+    });
+  return { host, scripts, answers };
+}
+
+function call(fields: Record<string, unknown>): string {
+  return JSON.stringify({ nonce: NONCE, id: 1, name: 'sendToken', args: [], ...fields });
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('BridgeHost.receive', () => {
+  it.each([
+    ['another origin', call({}), 'https://evil.example.net'],
+    ['the same host over http', call({}), 'http://app.example.com'],
+    ['an opaque origin', call({}), 'null'],
+    ['an unreadable origin', call({}), ':::'],
+    ['text that is not JSON', '{"nonce":', ORIGIN],
+    ['JSON that is not an object', `["${NONCE}", 1, "sendToken", []]`, ORIGIN],
+    ['no nonce', JSON.stringify({ id: 1, name: 'sendToken', args: [] }), ORIGIN],
+    ['a wrong nonce', call({ nonce: 'fedcba9876543210fedcba9876543210' }), ORIGIN],
+    ['a nonce of another type', call({ nonce: 1 }), ORIGIN],
+    ['no id', JSON.stringify({ nonce: NONCE, name: 'sendToken', args: [] }), ORIGIN],
+    ['a real id', call({ id: 1.5 }), ORIGIN],
+    ['a negative id', call({ id: -1 }), ORIGIN],
+    ['a text id', call({ id: '1' }), ORIGIN],
+  ])('drops a message from %s without running anything', async (_, data, sender) => {
+    const { host, scripts } = hostWithAnswers();
+    const handler = jest.fn(async () => null);
+    host.registerHandler('sendToken', handler);
+    host.receive(data, sender);
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    expect(scripts).toEqual([]);
+  });
+
+  it('accepts the trusted origin however the sender writes it', async () => {
+    const { host, answers } = hostWithAnswers();
+    host.receive(call({ id: 1 }), 'https://app.example.com');
+    host.receive(call({ id: 2 }), 'HTTPS://App.Example.com:443/');
+    host.receive(call({ id: 3 }), 'https://app.example.com/some/page?x=1');
+    await settle();
+    expect(answers().map((answer) => (answer as { id: number }).id)).toEqual([1, 2, 3]);
+  });
+
+  it('hands the handler the arguments as JSON values, integers apart from reals and members in order', async () => {
+    const { host } = hostWithAnswers();
+    const seen: (readonly JsonValue[])[] = [];
+    host.registerHandler('sendToken', async (args) => {
+      seen.push(args);
+      return null;
+    });
+    host.receive(
+      `{"nonce":"${NONCE}","id":4,"name":"sendToken","args":[{"b":1,"a":1.0,"9":9007199254740993},null,"x"]}`,
+      ORIGIN,
+    );
+    await settle();
+    expect(seen).toEqual([
+      [
+        new Map<string, JsonValue>([
+          ['b', 1n],
+          ['a', 1],
+          ['9', 9007199254740993n],
+        ]),
+        null,
+        'x',
+      ],
+    ]);
+    expect([...(seen[0]![0] as Map<string, JsonValue>).keys()]).toEqual(['b', 'a', '9']);
+  });
+
+  it.each<[string, string, (() => Promise<JsonValue>) | undefined, unknown]>([
+    ['a result', 'sendToken', async () => null, { id: 1, ok: true, result: null }],
+    [
+      'a structured result',
+      'sendToken',
+      async () => new Map([['n', 2n]]),
+      { id: 1, ok: true, result: { n: 2 } },
+    ],
+    ['no handler', 'sendSomethingElse', undefined, { id: 1, ok: true, result: null }],
+    [
+      'a failure',
+      'sendToken',
+      async () => {
+        throw new Error('Could not launch pix://x');
+      },
+      { id: 1, ok: false, error: 'Could not launch pix://x' },
+    ],
+    [
+      'a platform failure',
+      'sendToken',
+      async () => {
+        throw new PlatformFailure('E_DEVICE');
+      },
+      { id: 1, ok: false, error: 'E_DEVICE' },
+    ],
+    [
+      'a failure without a message',
+      'sendToken',
+      async () => {
+        throw new Error('');
+      },
+      { id: 1, ok: false, error: 'The handler "sendToken" failed' },
+    ],
+    [
+      'a thrown non-error',
+      'sendToken',
+      () => {
+        throw undefined;
+      },
+      { id: 1, ok: false, error: 'The handler "sendToken" failed' },
+    ],
+    [
+      'a result JSON cannot hold',
+      'sendToken',
+      async () => undefined as unknown as JsonValue,
+      { id: 1, ok: false, error: 'The handler gave a result that cannot be written as JSON' },
+    ],
+  ])('answers a call with %s', async (_, name, handler, answer) => {
+    const { host, answers } = hostWithAnswers();
+    if (handler) host.registerHandler('sendToken', handler);
+    host.receive(call({ name }), ORIGIN);
+    await settle();
+    expect(answers()).toEqual([answer]);
+  });
+
+  it.each([
+    ['a name that is not a text', call({ name: 5 }), 'Malformed bridge call: the handler name is not a text'],
+    [
+      'no name',
+      JSON.stringify({ nonce: NONCE, id: 1, args: [] }),
+      'Malformed bridge call: the handler name is not a text',
+    ],
+    [
+      'arguments that are not a list',
+      call({ args: { a: 1 } }),
+      'Malformed bridge call: the arguments are not a list',
+    ],
+    [
+      'no arguments',
+      JSON.stringify({ nonce: NONCE, id: 1, name: 'sendToken' }),
+      'Malformed bridge call: the arguments are not a list',
+    ],
+  ])('answers a malformed call with %s with an error', async (_, data, error) => {
+    const { host, answers } = hostWithAnswers();
+    const handler = jest.fn(async () => null);
+    host.registerHandler('sendToken', handler);
+    host.receive(data, ORIGIN);
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    expect(answers()).toEqual([{ id: 1, ok: false, error }]);
+  });
+
+  it('runs the handler registered last under a name, and reloads through the view', async () => {
+    const { host, scripts, answers } = hostWithAnswers();
+    host.registerHandler('sendToken', async () => 'first');
+    host.registerHandler('sendToken', async () => 'second');
+    host.receive(call({}), ORIGIN);
+    await settle();
+    expect(answers()).toEqual([{ id: 1, ok: true, result: 'second' }]);
+    host.reloadPage();
+    expect(scripts[scripts.length - 1]).toBe('reload');
+  });
+
+  it('keeps answering when the view cannot run the answer script', async () => {
+    const evaluate = jest.fn(() => {
+      throw new Error('view gone');
+    });
+    const host = new BridgeHost({ origin: ORIGIN, nonce: NONCE, evaluate, reload: () => {} });
+    host.receive(call({ id: 1 }), ORIGIN);
+    host.receive(call({ id: 2 }), ORIGIN);
+    await settle();
+    expect(evaluate).toHaveBeenCalledTimes(2);
+  });
+
+  it('accepts nothing when its own origin cannot be read', async () => {
+    const evaluate = jest.fn();
+    const host = new BridgeHost({ origin: 'not an address', nonce: NONCE, evaluate, reload: () => {} });
+    host.receive(call({}), 'not an address');
+    await settle();
+    expect(evaluate).not.toHaveBeenCalled();
+  });
+});
+
+describe('a call from the page to the host and back', () => {
+  const tricky = `"quotes" 'single' \\ back\\slash </script><!-- \u2028\u2029 \ud800 lone 😀`;
+
+  function connected() {
+    const page = new FakePage({ origin: ORIGIN });
+    const host = new BridgeHost({
+      origin: ORIGIN,
+      nonce: NONCE,
+      evaluate: (script) => page.run(script),
+      reload: () => {},
+    });
+    page.run(bridgeScript({ origin: ORIGIN, nonce: NONCE }));
+    const deliver = () => {
+      for (const text of page.posted.splice(0)) host.receive(text, ORIGIN);
+    };
+    return { page, host, deliver };
+  }
+
+  it('resolves with the result and rejects with the failure message, awkward text intact', async () => {
+    const { page, host, deliver } = connected();
+    const received: (readonly JsonValue[])[] = [];
+    host.registerHandler('echo', async (args) => {
+      received.push(args);
+      return args[0] ?? null;
+    });
+    host.registerHandler('fail', async (args) => {
+      throw new Error(String(args[0]));
+    });
+    page.run(`
+      window.results = [];
+      const record = (slot, p) => p.then(
+        (value) => { window.results[slot] = { value }; },
+        (error) => { window.results[slot] = { isError: error instanceof Error, message: error.message }; },
+      );
+      record(0, window.rodavi.callHandler('echo', ${JSON.stringify(tricky)}));
+      record(1, window.rodavi.callHandler('fail', ${JSON.stringify(tricky)}));
+      record(2, window.rodavi.callHandler('missing', 1, 2));
+    `);
+    deliver();
+    await settle();
+    await page.settle();
+    expect(received).toEqual([[tricky]]);
+    expect(page.run('window.results')).toEqual([
+      { value: tricky },
+      { isError: true, message: tricky },
+      { value: null },
+    ]);
+  });
+});
+
+describe('nonces and origins', () => {
+  it('writes at least 16 random bytes as hex and refuses fewer', () => {
+    const bytes = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
+    expect(makeNonce(bytes)).toBe('00112233445566778899aabbccddeeff');
+    expect(makeNonce(new Uint8Array(32))).toHaveLength(64);
+    expect(() => makeNonce(new Uint8Array(15))).toThrow('at least 16 random bytes');
+  });
+
+  it.each([
+    ['https://App.Example.com/path?q#f', 'https://app.example.com'],
+    ['https://app.example.com:443', 'https://app.example.com'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['about:blank', null],
+    ['null', null],
+  ])('reads the origin of %s as %s', (address, origin) => {
+    expect(originOf(address)).toBe(origin);
+  });
+});

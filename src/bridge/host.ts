@@ -1,0 +1,169 @@
+import { member, parseAddress, parseJson, writeJson } from '../api';
+import type { JsonObject, JsonValue } from '../api/json';
+import type { BridgeHandler, BrowserController } from '../platform/browser';
+import { replyScript } from './script';
+
+const NONCE_BYTES = 16;
+const HEX = '0123456789abcdef';
+
+/** A fresh nonce for one browser view: the hex text of at least 16 random bytes. */
+export function makeNonce(randomBytes: Uint8Array): string {
+  if (randomBytes.length < NONCE_BYTES) {
+    throw new Error(`A bridge nonce needs at least ${NONCE_BYTES} random bytes, got ${randomBytes.length}`);
+  }
+  let text = '';
+  for (const byte of randomBytes) text += HEX[byte >> 4]! + HEX[byte & 15]!;
+  return text;
+}
+
+/** The origin (scheme://host[:port], lower case, default port dropped) of `address`, or null. */
+export function originOf(address: string): string | null {
+  try {
+    return parseAddress(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+export interface BridgeHostOptions {
+  /** The only origin whose top frame may call handlers. */
+  readonly origin: string;
+  /** This view's nonce, the one given to the injected script. */
+  readonly nonce: string;
+  /** Runs a script in the page shown; answers travel this way. */
+  evaluate(script: string): void;
+  /** Reloads the page shown. */
+  reload(): void;
+}
+
+/** A call that passed the sender and nonce checks; `problem` is set when it cannot be run. */
+interface Call {
+  readonly id: bigint;
+  readonly name: string;
+  readonly args: readonly JsonValue[];
+  readonly problem?: string;
+}
+
+type Answer =
+  { readonly ok: true; readonly result: JsonValue } | { readonly ok: false; readonly error: string };
+
+function isObject(value: JsonValue): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function failureMessage(failure: unknown, name: string): string {
+  if (failure instanceof Error && failure.message !== '') return failure.message;
+  if (typeof failure === 'string' && failure !== '') return failure;
+  return `The handler "${name}" failed`;
+}
+
+/**
+ * The client's side of the bridge in one browser view: keeps the handlers registered by name, takes
+ * the raw messages the page's frames post, runs the handler called and writes its answer back into
+ * the page.
+ *
+ * A message is dropped without an answer when its sender is not the top frame's trusted origin, when
+ * it is not a JSON object, when its nonce is not this view's, or when it has no usable call id. A
+ * call that passes those checks always gets one answer: the handler's result, null for a name with
+ * no handler, or an error for a malformed call or a failed handler.
+ */
+export class BridgeHost implements BrowserController {
+  private readonly handlers = new Map<string, BridgeHandler>();
+  private readonly trustedOrigin: string | null;
+
+  constructor(private readonly options: BridgeHostOptions) {
+    this.trustedOrigin = originOf(options.origin);
+  }
+
+  registerHandler(name: string, handler: BridgeHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  reloadPage(): void {
+    this.options.reload();
+  }
+
+  /** One message posted by a frame of the page, with that frame's origin (or address). */
+  receive(data: string, senderOrigin: string): void {
+    const call = this.readCall(data, senderOrigin);
+    if (call !== undefined) void this.run(call);
+  }
+
+  private readCall(data: unknown, senderOrigin: unknown): Call | undefined {
+    if (this.trustedOrigin === null || typeof data !== 'string' || typeof senderOrigin !== 'string') {
+      return undefined;
+    }
+    if (originOf(senderOrigin) !== this.trustedOrigin) return undefined;
+    let message: JsonValue;
+    try {
+      message = parseJson(data);
+    } catch {
+      return undefined;
+    }
+    if (!isObject(message) || member(message, 'nonce') !== this.options.nonce) return undefined;
+    const id = member(message, 'id');
+    if (typeof id !== 'bigint' || id < 0n || id > BigInt(Number.MAX_SAFE_INTEGER)) return undefined;
+    const name = member(message, 'name');
+    const args = member(message, 'args');
+    if (typeof name !== 'string') {
+      return { id, name: '', args: [], problem: 'Malformed bridge call: the handler name is not a text' };
+    }
+    if (!Array.isArray(args)) {
+      return { id, name, args: [], problem: 'Malformed bridge call: the arguments are not a list' };
+    }
+    return { id, name, args };
+  }
+
+  private async run(call: Call): Promise<void> {
+    let answer: Answer;
+    if (call.problem !== undefined) {
+      answer = { ok: false, error: call.problem };
+    } else {
+      const handler = this.handlers.get(call.name);
+      if (handler === undefined) {
+        answer = { ok: true, result: null };
+      } else {
+        try {
+          answer = { ok: true, result: await handler(call.args) };
+        } catch (failure) {
+          answer = { ok: false, error: failureMessage(failure, call.name) };
+        }
+      }
+    }
+    this.answer(call.id, answer);
+  }
+
+  private answer(id: bigint, answer: Answer): void {
+    let text: string;
+    try {
+      text = writeJson(
+        new Map<string, JsonValue>(
+          answer.ok
+            ? [
+                ['id', id],
+                ['ok', true],
+                ['result', answer.result],
+              ]
+            : [
+                ['id', id],
+                ['ok', false],
+                ['error', answer.error],
+              ],
+        ),
+      );
+    } catch {
+      text = writeJson(
+        new Map<string, JsonValue>([
+          ['id', id],
+          ['ok', false],
+          ['error', 'The handler gave a result that cannot be written as JSON'],
+        ]),
+      );
+    }
+    try {
+      this.options.evaluate(replyScript(this.trustedOrigin ?? '', this.options.nonce, text));
+    } catch {
+      // The view is gone or cannot run scripts: the page's call stays unanswered.
+    }
+  }
+}

@@ -1,0 +1,5 @@
+export { BridgeHost, makeNonce, originOf } from './host';
+export type { BridgeHostOptions } from './host';
+export { jsStringLiteral } from './literal';
+export { BRIDGE_GLOBAL, READY_EVENT, bridgeScript, replyScript } from './script';
+export type { BridgeScriptOptions } from './script';
