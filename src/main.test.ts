@@ -1,0 +1,210 @@
+import type { AppContext } from './AppContext';
+import { makeConfig } from './config';
+import { main, PERIODIC_JOB_OPTIONS } from './main';
+import type { LocationAccess, PermissionState } from './platform';
+import { FakePlatform } from './testing/fakePlatform';
+
+jest.mock('./notificationPoll', () => ({
+  callbackDispatcher: function callbackDispatcher() {},
+  jobHandler: jest.fn(),
+  showNotification: jest.fn(),
+}));
+jest.mock('./utils/UtilsWidgets', () => ({ configureWidgets: jest.fn() }));
+
+const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
+
+function start(platform: FakePlatform): { app: AppContext; run: Promise<void> } {
+  const app: AppContext = {
+    platform,
+    config,
+    showRoot: () => {
+      platform.log.push('showRoot');
+    },
+  };
+  return { app, run: main(app) };
+}
+
+const TAIL = [
+  'notifications.setUp @mipmap/ic_launcher',
+  'scheduler.setUp callbackDispatcher false',
+  'scheduler.registerPeriodicJob uniqueTaskName backgroundTask 900000',
+  'showRoot',
+];
+
+describe('main', () => {
+  it('runs every step in order and hands over the root last', async () => {
+    const platform = new FakePlatform();
+    platform.notificationStatus = 'denied';
+    platform.access = 'denied';
+    platform.accessAnswer = 'deniedPermanently';
+    await start(platform).run;
+    expect(platform.log).toEqual([
+      'permissions.currentStatus notification',
+      'permissions.askUser notification',
+      'positions.isServiceEnabled',
+      'positions.currentAccess',
+      'positions.askAccess',
+      'positions.openAppSettingsPage',
+      ...TAIL,
+    ]);
+  });
+
+  it.each<[PermissionState, boolean]>([
+    ['denied', true],
+    ['granted', false],
+    ['deniedPermanently', false],
+    ['restricted', false],
+    ['limited', false],
+    ['provisional', false],
+  ])('notification permission %s: asks the user: %s', async (status, asks) => {
+    const platform = new FakePlatform();
+    platform.notificationStatus = status;
+    await start(platform).run;
+    expect(platform.log.includes('permissions.askUser notification')).toBe(asks);
+    expect(platform.log.slice(-4)).toEqual(TAIL);
+  });
+
+  it.each<[string, boolean, LocationAccess, LocationAccess, string[]]>([
+    ['service off', false, 'deniedPermanently', 'denied', ['positions.isServiceEnabled']],
+    [
+      'denied, then denied again',
+      true,
+      'denied',
+      'denied',
+      ['positions.isServiceEnabled', 'positions.currentAccess', 'positions.askAccess'],
+    ],
+    [
+      'denied, then granted',
+      true,
+      'denied',
+      'grantedWhileInUse',
+      ['positions.isServiceEnabled', 'positions.currentAccess', 'positions.askAccess'],
+    ],
+    [
+      'denied, then denied for good',
+      true,
+      'denied',
+      'deniedPermanently',
+      [
+        'positions.isServiceEnabled',
+        'positions.currentAccess',
+        'positions.askAccess',
+        'positions.openAppSettingsPage',
+      ],
+    ],
+    [
+      'already denied for good',
+      true,
+      'deniedPermanently',
+      'denied',
+      ['positions.isServiceEnabled', 'positions.currentAccess', 'positions.openAppSettingsPage'],
+    ],
+    [
+      'granted while in use',
+      true,
+      'grantedWhileInUse',
+      'denied',
+      ['positions.isServiceEnabled', 'positions.currentAccess'],
+    ],
+    [
+      'granted always',
+      true,
+      'grantedAlways',
+      'denied',
+      ['positions.isServiceEnabled', 'positions.currentAccess'],
+    ],
+  ])('location %s', async (_name, enabled, access, answer, expected) => {
+    const platform = new FakePlatform();
+    platform.serviceEnabled = enabled;
+    platform.access = access;
+    platform.accessAnswer = answer;
+    await start(platform).run;
+    expect(platform.log.filter((entry) => entry.startsWith('positions.'))).toEqual(expected);
+    expect(platform.log.slice(-4)).toEqual(TAIL);
+  });
+
+  it('registers the job with no delay, tag, constraints, back-off or input data', async () => {
+    const platform = new FakePlatform();
+    const register = jest.spyOn(platform.scheduler, 'registerPeriodicJob');
+    await start(platform).run;
+    expect(register).toHaveBeenCalledWith('uniqueTaskName', 'backgroundTask', 15 * 60 * 1000, {
+      initialDelayMs: 0,
+      tag: null,
+      requiresNetwork: false,
+      requiresBatteryNotLow: false,
+      requiresCharging: false,
+      requiresDeviceIdle: false,
+      requiresStorageNotLow: false,
+      backoffDelayMs: 0,
+      inputData: null,
+    });
+    expect(register.mock.calls[0]?.[3]).toBe(PERIODIC_JOB_OPTIONS);
+  });
+
+  it('gives the notification service a response handler that does nothing', async () => {
+    const platform = new FakePlatform();
+    const setUp = jest.spyOn(platform.notifications, 'setUp');
+    await start(platform).run;
+    const onResponse = setUp.mock.calls[0]?.[1];
+    expect(onResponse?.({ actionIdentifier: 'tap' })).toBeUndefined();
+    expect(platform.log.slice(-4)).toEqual(TAIL);
+  });
+
+  it('waits for each step before starting the next', async () => {
+    const platform = new FakePlatform();
+    platform.notificationStatus = 'denied';
+    let answer: (state: PermissionState) => void = () => {};
+    platform.permissions.askUser = async (kind) => {
+      platform.log.push(`permissions.askUser ${kind}`);
+      return new Promise<PermissionState>((resolve) => (answer = resolve));
+    };
+    const { run } = start(platform);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(platform.log).toEqual([
+      'permissions.currentStatus notification',
+      'permissions.askUser notification',
+    ]);
+    answer('granted');
+    await run;
+    expect(platform.log[2]).toBe('positions.isServiceEnabled');
+    expect(platform.log.slice(-4)).toEqual(TAIL);
+  });
+
+  const failures: [string, (platform: FakePlatform) => void, string[]][] = [
+    [
+      'the notification permission',
+      (p) => (p.permissions.currentStatus = () => Promise.reject(new Error('no permission service'))),
+      ['positions.isServiceEnabled', 'positions.currentAccess', ...TAIL],
+    ],
+    [
+      'the location permission',
+      (p) => (p.positions.isServiceEnabled = () => Promise.reject(new Error('no location service'))),
+      TAIL,
+    ],
+    [
+      'the notification set-up',
+      (p) => (p.notifications.setUp = () => Promise.reject(new Error('no channel'))),
+      TAIL.slice(1),
+    ],
+    [
+      'the scheduler set-up',
+      (p) => (p.scheduler.setUp = () => Promise.reject(new Error('no scheduler'))),
+      TAIL.slice(2),
+    ],
+    [
+      'the job registration',
+      (p) =>
+        (p.scheduler.registerPeriodicJob = () => {
+          throw new Error('refused at once');
+        }),
+      TAIL.slice(3),
+    ],
+  ];
+
+  it.each(failures)('a failure of %s ends that step only', async (_name, breakIt, rest) => {
+    const platform = new FakePlatform();
+    breakIt(platform);
+    await expect(start(platform).run).resolves.toBeUndefined();
+    expect(platform.log.slice(-rest.length)).toEqual(rest);
+  });
+});
