@@ -1,5 +1,37 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+/**
+ * The Android permissions the app uses, and why:
+ * - INTERNET: the web application, the API and the reachability probes;
+ * - ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION: the driver's position, while the app is open;
+ * - POST_NOTIFICATIONS: the notification of pending messages (Android 13 and later ask the user);
+ * - VIBRATE: the notification's default vibration;
+ * - RECEIVE_BOOT_COMPLETED: the periodic background job is scheduled again after a reboot.
+ */
+export const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
+/**
+ * Permissions that the native template or a library would add and that the app does not use. Each
+ * becomes a `tools:node="remove"` entry, so that the manifest merger drops it from every library too.
+ */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.ACTIVITY_RECOGNITION',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'com.google.android.c2dm.permission.RECEIVE',
+];
+
 /** The two addresses are fixed at build time; src/config.ts checks them where the app reads them. */
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -11,7 +43,28 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android'],
   android: {
     package: 'br.com.rodavi.app',
+    // The web application's session lives in the app's data; it is not copied into device backups.
+    allowBackup: false,
+    permissions: ANDROID_PERMISSIONS,
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
+  plugins: [
+    // No `icon`: notifications then use the app's launcher icon, @mipmap/ic_launcher.
+    'expo-notifications',
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+        isAndroidMotionActivityEnabled: false,
+      },
+    ],
+    'react-native-background-fetch',
+    'react-native-map-link',
+    'expo-web-browser',
+    ['expo-splash-screen', { backgroundColor: '#000000' }],
+    './plugins/withRodaviAndroid.js',
+  ],
   extra: {
     siteUrl: process.env.RODAVI_SITE_URL ?? '',
     apiBaseUrl: process.env.RODAVI_API_BASE_URL ?? '',
