@@ -38,7 +38,9 @@ export interface RecordedRequest {
   body: Uint8Array;
   /** Epoch milliseconds when the request's head arrived. */
   at: number;
-  /** Which endpoint answered it, or null for a control call, an asset or an unknown path. */
+  /** The exact bytes of the request (head and body as framed on the wire), when they could be cut out. */
+  raw: Uint8Array | null;
+  /** Which endpoint answered it, or null for an asset or an unknown path. */
   endpoint: Endpoint | null;
 }
 
@@ -59,11 +61,14 @@ export interface ReferenceServer {
   readonly apiBaseUrl: string;
   /** The second, foreign origin whose page `/frame-test` embeds (http://127.0.0.1:OTHERPORT). */
   readonly frameOrigin: string;
-  /** Every request to the client's endpoints, the site and its assets, exactly as received, in order. */
+  /**
+   * Every request to the client's endpoints, the site and its assets, exactly as received, in order of
+   * completion. Calls of the control API are not recorded.
+   */
   received(): RecordedRequest[];
   clearReceived(): void;
   /** Appends messages to the device's pending list; they stay pending until cleared. */
-  queueMessages(deviceNumber: number | bigint | string, items: ReadonlyArray<Record<string, unknown>>): void;
+  queueMessages(deviceNumber: number | bigint | string, items: readonly Record<string, unknown>[]): void;
   /** Messages pending for a device. */
   pendingMessages(deviceNumber: number | bigint | string): unknown[];
   clearMessages(deviceNumber?: number | bigint | string): void;

@@ -1,0 +1,61 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import ts from 'typescript';
+
+/** A file that the server sends as it is read now, so that edits show on the next reload. */
+export interface Asset {
+  contentType: string;
+  body(): string;
+}
+
+const WEB = join(__dirname, '..', '..', 'web');
+const HTML = 'text/html; charset=utf-8';
+const SCRIPT = 'text/javascript; charset=utf-8';
+const CSS = 'text/css; charset=utf-8';
+
+function file(name: string, contentType: string, fill: (text: string) => string = (t) => t): Asset {
+  return { contentType, body: () => fill(readFileSync(join(WEB, name), 'utf8')) };
+}
+
+/** A TypeScript module of web/ as the browser runs it: types removed, imports kept. */
+export function browserModule(name: string): string {
+  const source = readFileSync(join(WEB, name), 'utf8');
+  return ts.transpileModule(source, {
+    fileName: name,
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2020, sourceMap: false },
+  }).outputText;
+}
+
+function script(name: string): Asset {
+  return { contentType: SCRIPT, body: () => browserModule(name) };
+}
+
+/** The demo web application and the page that embeds a frame of another origin. */
+export function siteAsset(path: string, frameOrigin: string): Asset | null {
+  switch (path) {
+    case '/':
+      return file('demo/index.html', HTML);
+    case '/demo/demo.js':
+      return script('demo/demo.ts');
+    case '/demo/demo.css':
+      return file('demo/demo.css', CSS);
+    case '/rodavi-bridge.js':
+      return script('rodavi-bridge.ts');
+    case '/frame-test':
+      return file('demo/frame-test.html', HTML, (text) => text.replaceAll('{{FRAME_ORIGIN}}', frameOrigin));
+    default:
+      return null;
+  }
+}
+
+/** The foreign origin's pages. */
+export function frameAsset(path: string): Asset | null {
+  switch (path) {
+    case '/frame':
+      return file('demo/frame.html', HTML);
+    case '/frame.js':
+      return script('demo/frame.ts');
+    default:
+      return null;
+  }
+}
