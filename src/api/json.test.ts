@@ -1,0 +1,224 @@
+import {
+  JSON_MAX_DEPTH,
+  JsonShapeError,
+  JsonSyntaxError,
+  member,
+  parseJson,
+  writeJson,
+  type JsonValue,
+} from './json';
+
+const object = (...members: [string, JsonValue][]) => new Map<string, JsonValue>(members);
+
+describe('parseJson', () => {
+  it.each<[string, JsonValue]>([
+    ['7', 7n],
+    ['-7', -7n],
+    ['7.0', 7],
+    ['7e0', 7],
+    ['7E+0', 7],
+    ['70e-1', 7],
+    ['0', 0n],
+    ['-0', 0n],
+    ['123456789012345', 123456789012345n],
+    ['1234567890123456', 1234567890123456n],
+    ['9007199254740993', 9007199254740993n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['9223372036854775808', 9223372036854775808],
+    ['-9223372036854775809', -9223372036854775809],
+    ['18446744073709551616', 18446744073709551616],
+    ['1e-400', 0],
+    ['0.1', 0.1],
+    ['-23.5505199', -23.5505199],
+    ['true', true],
+    ['false', false],
+    ['null', null],
+    ['"a"', 'a'],
+    ['[]', []],
+    ['{}', object()],
+    [' \t\r\n[ 1 , "x" , null ] \n', [1n, 'x', null]],
+  ])('reads %j', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it('tells integers from reals, also inside lists and objects', () => {
+    const value = parseJson('{"a":[7,7.0],"b":-0.0}');
+    const list = member(value, 'a') as JsonValue[];
+    expect(typeof list[0]).toBe('bigint');
+    expect(typeof list[1]).toBe('number');
+    expect(Object.is(member(value, 'b'), -0)).toBe(true);
+  });
+
+  it('keeps members in their written order, number-like keys included', () => {
+    const value = parseJson('{"b":1,"2":2,"1":3,"a":4,"-1":5,"10":6}') as ReadonlyMap<string, JsonValue>;
+    expect([...value.keys()]).toEqual(['b', '2', '1', 'a', '-1', '10']);
+  });
+
+  it('takes the last value of a repeated member, at the place it first appeared', () => {
+    const value = parseJson('{"a":1,"b":2,"a":3}') as ReadonlyMap<string, JsonValue>;
+    expect([...value]).toEqual([
+      ['a', 3n],
+      ['b', 2n],
+    ]);
+  });
+
+  it.each([
+    ['"\\"\\\\\\/\\b\\f\\n\\r\\t"', '"\\/\b\f\n\r\t'],
+    ['"\\u00e9\\u00C9"', 'éÉ'],
+    ['"\\ud83d\\ude00"', '😀'],
+    ['"x\\ud800y"', 'x\ud800y'],
+    ['"\\udc00"', '\udc00'],
+    ['"ação 😀 ünïcode"', 'ação 😀 ünïcode'],
+    ['"a\\nb\\nc"', 'a\nb\nc'],
+    ['"\u2028\u007f"', '\u2028\u007f'],
+  ])('reads the text %s', (text, expected) => {
+    expect(parseJson(text)).toBe(expected);
+  });
+
+  it.each([
+    ['', 0],
+    ['   ', 3],
+    ['01', 0],
+    ['-', 1],
+    ['-a', 1],
+    ['1.', 2],
+    ['.5', 0],
+    ['1e', 2],
+    ['1e+', 3],
+    ['+1', 0],
+    ['NaN', 0],
+    ['Infinity', 0],
+    ['1e400', 0],
+    ['-1e400', 0],
+    ['tru', 0],
+    ['nul', 0],
+    ['[1,]', 3],
+    ['[1 2]', 3],
+    ['{"a":1,}', 7],
+    ['{a:1}', 1],
+    ["{'a':1}", 1],
+    ['{"a" 1}', 5],
+    ['"abc', 0],
+    ['"a\\x"', 2],
+    ['"\\u12G4"', 1],
+    ['"\\u12"', 1],
+    ['"a\tb"', 2],
+    ['"a\nb"', 2],
+    ['1 2', 2],
+    ['{} x', 3],
+    ['\ufeff{}', 0],
+    ['[1] // comment', 4],
+    ['\u00a0 1', 0],
+  ])('refuses %j, naming position %d', (text, position) => {
+    let error: unknown;
+    try {
+      parseJson(text);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    expect((error as JsonSyntaxError).position).toBe(position);
+    expect((error as JsonSyntaxError).message).toContain(`(position ${position})`);
+  });
+
+  it('names the line and column of a fault', () => {
+    expect(() => parseJson('{\n  "a": 1,\n  "b": x\n}')).toThrow(/line 3, column 8/);
+  });
+
+  it('refuses hostile nesting with a clear error instead of overflowing the stack', () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    expect(() => parseJson(deep)).toThrow(JsonSyntaxError);
+    expect(() => parseJson('{"a":'.repeat(100_000))).toThrow(/nested deeper than 512/);
+    const allowed = '['.repeat(JSON_MAX_DEPTH) + ']'.repeat(JSON_MAX_DEPTH);
+    expect(() => parseJson(allowed)).not.toThrow();
+    expect(() => parseJson('[' + allowed + ']')).toThrow(JsonSyntaxError);
+  });
+});
+
+describe('member', () => {
+  const value = parseJson('{"a":null,"b":"x"}');
+
+  it('reads a member, and a missing one as null', () => {
+    expect(member(value, 'b')).toBe('x');
+    expect(member(value, 'a')).toBeNull();
+    expect(member(value, 'c')).toBeNull();
+    expect(member(value, 'toString')).toBeNull();
+  });
+
+  it.each<[JsonValue, string]>([
+    ['text', 'a text'],
+    [[1n], 'a list'],
+    [null, 'null'],
+    [7n, 'an integer'],
+  ])('refuses to read a member of %p', (notObject, kind) => {
+    expect(() => member(notObject, 'a')).toThrow(JsonShapeError);
+    expect(() => member(notObject, 'a')).toThrow(`the value is ${kind}, not an object`);
+  });
+});
+
+describe('writeJson', () => {
+  it.each<[JsonValue, string]>([
+    [null, 'null'],
+    [true, 'true'],
+    [false, 'false'],
+    [7n, '7'],
+    [-9223372036854775808n, '-9223372036854775808'],
+    [7, '7.0'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+    [1e-7, '1e-7'],
+    ['ação', '"ação"'],
+    ['😀', '"😀"'],
+    ['"\\/', '"\\"\\\\/"'],
+    ['\b\f\n\r\t\u0000\u001f\u007f', '"\\b\\f\\n\\r\\t\\u0000\\u001f\u007f"'],
+    ['x\ud800y', '"x\\ud800y"'],
+    ['\udc00\ud83d', '"\\udc00\\ud83d"'],
+    ['\u2028', '"\u2028"'],
+    [[], '[]'],
+    [[1n, 'a', null, [2.5]], '[1,"a",null,[2.5]]'],
+    [object(), '{}'],
+    [object(['b', 1n], ['2', 2n], ['1', object(['x', 'y'])]), '{"b":1,"2":2,"1":{"x":"y"}}'],
+    [object(['a"\n', 'v']), '{"a\\"\\n":"v"}'],
+  ])('writes %p as %s', (value, text) => {
+    expect(writeJson(value)).toBe(text);
+  });
+
+  it.each([NaN, Infinity, -Infinity])('refuses %p, which JSON cannot hold', (x) => {
+    expect(() => writeJson([x])).toThrow(JsonShapeError);
+  });
+
+  it.each<[string, unknown]>([
+    ['undefined', undefined],
+    ['a plain object', { a: 1 }],
+    ['a function', () => 1],
+    ['a map with a number key', new Map([[1, 'x']])],
+  ])('refuses %s, which is not a JSON value', (_, value) => {
+    expect(() => writeJson([value as JsonValue])).toThrow(JsonShapeError);
+  });
+
+  it('refuses a list that holds itself instead of overflowing the stack', () => {
+    const list: JsonValue[] = [];
+    list.push(list);
+    expect(() => writeJson(list)).toThrow(/nested deeper/);
+  });
+
+  it('gives back what it read, for every kind of value', () => {
+    const text =
+      '{"z":[1,-0.0,1.5e-7,9223372036854775807,-9223372036854775808,"é\\ud800",true,false,null],' +
+      '"0":{"":{}},"emoji":"😀","esc":"\\"\\\\\\n\\u0001"}';
+    const value = parseJson(text);
+    expect(writeJson(value)).toBe(text);
+    expect(parseJson(writeJson(value))).toEqual(value);
+  });
+
+  it('always writes text that the platform reader accepts, even with lone surrogates', () => {
+    const value = object(['a', '\ud800\udc00\ud800'], ['b', [1.5, 2n, 1e300]]);
+    expect(JSON.parse(writeJson(value))).toEqual({ a: '\ud800\udc00\ud800', b: [1.5, 2, 1e300] });
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(new TextEncoder().encode(writeJson(value)))).toBe(
+      writeJson(value),
+    );
+  });
+});
