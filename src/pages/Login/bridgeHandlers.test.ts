@@ -1,0 +1,357 @@
+import { parseJson, type JsonValue } from '../../api';
+import { makeConfig } from '../../config';
+import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../../platform/failures';
+import type { DirectionsRequest, HttpReply, NavigationApp } from '../../platform';
+import { FakePlatform, jsonReply } from '../../testing/fakePlatform';
+import { UtilsWidgets } from '../../utils/UtilsWidgets';
+import {
+  readCoordinate,
+  sendGeolocationBuscar,
+  sendGeolocationEntregar,
+  sendLinkCobrancaPix,
+  sendToken,
+  trajetoCoordenadas,
+  type DirectionsPage,
+} from './bridgeHandlers';
+
+jest.mock('../../utils/UtilsWidgets', () => ({
+  UtilsWidgets: {
+    alertMsgSingle: jest.fn(),
+    errorMsgSingle: jest.fn(),
+    successMsgSingle: jest.fn(),
+    connectionLost: jest.fn(),
+  },
+}));
+
+const widgets = jest.mocked(UtilsWidgets);
+const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://api.test/api' });
+
+/** The bar calls made so far, as [routine, ...arguments]. */
+function bars(): unknown[][] {
+  const calls: [string, unknown[]][] = [];
+  for (const name of ['alertMsgSingle', 'errorMsgSingle', 'successMsgSingle', 'connectionLost'] as const) {
+    for (const call of widgets[name].mock.calls) calls.push([name, call]);
+  }
+  return calls.map(([name, args]) => [name, ...args]);
+}
+
+function json(text: string): JsonValue {
+  return parseJson(text);
+}
+
+/** Lets every pending promise callback run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function directionsOf(platform: FakePlatform): { app: string; directions: DirectionsRequest }[] {
+  return platform.log
+    .filter((entry) => entry.startsWith('navigation.openDirections '))
+    .map((entry) => {
+      const [, app, ...rest] = entry.split(' ');
+      return { app: app ?? '', directions: JSON.parse(rest.join(' ')) as DirectionsRequest };
+    });
+}
+
+function pageOn(platform: FakePlatform): DirectionsPage {
+  return { trajetoCoordenadas: (lat, lon) => trajetoCoordenadas(platform.navigation, lat, lon) };
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('readCoordinate', () => {
+  it.each<[string, number]>([
+    ['-23.55', -23.55],
+    [' -46.63 ', -46.63],
+    ['+7', 7],
+    ['1e2', 100],
+    ['-1.5E-3', -0.0015],
+    ['1.', 1],
+    ['.5', 0.5],
+    ['\t12\n', 12],
+    ['Infinity', Infinity],
+    ['-Infinity', -Infinity],
+  ])('reads %j as %d', (text, value) => {
+    expect(readCoordinate(text)).toBe(value);
+  });
+
+  it('reads NaN', () => {
+    expect(readCoordinate(' NaN ')).toBeNaN();
+  });
+
+  it.each(['', ' ', 'abc', '1,5', '0x10', '1e', '--1', '1 2', 'nan', 'infinity', '12abc', '.', 'e5'])(
+    'refuses %j',
+    (text) => {
+      expect(() => readCoordinate(text)).toThrow(/not a number/);
+    },
+  );
+});
+
+describe('geolocation handlers', () => {
+  const both = json('{"origemGeoloc":"-23.55,-46.63","destinoGeoloc":"-22.9,-43.2"}');
+
+  it.each([
+    ['sendGeolocationBuscar', sendGeolocationBuscar, -23.55, -46.63],
+    ['sendGeolocationEntregar', sendGeolocationEntregar, -22.9, -43.2],
+  ])('%s opens directions to its point in the first app', async (_name, handler, latitude, longitude) => {
+    const platform = new FakePlatform();
+    platform.apps = [
+      { id: 'waze', name: 'Waze' },
+      { id: 'google-maps', name: 'Google Maps' },
+    ];
+    await expect(handler(pageOn(platform), [both, json('"ignored"')])).resolves.toBeNull();
+    await settle();
+    expect(directionsOf(platform)).toEqual([
+      {
+        app: 'waze',
+        directions: {
+          destination: { latitude, longitude },
+          destinationTitle: null,
+          origin: null,
+          originTitle: 'Local Destino',
+          travelMode: 'driving',
+          waypoints: [],
+        },
+      },
+    ]);
+    expect(bars()).toEqual([]);
+  });
+
+  it.each<[string, number, number]>([
+    ['-23.55, -46.63', -23.55, -46.63],
+    [' -23.55 ,\t-46.63 ', -23.55, -46.63],
+    ['-23.55,-46.63,812', -23.55, -46.63],
+    ['1e1,-2E0', 10, -2],
+  ])('reads the coordinates text %j', async (text, latitude, longitude) => {
+    const platform = new FakePlatform();
+    const args = [new Map<string, JsonValue>([['origemGeoloc', text]])];
+    await sendGeolocationBuscar(pageOn(platform), args);
+    await settle();
+    expect(directionsOf(platform).map((d) => d.directions.destination)).toEqual([{ latitude, longitude }]);
+  });
+
+  it('answers the call before the navigation apps are listed', async () => {
+    const platform = new FakePlatform();
+    platform.navigation.listNavigationApps = () => new Promise<readonly NavigationApp[]>(() => {});
+    await expect(sendGeolocationBuscar(pageOn(platform), [both])).resolves.toBeNull();
+  });
+
+  it.each<[string, JsonValue]>([
+    ['a member that is missing', json('{"destinoGeoloc":"-22.9,-43.2"}')],
+    ['a text without a comma', json('{"origemGeoloc":"-23.55 -46.63"}')],
+    ['a number', json('{"origemGeoloc":-23.55}')],
+    ['a first argument that is a text', json('"-23.55,-46.63"')],
+    ['a first argument that is null', null],
+    ['a first argument that is a list', json('["-23.55,-46.63"]')],
+  ])('rejects %s and opens nothing', async (_name, first) => {
+    const platform = new FakePlatform();
+    await expect(sendGeolocationBuscar(pageOn(platform), [first])).rejects.toThrow();
+    await settle();
+    expect(platform.log).toEqual([]);
+  });
+
+  it.each<[string, string, (platform: FakePlatform) => void]>([
+    ['a latitude that is not a number', 'abc,-46.63', () => {}],
+    ['a longitude that is not a number', '-23.55,', () => {}],
+    ['no navigation app', '-23.55,-46.63', (p) => (p.apps = [])],
+    [
+      'a launcher that cannot list',
+      '-23.55,-46.63',
+      (p) => (p.navigation.listNavigationApps = () => Promise.reject(new PlatformFailure('E_LIST'))),
+    ],
+    [
+      'an app that does not open',
+      '-23.55,-46.63',
+      (p) => (p.navigation.openDirections = () => Promise.reject(new PlatformFailure('E_OPEN', 'no'))),
+    ],
+  ])('answers null and shows nothing for %s', async (_name, text, breakIt) => {
+    const platform = new FakePlatform();
+    breakIt(platform);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const args = [new Map<string, JsonValue>([['origemGeoloc', text]])];
+      await expect(sendGeolocationBuscar(pageOn(platform), args)).resolves.toBeNull();
+      await settle();
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(platform.log.filter((entry) => entry.startsWith('navigation.openDirections'))).toEqual([]);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(bars()).toEqual([]);
+  });
+
+  it.each([sendGeolocationBuscar, sendGeolocationEntregar])(
+    '%p without arguments does nothing',
+    async (handler) => {
+      const page = { trajetoCoordenadas: jest.fn(() => Promise.resolve()) };
+      await expect(handler(page, [])).resolves.toBeNull();
+      expect(page.trajetoCoordenadas).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('sendLinkCobrancaPix', () => {
+  const link = 'https://pix.example.com/cobranca/abc?valor=12.50';
+
+  it('opens the link in the default way and answers null', async () => {
+    const platform = new FakePlatform();
+    await expect(sendLinkCobrancaPix(platform.urls, [json(`{"linkpix":"${link}"}`)])).resolves.toBeNull();
+    expect(platform.log).toEqual([`urls.openAddress ${link} platformDefault`]);
+  });
+
+  it('rejects with "Could not launch" and the address when nothing opened it', async () => {
+    const platform = new FakePlatform();
+    platform.openAnswer = async () => false;
+    const pix = '00020126580014br.gov.bcb.pix';
+    await expect(sendLinkCobrancaPix(platform.urls, [json(`{"linkpix":"${pix}"}`)])).rejects.toThrow(
+      new Error('Could not launch ' + pix),
+    );
+  });
+
+  it('rejects with the failure of the opener', async () => {
+    const platform = new FakePlatform();
+    const failure = new PlatformFailure('ACTIVITY_NOT_FOUND', 'No Activity found');
+    platform.openAnswer = () => Promise.reject(failure);
+    await expect(sendLinkCobrancaPix(platform.urls, [json(`{"linkpix":"${link}"}`)])).rejects.toBe(failure);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['a link with a space', json('{"linkpix":"https://pix.example.com/a b"}')],
+    ['a link with a bad escape', json('{"linkpix":"https://pix.example.com/%zz"}')],
+    ['a first argument that is a text', json(`"${link}"`)],
+  ])('rejects %s without opening anything', async (_name, first) => {
+    const platform = new FakePlatform();
+    await expect(sendLinkCobrancaPix(platform.urls, [first])).rejects.toThrow();
+    expect(platform.log).toEqual([]);
+  });
+
+  it('does nothing without arguments', async () => {
+    const platform = new FakePlatform();
+    await expect(sendLinkCobrancaPix(platform.urls, [])).resolves.toBeNull();
+    expect(platform.log).toEqual([]);
+  });
+});
+
+describe('sendToken', () => {
+  const login = json(
+    '{"token":"eyJ.abc","id":42,"idBusiness":7,"type":"USUARIO_MOTORISTA","typedescription":"Motorista","timestamp":"2024-01-02 03:04:05"}',
+  );
+  const NOT_VALIDATED = 'O Dispositivo não foi validado. Recomendamos que faça login novamente. Código: ';
+
+  function platformAnswering(answer: (platform: FakePlatform) => Promise<HttpReply>): FakePlatform {
+    const platform = new FakePlatform();
+    platform.respond = () => answer(platform);
+    return platform;
+  }
+
+  function header(platform: FakePlatform, name: string): string | undefined {
+    return platform.requests[0]?.headers.find(([key]) => key === name)?.[1];
+  }
+
+  it('registers the device and shows the success bar on 200', async () => {
+    const platform = platformAnswering(async () => jsonReply(200, '{"data":[]}'));
+    await expect(sendToken(platform, config, [login])).resolves.toBeNull();
+    expect(platform.log).toEqual(['device.deviceId', 'http.send POST https://api.test/api/mobileSaveHash']);
+    expect(header(platform, 'Authorization')).toBe('Bearer eyJ.abc');
+    expect(platform.requests[0]?.body).toContain('"mha_idusuario":42,"mha_idempresa":7');
+    expect(bars()).toEqual([['successMsgSingle']]);
+  });
+
+  it.each([201, 401, 500])('shows the error bar with the status code %d', async (status) => {
+    const platform = platformAnswering(async () => jsonReply(status, 'not even JSON'));
+    await expect(sendToken(platform, config, [login])).resolves.toBeNull();
+    expect(bars()).toEqual([['errorMsgSingle', NOT_VALIDATED + status]]);
+  });
+
+  it('sends the token text null when the token is missing', async () => {
+    const platform = platformAnswering(async () => jsonReply(200, '{"data":[]}'));
+    await sendToken(platform, config, [json('{"id":1}')]);
+    expect(header(platform, 'Authorization')).toBe('Bearer null');
+    expect(bars()).toEqual([['successMsgSingle']]);
+  });
+
+  it('does nothing without arguments', async () => {
+    const platform = new FakePlatform();
+    await expect(sendToken(platform, config, [])).resolves.toBeNull();
+    expect(platform.log).toEqual([]);
+    expect(bars()).toEqual([]);
+  });
+
+  it.each<[string, () => Error, string]>([
+    [
+      'a platform failure with a message',
+      () => new PlatformFailure('E_ID', 'no build id'),
+      'Erro inexperado. no build id',
+    ],
+    ['a platform failure without a message', () => new PlatformFailure('E_ID'), 'Erro inexperado. null'],
+  ])('shows an alert for %s while reading the device id', async (_name, failure, text) => {
+    const platform = new FakePlatform();
+    platform.deviceIdText = () => Promise.reject(failure());
+    await expect(sendToken(platform, config, [login])).resolves.toBeNull();
+    expect(platform.requests).toEqual([]);
+    expect(bars()).toEqual([['alertMsgSingle', text]]);
+  });
+
+  it('rejects any other failure while reading the device id, without a bar', async () => {
+    const platform = new FakePlatform();
+    platform.deviceIdText = () => Promise.reject(new TypeError('no id in the description'));
+    await expect(sendToken(platform, config, [login])).rejects.toThrow('no id in the description');
+    expect(platform.requests).toEqual([]);
+    expect(bars()).toEqual([]);
+  });
+
+  it.each<[string, () => Error, string]>([
+    ['a time-out', () => new TimeoutFailure(), 'Tempo de busca do Identificador do Dispositivo excedeu.'],
+    [
+      'a network failure',
+      () => new NetworkFailure('Unable to resolve host'),
+      'Erro na comunicação. Unable to resolve host',
+    ],
+    ['a platform failure', () => new PlatformFailure('E_HTTP', 'stack gone'), 'Erro inexperado. stack gone'],
+    ['a platform failure without a message', () => new PlatformFailure('E_HTTP'), 'Erro inexperado. null'],
+  ])('shows an alert for %s of the request', async (_name, failure, text) => {
+    const platform = platformAnswering(() => Promise.reject(failure()));
+    await expect(sendToken(platform, config, [login])).resolves.toBeNull();
+    expect(bars()).toEqual([['alertMsgSingle', text]]);
+  });
+
+  it.each<[string, () => FakePlatform, JsonValue]>([
+    [
+      'a failed TLS handshake',
+      () => platformAnswering(() => Promise.reject(new Error('TLS handshake failed'))),
+      login,
+    ],
+    ['a first argument that is a text', () => new FakePlatform(), json('"eyJ.abc"')],
+    ['a token with a line break', () => new FakePlatform(), json('{"token":"a\\r\\nX-Forged: 1"}')],
+  ])('rejects %s without a bar', async (_name, make, first) => {
+    const platform = make();
+    await expect(sendToken(platform, config, [first])).rejects.toThrow();
+    expect(bars()).toEqual([]);
+    if (first !== login) expect(platform.requests).toEqual([]);
+  });
+
+  it('rejects when the bar cannot be shown', async () => {
+    const platform = new FakePlatform();
+    widgets.successMsgSingle.mockImplementationOnce(() => {
+      throw new Error('no overlay');
+    });
+    await expect(sendToken(platform, config, [login])).rejects.toThrow('no overlay');
+  });
+
+  it('runs two calls side by side, each with its own request and bar', async () => {
+    const answers: ((reply: HttpReply) => void)[] = [];
+    const platform = new FakePlatform();
+    platform.respond = () => new Promise((resolve) => answers.push(resolve));
+    const first = sendToken(platform, config, [login]);
+    const second = sendToken(platform, config, [login]);
+    await settle();
+    expect(answers).toHaveLength(2);
+    answers[1]?.(jsonReply(500, ''));
+    answers[0]?.(jsonReply(200, ''));
+    await Promise.all([first, second]);
+    expect(widgets.errorMsgSingle).toHaveBeenCalledWith(NOT_VALIDATED + 500);
+    expect(widgets.successMsgSingle).toHaveBeenCalledTimes(1);
+  });
+});
