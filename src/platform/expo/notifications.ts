@@ -1,0 +1,104 @@
+import * as Notifications from 'expo-notifications';
+
+import type { NotificationService, NotificationSpec } from '../notifications';
+import { mapNativeErrors } from './failures';
+
+/**
+ * The only default icon this build can use: with no `icon` option in its config plugin,
+ * expo-notifications gives every notification the app's launcher icon. It is fixed when the app is
+ * built, so it applies in the background context as well, where no set-up is made.
+ */
+export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+
+/** Android's importance levels 0 (none) to 5 (max), in expo-notifications' numbering. */
+const IMPORTANCE: readonly Notifications.AndroidImportance[] = [
+  Notifications.AndroidImportance.NONE,
+  Notifications.AndroidImportance.MIN,
+  Notifications.AndroidImportance.LOW,
+  Notifications.AndroidImportance.DEFAULT,
+  Notifications.AndroidImportance.HIGH,
+  Notifications.AndroidImportance.MAX,
+];
+
+/** Android's priority levels -2 (min) to 2 (max). */
+const PRIORITY: readonly Notifications.AndroidNotificationPriority[] = [
+  Notifications.AndroidNotificationPriority.MIN,
+  Notifications.AndroidNotificationPriority.LOW,
+  Notifications.AndroidNotificationPriority.DEFAULT,
+  Notifications.AndroidNotificationPriority.HIGH,
+  Notifications.AndroidNotificationPriority.MAX,
+];
+
+function level<T>(levels: readonly T[], value: number, lowest: number, what: string): T {
+  const found = Number.isInteger(value) ? levels[value - lowest] : undefined;
+  if (found === undefined) throw new Error(`unknown notification ${what}: ${value}`);
+  return found;
+}
+
+/**
+ * The channel's settings. Leaving `sound` out and naming the notification usage gives the channel
+ * the default notification sound; vibration uses the default pattern.
+ */
+function channelSettings(spec: NotificationSpec): Notifications.NotificationChannelInput {
+  return {
+    name: spec.channelName,
+    description: spec.channelDescription,
+    importance: level(IMPORTANCE, spec.importance, 0, 'importance'),
+    showBadge: spec.showBadge,
+    enableVibrate: spec.enableVibration,
+    enableLights: spec.enableLights,
+    audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+    ...(spec.playSound && !spec.silent ? {} : { sound: null }),
+  };
+}
+
+/**
+ * Local notifications through expo-notifications. Every notification is shown with the big-text
+ * style of its body (the library's own), with the time of posting, and alerts on every post.
+ */
+export function createNotificationService(): NotificationService {
+  let responses: Notifications.EventSubscription | undefined;
+  return {
+    async setUp(defaultIcon: string, onResponse: (response: unknown) => void): Promise<void> {
+      if (defaultIcon !== LAUNCHER_ICON) {
+        throw new Error(
+          `the notification icon is fixed when the app is built (${LAUNCHER_ICON}): ${defaultIcon}`,
+        );
+      }
+      // Without a handler nothing is shown while the app is in the foreground.
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: false,
+        }),
+      });
+      responses?.remove();
+      responses = Notifications.addNotificationResponseReceivedListener((response) => onResponse(response));
+    },
+
+    post: (id: number, title: string, body: string, spec: NotificationSpec, payload: string) =>
+      mapNativeErrors(async () => {
+        const priority = level(PRIORITY, spec.priority, -2, 'priority');
+        const settings = channelSettings(spec);
+        // A channel's settings are the user's once it exists: it is created once, never updated.
+        if ((await Notifications.getNotificationChannelAsync(spec.channelId)) === null) {
+          await Notifications.setNotificationChannelAsync(spec.channelId, settings);
+        }
+        await Notifications.scheduleNotificationAsync({
+          identifier: String(id),
+          content: {
+            title,
+            body,
+            data: { payload },
+            priority,
+            autoDismiss: spec.autoCancel,
+            sticky: spec.ongoing,
+            sound: spec.playSound && !spec.silent ? 'default' : false,
+          },
+          trigger: { channelId: spec.channelId },
+        });
+      }),
+  };
+}
