@@ -1,0 +1,79 @@
+// The driver location report: while the app is open, every report period, a driver's phone posts its
+// position to the server. Whether the phone reports at all is decided once, when the page is created;
+// whether one tick posts is decided afresh on every tick.
+import {
+  geolocationRecord,
+  member,
+  mobileGetHash,
+  mobileSaveGeolocation,
+  readDeviceNumber,
+  replyData,
+  textForm,
+} from '../../api';
+import type { JsonValue } from '../../api';
+import type { Config } from '../../config';
+import type { Platform } from '../../platform';
+
+/** Marker of a driver in `mha_tipousuario`: capital letters, underscore, no accent. */
+export const DRIVER_TYPE_MARKER = 'USUARIO_MOTORISTA';
+/** Marker of a driver in `mha_descricaousuario`: capital letters, one space, Á (U+00C1). */
+export const DRIVER_DESCRIPTION_MARKER = 'USU\u00C1RIO MOTORISTA';
+
+/**
+ * The page's location routine: checks that the location service is on, asks for access once when it
+ * is denied, opens the app's settings page on a permanent denial, and starts the report timer when
+ * access is granted while in use (and only then). Never waits for a tick; failures of the platform
+ * calls end the routine with them.
+ */
+export async function requestCurrentLocation(platform: Platform, config: Config): Promise<void> {
+  const { positions } = platform;
+  if ((await positions.isServiceEnabled()) !== true) return;
+  let access = await positions.currentAccess();
+  if (access === 'denied') {
+    access = await positions.askAccess();
+    if (access === 'denied') return;
+  }
+  if (access === 'deniedPermanently') {
+    await positions.openAppSettingsPage();
+    return;
+  }
+  if (access === 'grantedWhileInUse') {
+    // driverReportTimer: never cancelled, it lives as long as the foreground context, and does not
+    // wait for a tick. The tick's promise is handed to the timer, which ignores it: a tick whose
+    // device id cannot be read rejects unhandled, as an error of the event loop, and the next tick
+    // runs all the same.
+    platform.timers.setInterval(() => reportDriverLocation(platform, config), config.reportPeriodMs);
+  }
+}
+
+/** A driver's registration names the type marker, or else the description marker, exactly. */
+export function isDriver(registration: JsonValue): boolean {
+  return (
+    textForm(member(registration, 'mha_tipousuario')).includes(DRIVER_TYPE_MARKER) ||
+    textForm(member(registration, 'mha_descricaousuario')).includes(DRIVER_DESCRIPTION_MARKER)
+  );
+}
+
+/**
+ * One tick of the report. Rejects only when the device id cannot be read; every later failure, and
+ * every answer that is not a driver with location granted, ends the tick silently. Ticks share
+ * nothing: each one reads the number, the registration, the permission and the position anew.
+ */
+export async function reportDriverLocation(platform: Platform, config: Config): Promise<void> {
+  const deviceNumber = await readDeviceNumber(platform.device);
+  try {
+    const hash = await mobileGetHash(platform.http, config.apiBaseUrl, deviceNumber);
+    if (hash.status !== 200) return;
+    const registration = replyData(hash)[0];
+    if (registration === undefined) return;
+    if (!isDriver(registration)) return;
+    if ((await platform.permissions.currentStatus('location')) !== 'granted') return;
+    const fix = await platform.positions.currentPosition('best', 0);
+    // The filter time is the phone's local time once the fix has arrived.
+    const record = geolocationRecord(registration, fix, deviceNumber, platform.clock.now(false));
+    const token = textForm(member(registration, 'mha_token'));
+    await mobileSaveGeolocation(platform.http, config.apiBaseUrl, record, token);
+  } catch {
+    // Background work reports nothing; the next tick tries again.
+  }
+}
