@@ -1,0 +1,200 @@
+import { getRandomBytes } from 'expo-crypto';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { BridgeHost, bridgeScript, jsStringLiteral, makeNonce, originOf } from '../../bridge';
+import type { BrowserViewSpec } from '../browser';
+import { PullToRefresh } from '../refresh';
+
+const NONCE_BYTES = 16;
+
+export interface BrowserViewProps {
+  readonly spec: BrowserViewSpec;
+}
+
+/**
+ * The page's browser view: the web application in a react-native-webview with the bridge injected,
+ * inside a ScrollView whose RefreshControl gives Android the pull-to-refresh gesture. The view is
+ * keyed by `spec.key`: redraws with the same key keep the same WebView, its page, history, nonce
+ * and controller.
+ */
+export function BrowserView({ spec }: BrowserViewProps) {
+  return <BrowserSurface key={spec.key} spec={spec} />;
+}
+
+interface Bridge {
+  readonly host: BridgeHost;
+  readonly script: string;
+  readonly source: { readonly uri: string };
+  /** The WebView's ref: the host reaches the view through it. */
+  readonly attach: (view: WebView | null) => void;
+  readonly view: () => WebView | null;
+}
+
+/** The bridge of one view: a fresh nonce, the host, the script to inject and the view's ref. */
+function createBridge(initialUrl: string): Bridge {
+  let current: WebView | null = null;
+  const origin = originOf(initialUrl) ?? '';
+  const nonce = makeNonce(getRandomBytes(NONCE_BYTES));
+  const host = new BridgeHost({
+    origin,
+    nonce,
+    evaluate: (script) => current?.injectJavaScript(script),
+    reload: () => current?.reload(),
+  });
+  return {
+    host,
+    script: bridgeScript({ origin, nonce }),
+    source: { uri: initialUrl },
+    attach: (view) => {
+      current = view;
+    },
+    view: () => current,
+  };
+}
+
+interface ScrollEvent {
+  readonly nativeEvent: { readonly contentOffset: { readonly y: number } };
+}
+
+const unsubscribed = () => {};
+
+/** What the library draws over the page while it reloads: nothing, so the page stays visible. */
+function renderNothing() {
+  return <></>;
+}
+
+function nonEmpty(address: string | undefined): string | undefined {
+  return address === undefined || address === '' ? undefined : address;
+}
+
+/**
+ * Whether a new window's address may be opened in place of the page: an absolute address of any
+ * scheme but `javascript:`, read as a browser reads it (tabs and line breaks dropped, leading
+ * controls and spaces ignored), so that no frame can run a script in the page through a window.
+ */
+function opensInPlace(address: string): boolean {
+  const cleaned = address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(cleaned)?.[1];
+  return scheme !== undefined && scheme.toLowerCase() !== 'javascript';
+}
+
+function BrowserSurface({ spec }: BrowserViewProps) {
+  const lastAddress = useRef<string | undefined>(undefined);
+  const [atTop, setAtTop] = useState(true);
+
+  const [{ host, script, source, attach, view }] = useState(() => createBridge(spec.initialUrl));
+  const { events } = spec;
+
+  useEffect(() => {
+    events.viewCreated(host);
+    // Once per view: a redraw hands over the same events and must not announce the view again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [host]);
+
+  const pull = spec.refreshControl instanceof PullToRefresh ? spec.refreshControl : undefined;
+  const subscribe = useCallback(
+    (listener: () => void) => (pull ? pull.subscribe(listener) : unsubscribed),
+    [pull],
+  );
+  const refreshing = useSyncExternalStore(subscribe, () => pull?.refreshing ?? false);
+
+  const record = (address: string | undefined) => {
+    lastAddress.current = address;
+    return address;
+  };
+
+  const onLoadStart = (event: WebViewNavigationEvent) =>
+    events.loadStarted(host, record(nonEmpty(event.nativeEvent.url)));
+  const onLoad = (event: WebViewNavigationEvent) =>
+    events.loadStopped(host, record(nonEmpty(event.nativeEvent.url)));
+  const onError = (event: WebViewErrorEvent) => {
+    // Android's own error page shows instead of the library's overlay.
+    event.preventDefault();
+    events.loadFailed(host, {
+      address: nonEmpty(event.nativeEvent.url),
+      description: event.nativeEvent.description,
+    });
+  };
+  const onHttpError = (event: WebViewHttpErrorEvent) => {
+    const { statusCode, description } = event.nativeEvent;
+    events.loadFailed(host, {
+      address: nonEmpty(event.nativeEvent.url),
+      description: description ? `HTTP ${statusCode} ${description}` : `HTTP ${statusCode}`,
+    });
+  };
+  const onLoadProgress = (event: WebViewProgressEvent) => {
+    const progress = Math.min(1, Math.max(0, event.nativeEvent.progress || 0));
+    events.loadProgress(host, Math.round(progress * 100));
+  };
+  const onNavigationStateChange = (navigation: WebViewNavigation) => {
+    // The library repeats every load start and stop here; only an address not yet reported is a
+    // change of history of its own (a single-page application's pushState, for one).
+    const address = nonEmpty(navigation.url);
+    if (address === undefined || address === lastAddress.current) return;
+    events.historyUpdated(host, record(address), navigation.navigationType === 'reload');
+  };
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
+    events.navigationRequested(host, { address: request.url }) === 'allow';
+  const onOpenWindow = (event: WebViewOpenWindowEvent) => {
+    // A new window (target=_blank, window.open) opens in this view, in place of the page; the
+    // navigation then asks `navigationRequested` like any other.
+    const address = event.nativeEvent.targetUrl;
+    if (!opensInPlace(address)) return;
+    view()?.injectJavaScript(`window.location.assign(${jsStringLiteral(address)});`);
+  };
+  const onMessage = (event: WebViewMessageEvent) =>
+    host.receive(event.nativeEvent.data, event.nativeEvent.url);
+  const onScroll = (event: ScrollEvent) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
+
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      nestedScrollEnabled
+      refreshControl={
+        pull ? (
+          <RefreshControl refreshing={refreshing} enabled={atTop} onRefresh={() => pull.pull()} />
+        ) : undefined
+      }
+    >
+      <WebView
+        ref={attach}
+        style={styles.fill}
+        source={source}
+        originWhitelist={ORIGIN_WHITELIST}
+        javaScriptEnabled
+        injectedJavaScriptBeforeContentLoaded={script}
+        injectedJavaScript={script}
+        nestedScrollEnabled
+        renderLoading={renderNothing}
+        onLoadStart={onLoadStart}
+        onLoad={onLoad}
+        onError={onError}
+        onHttpError={onHttpError}
+        onLoadProgress={onLoadProgress}
+        onNavigationStateChange={onNavigationStateChange}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onOpenWindow={onOpenWindow}
+        onMessage={onMessage}
+        onScroll={onScroll}
+      />
+    </ScrollView>
+  );
+}
+
+/** Every address may load in the view: the library hands any other to the system by itself. */
+const ORIGIN_WHITELIST = ['*'];
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
