@@ -83,6 +83,11 @@ export class ConnectionLostDialogState {
     return this.state;
   }
 
+  /** The dialog's clock, in milliseconds: the time base of `since`. */
+  now(): number {
+    return this.clock.nowMilliseconds();
+  }
+
   get phase(): DialogPhase {
     return this.state.phase;
   }

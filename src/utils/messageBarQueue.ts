@@ -114,6 +114,11 @@ export class MessageBarQueue {
     return entry.bar;
   }
 
+  /** The queue's clock, in milliseconds: the time base of every bar's `since`. */
+  now(): number {
+    return this.clock.nowMilliseconds();
+  }
+
   /** Every bar in the queue, the one on screen first; the same array until the next change. */
   bars(): readonly MessageBar[] {
     return this.snapshot;
