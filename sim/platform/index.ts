@@ -25,7 +25,7 @@ export interface SimPlatform extends Platform {
   readonly scheduler: WorkerScheduler;
   /** The pull-to-refresh control the page created, once it has. */
   refreshControl(): PullToRefresh | undefined;
-  /** Stops the background context and the job timers. */
+  /** Ends the foreground context's timers and stops the background context. */
   close(): Promise<void>;
 }
 
@@ -42,6 +42,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
       timeScale: options.timeScale,
     },
   });
+  const timers = scaledTimers(options.timeScale);
   let control: PullToRefresh | undefined;
   return {
     http: createNodeHttp({
@@ -54,7 +55,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     navigation: phone.navigation,
     urls: phone.urls,
     scheduler,
-    timers: scaledTimers(options.timeScale),
+    timers,
     clock: systemClock,
     phone,
     createRefreshControl(refreshPulled) {
@@ -72,6 +73,9 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
       return created;
     },
     refreshControl: () => control,
-    close: () => scheduler.close(),
+    close: async () => {
+      timers.dispose();
+      await scheduler.close();
+    },
   };
 }

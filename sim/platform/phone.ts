@@ -80,7 +80,7 @@ export class ScriptedPhone {
   notificationStatus: PermissionState;
   serviceEnabled: boolean;
   access: LocationAccess;
-  private readonly settings: PhoneSettings;
+  readonly settings: PhoneSettings;
 
   constructor(
     settings: PhoneSettings,
@@ -94,8 +94,11 @@ export class ScriptedPhone {
   }
 
   readonly permissions: PermissionService = {
-    currentStatus: async (kind: PermissionKind) =>
-      kind === 'notification' ? this.notificationStatus : locationPermission(this.access),
+    currentStatus: async (kind: PermissionKind) => {
+      const status = kind === 'notification' ? this.notificationStatus : locationPermission(this.access);
+      this.report('permission', `${kind} permission status: ${status}`, { kind, status });
+      return status;
+    },
     askUser: async (kind: PermissionKind) => {
       if (kind === 'location') {
         this.report('permission', 'location permission dialog shown');
@@ -117,8 +120,16 @@ export class ScriptedPhone {
   };
 
   readonly positions: PositionProvider = {
-    isServiceEnabled: async () => this.serviceEnabled,
-    currentAccess: async () => this.access,
+    isServiceEnabled: async () => {
+      this.report('permission', `location service: ${this.serviceEnabled ? 'on' : 'off'}`, {
+        serviceEnabled: this.serviceEnabled,
+      });
+      return this.serviceEnabled;
+    },
+    currentAccess: async () => {
+      this.report('permission', `location access: ${this.access}`, { access: this.access });
+      return this.access;
+    },
     askAccess: async () => {
       this.report('permission', 'location permission dialog shown', { kind: 'location' });
       this.access = this.settings.location.answer;

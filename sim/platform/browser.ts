@@ -1,0 +1,316 @@
+/**
+ * The simulator's browser view: Debian's Chromium driven by playwright-core, one page, loaded by a
+ * plain GET of the start address, with the same injected bridge script as on the phone. Messages
+ * posted by any frame reach the bridge host with the origin of the frame that posted them.
+ */
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { chromium, type Browser, type Frame, type Page, type Request } from 'playwright-core';
+
+import { writeJson } from '../../src/api';
+import type { JsonValue } from '../../src/api/json';
+import { BridgeHost, bridgeScript, makeNonce, originOf } from '../../src/bridge';
+import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
+import { maskToken } from '../timeline';
+import type { Report } from './phone';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Chromium's executable: `CHROMIUM_PATH`, or the first of its usual names on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const given = env.CHROMIUM_PATH;
+  if (given) {
+    try {
+      accessSync(given, constants.X_OK);
+      return given;
+    } catch {
+      throw new Error(`CHROMIUM_PATH is not an executable file: ${given}`);
+    }
+  }
+  for (const folder of (env.PATH ?? '').split(delimiter)) {
+    if (folder === '') continue;
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    'Chromium was not found on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+  );
+}
+
+/** Flags that keep Chromium from talking to anything but the pages it is given. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/** The global through which the page's frames post to the host; `ReactNativeWebView` forwards to it. */
+const POST_BINDING = '__rodaviPost';
+
+/** Gives every frame the phone's `window.ReactNativeWebView.postMessage`, as the native view does. */
+function nativeBridgeScript(): string {
+  return `(function () {
+  if (window.ReactNativeWebView) return;
+  var binding = window[${JSON.stringify(POST_BINDING)}];
+  var post = function (data) {
+    var target = binding || window[${JSON.stringify(POST_BINDING)}];
+    if (typeof target === 'function') target(String(data));
+  };
+  Object.defineProperty(window, 'ReactNativeWebView', {
+    value: Object.freeze({ postMessage: post }),
+    writable: false,
+    configurable: false,
+  });
+})();
+`;
+}
+
+/** The arguments of a bridge call as the timeline shows them: JSON, every `token` member masked. */
+export function maskedArguments(args: readonly JsonValue[]): string {
+  const mask = (value: JsonValue): JsonValue => {
+    if (Array.isArray(value)) return value.map(mask);
+    if (value instanceof Map) {
+      return new Map(
+        [...value].map(([key, item]) => [
+          key,
+          key === 'token' && typeof item === 'string' ? maskToken(item) : mask(item),
+        ]),
+      );
+    }
+    return value as JsonValue;
+  };
+  try {
+    return args.map((arg) => writeJson(mask(arg))).join(', ');
+  } catch {
+    return '(arguments that cannot be written)';
+  }
+}
+
+export interface ChromiumViewOptions {
+  readonly headed: boolean;
+  readonly report: Report;
+  /** Chromium's executable; found on PATH when not given. */
+  readonly executablePath?: string;
+}
+
+/** A browser view in Chromium, with the same events and bridge as the phone's. */
+export class ChromiumView {
+  private pendingDocument: string | undefined;
+  private reloading = false;
+  private closed = false;
+  private resolveFirstLoad: (() => void) | undefined;
+  /** Settles when the first page has fully loaded. */
+  readonly firstLoad: Promise<void>;
+
+  private constructor(
+    private readonly browser: Browser,
+    readonly page: Page,
+    readonly host: BridgeHost,
+    readonly controller: BrowserController,
+    private readonly spec: BrowserViewSpec,
+    private readonly report: Report,
+  ) {
+    this.firstLoad = new Promise((resolve) => {
+      this.resolveFirstLoad = resolve;
+    });
+  }
+
+  /** Launches Chromium, sets up the bridge, reports `viewCreated` and starts loading the start address. */
+  static async open(spec: BrowserViewSpec, options: ChromiumViewOptions): Promise<ChromiumView> {
+    const origin = originOf(spec.initialUrl);
+    if (origin === null) throw new Error(`The start address has no origin: ${spec.initialUrl}`);
+    if (options.headed && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      throw new Error('--headed needs a display (DISPLAY or WAYLAND_DISPLAY); none is set');
+    }
+    const browser = await chromium.launch({
+      executablePath: options.executablePath ?? findChromium(),
+      headless: !options.headed,
+      args: CHROMIUM_ARGS,
+    });
+    try {
+      const context = await browser.newContext({ serviceWorkers: 'block' });
+      const page = await context.newPage();
+      const nonce = makeNonce(new Uint8Array(randomBytes(16)));
+      const script = nativeBridgeScript() + bridgeScript({ origin, nonce });
+      const opened: { view?: ChromiumView } = {};
+      const host = new BridgeHost({
+        origin,
+        nonce,
+        evaluate: (reply) => {
+          page
+            .mainFrame()
+            .evaluate(reply)
+            .catch(() => {
+              // The page navigated away or closed: the answer has no one to go to.
+            });
+        },
+        reload: () => opened.view?.reload(),
+      });
+      const report = options.report;
+      const controller: BrowserController = {
+        registerHandler: (name, handler) => host.registerHandler(name, logged(name, handler, report)),
+        reloadPage: () => host.reloadPage(),
+      };
+      const view = new ChromiumView(browser, page, host, controller, spec, report);
+      opened.view = view;
+      await page.exposeBinding(POST_BINDING, (source: { frame: Frame }, data: unknown) => {
+        const frameOrigin = originOf(source.frame.url()) ?? 'null';
+        if (frameOrigin !== origin) {
+          report(
+            'bridge',
+            `message from a frame of ${frameOrigin} refused: only the top page of ${origin} may call`,
+            {
+              refused: true,
+              frameOrigin,
+              topFrame: source.frame === page.mainFrame(),
+            },
+          );
+        }
+        host.receive(String(data), frameOrigin);
+      });
+      await page.addInitScript(script);
+      view.listen(script);
+      spec.events.viewCreated(controller);
+      report(
+        'page',
+        `browser view created (Chromium ${browser.version()}${options.headed ? ', headed' : ''})`,
+      );
+      view.load(spec.initialUrl);
+      return view;
+    } catch (error) {
+      await browser.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** What `reloadPage` does: reloads the page shown, without waiting for the load. */
+  reload(): void {
+    if (this.closed) return;
+    this.reloading = true;
+    this.report('page', 'reload');
+    this.page.reload().catch(() => {
+      // A failed reload is reported by the request events.
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.browser.close().catch(() => {});
+  }
+
+  private load(address: string) {
+    this.page.goto(address, { waitUntil: 'commit' }).catch(() => {
+      // A failed load is reported by the request events.
+    });
+  }
+
+  private isMainDocument(request: Request): boolean {
+    try {
+      return request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+    } catch {
+      return false;
+    }
+  }
+
+  private listen(script: string) {
+    const { page, spec, controller, report } = this;
+    const events = spec.events;
+    page.on('request', (request) => {
+      if (!this.isMainDocument(request)) return;
+      const address = request.url();
+      this.pendingDocument = address;
+      const decision = events.navigationRequested(controller, { address });
+      if (decision !== 'allow') {
+        report(
+          'page',
+          `the page answered ${decision} for ${address}; the simulator's view loads every navigation`,
+        );
+      }
+      if (request.redirectedFrom() !== null) return;
+      report('page', `load started: ${address}`, { address });
+      events.loadStarted(controller, address);
+    });
+    page.on('requestfailed', (request) => {
+      if (!this.isMainDocument(request)) return;
+      const description = request.failure()?.errorText ?? 'failed';
+      if (this.pendingDocument === request.url()) this.pendingDocument = undefined;
+      report('page', `load failed: ${request.url()} (${description})`, {
+        address: request.url(),
+        description,
+      });
+      events.loadFailed(controller, { address: request.url(), description });
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const address = frame.url();
+      if (this.pendingDocument !== undefined) {
+        this.pendingDocument = undefined;
+        const isReload = this.reloading;
+        this.reloading = false;
+        this.progress(10);
+        events.historyUpdated(controller, address, isReload);
+      } else {
+        report('page', `history changed: ${address}`, { address });
+        events.historyUpdated(controller, address, false);
+      }
+    });
+    page.on('domcontentloaded', () => this.progress(50));
+    page.on('load', () => {
+      const address = page.url();
+      this.progress(100);
+      report('page', `load stopped: ${address}`, { address, loaded: true });
+      events.loadStopped(controller, address);
+      page
+        .mainFrame()
+        .evaluate(script)
+        .catch(() => {});
+      this.resolveFirstLoad?.();
+      this.resolveFirstLoad = undefined;
+    });
+    page.on('console', (message) => events.consoleOutput(controller, message.text()));
+    page.on('dialog', (dialog) => {
+      report('page', `the page shows a ${dialog.type()} dialog: ${dialog.message()} (accepted)`);
+      dialog.accept().catch(() => {});
+    });
+    page.on('popup', (popup) => report('page', `the page opened a window: ${popup.url()}`));
+  }
+
+  private progress(percent: number) {
+    this.report('page', `load progress ${percent}%`, { progress: percent });
+    this.spec.events.loadProgress(this.controller, percent);
+  }
+}
+
+/** A handler whose every call and answer goes to the timeline, the token masked. */
+function logged(name: string, handler: BridgeHandler, report: Report): BridgeHandler {
+  return async (args) => {
+    report('bridge', `${name}(${maskedArguments(args)})`, { name, call: true });
+    try {
+      const result = await handler(args);
+      let text: string;
+      try {
+        text = writeJson(result);
+      } catch {
+        text = String(result);
+      }
+      report('bridge', `${name} → ${text}`, { name, answer: text, ok: true });
+      return result;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      report('bridge', `${name} ✗ ${message}`, { name, error: message, ok: false });
+      throw error;
+    }
+  };
+}

@@ -1,0 +1,192 @@
+/**
+ * The whole client on a desktop: the app's own start-up sequence and web shell page, run by Node on
+ * the simulator's platform, with Chromium as the browser view. The message bars and the dialog are
+ * drawn as timeline lines; the keys of the terminal and the tests act on them as a person would.
+ */
+import { makeConfig, type Config } from '../src/config';
+import { main } from '../src/main';
+import { LoginState } from '../src/pages/Login/LoginState';
+import {
+  CONNECTION_LOST_TEXTS,
+  connectionLostDialog,
+  messageBarQueue,
+  type MessageBar,
+} from '../src/utils/UtilsWidgets';
+import { ChromiumView } from './platform/browser';
+import { createSimPlatform, type SimPlatform } from './platform/index';
+import { DEFAULT_PHONE, type PhoneSettings } from './platform/phone';
+import { Timeline } from './timeline';
+
+export interface SimulatorOptions {
+  readonly siteUrl: string;
+  readonly apiBaseUrl: string;
+  readonly phone?: PhoneSettings;
+  /** The periodic timers (driver report) and the background job run this many times faster. */
+  readonly timeScale?: number;
+  readonly headed?: boolean;
+  readonly timeline?: Timeline;
+  readonly chromiumPath?: string;
+}
+
+export interface Simulator {
+  readonly timeline: Timeline;
+  readonly platform: SimPlatform;
+  readonly config: Config;
+  readonly state: LoginState;
+  readonly view: ChromiumView;
+  /** The system back button: refused by the dialog while it is open, else by the page. */
+  pressBack(): void;
+  /** The pull-down gesture on the page. */
+  pullToRefresh(): void;
+  /** A tap on the connection-lost dialog's "OK"; completes when its effect is over. */
+  tapDialogOk(): Promise<void>;
+  /** A downward swipe of the message bar on screen; whether it was accepted. */
+  swipeBar(): boolean;
+  /** Closes Chromium and the background context. */
+  stop(): Promise<void>;
+}
+
+function barLine(bar: MessageBar): string {
+  const what = `${bar.kind} bar #${bar.id}`;
+  switch (bar.phase) {
+    case 'waiting':
+      return `${what} waits its turn: ${bar.text}`;
+    case 'appearing':
+      return `${what} appears: ${bar.text}`;
+    case 'shown':
+      return `${what} at rest`;
+    case 'goingAway':
+      return `${what} leaves`;
+    case 'dismissed':
+      return `${what} swiped away`;
+    case 'gone':
+      return `${what} gone`;
+  }
+}
+
+/** Draws the message bars and the connection-lost dialog as timeline lines; returns the undo. */
+function drawWidgets(timeline: Timeline): () => void {
+  const stopBars = messageBarQueue().subscribe(({ bar }) =>
+    timeline.add('bar', barLine(bar), { id: bar.id, kind: bar.kind, text: bar.text, phase: bar.phase }),
+  );
+  const dialog = connectionLostDialog();
+  const stopDialog = dialog.subscribe((snapshot) => {
+    if (snapshot.phase === 'showing') {
+      const t = CONNECTION_LOST_TEXTS;
+      timeline.add(
+        'dialog',
+        `connection-lost dialog shown: "${t.title}" | ${t.greeting}${t.headline}${t.body} | [${t.button}]`,
+        { phase: snapshot.phase, texts: t },
+      );
+    } else if (snapshot.phase === 'closing') {
+      timeline.add('dialog', 'connection-lost dialog fades out', { phase: snapshot.phase });
+    } else {
+      timeline.add('dialog', 'connection-lost dialog closed', { phase: snapshot.phase });
+    }
+  });
+  return () => {
+    stopBars();
+    stopDialog();
+  };
+}
+
+/** Starts the client as the phone does on launch and leaves it running. */
+export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
+  const timeline = options.timeline ?? new Timeline();
+  const timeScale = options.timeScale ?? 1;
+  const phone = options.phone ?? DEFAULT_PHONE;
+  const config = makeConfig({ siteUrl: options.siteUrl, apiBaseUrl: options.apiBaseUrl }, true);
+  const platform = createSimPlatform({
+    phone,
+    timeScale,
+    timeline,
+    siteUrl: config.siteUrl,
+    apiBaseUrl: config.apiBaseUrl,
+  });
+  timeline.add(
+    'startup',
+    `app launched: site ${config.siteUrl}, API ${config.apiBaseUrl}, device id ${JSON.stringify(phone.deviceId)}` +
+      (timeScale === 1 ? '' : `, periodic timers ${timeScale}× faster`),
+  );
+  let state: LoginState | undefined;
+  let view: ChromiumView | undefined;
+  let undraw: (() => void) | undefined;
+  try {
+    await main({
+      platform,
+      config,
+      showRoot: async () => {
+        undraw = drawWidgets(timeline);
+        timeline.add('startup', 'application root shown: route "/" with the Login page');
+        state = new LoginState(platform, config);
+        state.initState();
+        view = await ChromiumView.open(state.browserViewSpec(), {
+          headed: options.headed ?? false,
+          report: (kind, text, data) => timeline.add(kind, text, data),
+          executablePath: options.chromiumPath,
+        });
+      },
+    });
+  } catch (error) {
+    undraw?.();
+    await view?.close();
+    await platform.close();
+    throw error;
+  }
+  if (state === undefined || view === undefined) {
+    undraw?.();
+    await platform.close();
+    throw new Error('The start-up sequence ended without showing the page');
+  }
+  const shownState = state;
+  const shownView = view;
+  let stopped = false;
+  return {
+    timeline,
+    platform,
+    config,
+    state: shownState,
+    view: shownView,
+    pressBack() {
+      const dialog = connectionLostDialog();
+      if (dialog.back()) timeline.add('back', 'back pressed: refused by the connection-lost dialog');
+      else timeline.add('back', 'back pressed: refused by the page; page and history unchanged');
+    },
+    pullToRefresh() {
+      const control = platform.refreshControl();
+      if (control === undefined) {
+        timeline.add('refresh', 'pull-down ignored: the page has no refresh control yet');
+        return;
+      }
+      timeline.add('refresh', 'page pulled down');
+      control.pull();
+    },
+    async tapDialogOk() {
+      const dialog = connectionLostDialog();
+      if (dialog.phase !== 'showing') {
+        timeline.add('dialog', 'no dialog to tap "OK" on');
+        return;
+      }
+      timeline.add('dialog', `"${CONNECTION_LOST_TEXTS.button}" tapped`);
+      await dialog.ok();
+    },
+    swipeBar() {
+      const bar = messageBarQueue().current();
+      if (bar === null) {
+        timeline.add('bar', 'swipe: no message bar on screen');
+        return false;
+      }
+      const accepted = messageBarQueue().swipe(bar.id);
+      if (!accepted) timeline.add('bar', `swipe refused: ${bar.kind} bar #${bar.id} is ${bar.phase}`);
+      return accepted;
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      undraw?.();
+      await shownView.close();
+      await platform.close();
+      timeline.add('info', 'simulator stopped');
+    },
+  };
+}
