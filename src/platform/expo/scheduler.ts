@@ -1,0 +1,123 @@
+import BackgroundFetch, { type HeadlessEvent } from 'react-native-background-fetch';
+
+import { PlatformFailure } from '../failures';
+import type { BackgroundScheduler, JobHandler, PeriodicJobOptions } from '../scheduler';
+import { mapNativeErrors } from './failures';
+
+/**
+ * What this JavaScript context knows of the background job. A context is the app's own runtime or
+ * the headless one that Android starts for a run while the app is closed; each loads this module
+ * afresh, so each runs its entry routine once and serves its own handler.
+ */
+let entryDone = false;
+let servedHandler: JobHandler | undefined;
+
+/** Runs the entry routine on the first run of this context; a failed entry is tried again next run. */
+function runEntryOnce(entry: () => void): void {
+  if (entryDone) return;
+  entry();
+  entryDone = true;
+}
+
+/**
+ * One due run: the handler receives the task id as the task name and no input data (the library
+ * carries none). The library takes no outcome, so the handler's success flag ends there; the task
+ * is finished however the handler ends. Besides the registered jobs, the library's own periodic
+ * fetch event arrives here under its id "react-native-background-fetch", which the job handler
+ * answers at once since it is not a task name of ours.
+ */
+async function runTask(taskId: string, entry: () => void): Promise<void> {
+  try {
+    runEntryOnce(entry);
+    await servedHandler?.(taskId, null);
+  } catch {
+    // A failed run is not retried: the job's next run comes at its time.
+  } finally {
+    BackgroundFetch.finish(taskId);
+  }
+}
+
+/**
+ * Registers the headless task that Android runs when a job is due while the app is closed. Call it at
+ * the top level of the entry file, so that it exists in every context the system starts.
+ */
+export function registerHeadlessEntry(entry: () => void): void {
+  BackgroundFetch.registerHeadlessTask(async (event: HeadlessEvent) => {
+    if (event.timeout) {
+      BackgroundFetch.finish(event.taskId);
+      return;
+    }
+    await runTask(event.taskId, entry);
+  });
+}
+
+const FOREVER = { stopOnTerminate: false, enableHeadless: true, startOnBoot: true } as const;
+
+function checkedDelay(intervalMs: number): number {
+  if (!Number.isInteger(intervalMs) || intervalMs <= 0 || intervalMs > 2 ** 31 - 1) {
+    throw new Error(`the job interval must be a whole number of milliseconds: ${intervalMs}`);
+  }
+  return intervalMs;
+}
+
+/**
+ * The scheduler over react-native-background-fetch (Android's JobScheduler). A job is identified by
+ * its task name, which is the library's task id; the unique name has no counterpart there. Jobs run
+ * in the open app and, through the headless task, when it is closed; they survive a reboot. The
+ * library has no debug mode, no initial delay, tag, back-off or input data: those options are not
+ * passed on, and the first run comes about one interval after registering.
+ */
+export function createBackgroundScheduler(): BackgroundScheduler {
+  return {
+    setUp: (entry: () => void) =>
+      mapNativeErrors(async () => {
+        // The status is informational: on Android background runs are always available.
+        await BackgroundFetch.configure(
+          {
+            minimumFetchInterval: 15,
+            ...FOREVER,
+            requiredNetworkType: BackgroundFetch.NETWORK_TYPE_NONE,
+          },
+          (taskId) => void runTask(taskId, entry),
+          (taskId) => BackgroundFetch.finish(taskId),
+        );
+      }),
+
+    async registerPeriodicJob(
+      _uniqueName: string,
+      taskName: string,
+      intervalMs: number,
+      options: PeriodicJobOptions,
+    ): Promise<void> {
+      if (taskName === '') throw new Error('a periodic job needs a task name');
+      const delay = checkedDelay(intervalMs);
+      if (options.inputData !== null) {
+        throw new Error('the background scheduler cannot pass input data to a job');
+      }
+      // Scheduling an id again replaces the job; stopping it first makes that explicit.
+      const scheduled = await mapNativeErrors(async () => {
+        await BackgroundFetch.stop(taskName);
+        return BackgroundFetch.scheduleTask({
+          taskId: taskName,
+          delay,
+          periodic: true,
+          ...FOREVER,
+          requiredNetworkType: options.requiresNetwork
+            ? BackgroundFetch.NETWORK_TYPE_ANY
+            : BackgroundFetch.NETWORK_TYPE_NONE,
+          requiresBatteryNotLow: options.requiresBatteryNotLow,
+          requiresCharging: options.requiresCharging,
+          requiresDeviceIdle: options.requiresDeviceIdle,
+          requiresStorageNotLow: options.requiresStorageNotLow,
+        });
+      });
+      if (scheduled !== true) {
+        throw new PlatformFailure('ERR_SCHEDULE_TASK', `the job ${taskName} was not scheduled`);
+      }
+    },
+
+    serveJobs(handler: JobHandler): void {
+      servedHandler = handler;
+    },
+  };
+}
