@@ -1,0 +1,283 @@
+import { parseJson } from '../../api';
+import { makeConfig } from '../../config';
+import type { BridgeHandler, BrowserController } from '../../platform';
+import { FakePlatform } from '../../testing/fakePlatform';
+import { UtilsWidgets } from '../../utils/UtilsWidgets';
+import { requestCurrentLocation } from './driverReport';
+import { LoginState } from './LoginState';
+
+jest.mock('../../utils/UtilsWidgets', () => ({
+  UtilsWidgets: {
+    alertMsgSingle: jest.fn(),
+    errorMsgSingle: jest.fn(),
+    successMsgSingle: jest.fn(),
+    connectionLost: jest.fn(),
+  },
+}));
+jest.mock('./driverReport', () => ({
+  requestCurrentLocation: jest.fn(async (platform: FakePlatform) => {
+    platform.log.push('driverReport.requestCurrentLocation');
+  }),
+}));
+
+const config = makeConfig({ siteUrl: 'https://site.test/app', apiBaseUrl: 'https://api.test/api' });
+
+class RecordingController implements BrowserController {
+  readonly handlers = new Map<string, BridgeHandler>();
+  constructor(private readonly log: string[]) {}
+  registerHandler(name: string, handler: BridgeHandler): void {
+    this.log.push(`controller.registerHandler ${name}`);
+    this.handlers.set(name, handler);
+  }
+  reloadPage(): void {
+    this.log.push('controller.reloadPage');
+  }
+}
+
+interface Page {
+  platform: FakePlatform;
+  state: LoginState;
+  controller: RecordingController;
+  redraws: () => number;
+}
+
+function page({ init = true, created = true } = {}): Page {
+  const platform = new FakePlatform();
+  platform.respond = () => new Promise(() => {});
+  const state = new LoginState(platform, config);
+  let redraws = 0;
+  state.subscribe(() => redraws++);
+  const controller = new RecordingController(platform.log);
+  if (init) state.initState();
+  if (created) state.viewCreated(controller);
+  platform.log.length = 0;
+  return { platform, state, controller, redraws: () => redraws };
+}
+
+const realTimers: typeof import('timers') = jest.requireActual('timers');
+
+/** Lets pending callbacks run and unhandled rejections be reported, on real time. */
+function flush(): Promise<void> {
+  return new Promise((resolve) => realTimers.setImmediate(resolve));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+describe('LoginState', () => {
+  it('starts with the site address, an empty address and no progress', () => {
+    const platform = new FakePlatform();
+    const state = new LoginState(platform, config);
+    expect(state.initialUrl).toBe('https://site.test/app');
+    expect(state.webViewController).toBeUndefined();
+    expect(state.refreshControl).toBeUndefined();
+    expect(state.url).toBe('');
+    expect(state.progress).toBe(0.0);
+    expect(state.urlController.text).toBe('');
+    expect(new LoginState(platform, config).webViewKey).not.toBe(state.webViewKey);
+    expect(platform.log).toEqual([]);
+  });
+
+  it('starts the check and the location routine without waiting, then creates the refresh control', () => {
+    const platform = new FakePlatform();
+    platform.respond = () => new Promise(() => {});
+    const state = new LoginState(platform, config);
+    state.initState();
+    expect(platform.log).toEqual([
+      'http.send GET https://api.test/api',
+      'driverReport.requestCurrentLocation',
+      'createRefreshControl',
+    ]);
+    expect(jest.mocked(requestCurrentLocation)).toHaveBeenCalledWith(platform, config);
+    expect(state.refreshControl).toBeDefined();
+  });
+
+  it('drops a failure of the location routine', async () => {
+    jest.mocked(requestCurrentLocation).mockRejectedValueOnce(new Error('location service gone'));
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      page();
+      await flush();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('registers the four handlers in order when the view exists, without a redraw', () => {
+    const { platform, state, redraws } = page({ created: false });
+    const controller = new RecordingController(platform.log);
+    state.viewCreated(controller);
+    expect(state.webViewController).toBe(controller);
+    expect(platform.log).toEqual([
+      'controller.registerHandler sendGeolocationBuscar',
+      'controller.registerHandler sendGeolocationEntregar',
+      'controller.registerHandler sendLinkCobrancaPix',
+      'controller.registerHandler sendToken',
+    ]);
+    expect(redraws()).toBe(0);
+  });
+
+  it('wires each handler to its routine', async () => {
+    const { platform, controller } = page();
+    const call = (name: string, json: string) => controller.handlers.get(name)?.([parseJson(json)]);
+    await expect(call('sendGeolocationEntregar', '{"destinoGeoloc":"-22.9,-43.2"}')).resolves.toBeNull();
+    await expect(call('sendLinkCobrancaPix', '{"linkpix":"https://pix.test/c"}')).resolves.toBeNull();
+    await flush();
+    expect(platform.log).toEqual([
+      'navigation.listNavigationApps',
+      expect.stringMatching(/^navigation\.openDirections google-maps .*"latitude":-22\.9,"longitude":-43\.2/),
+      'urls.openAddress https://pix.test/c platformDefault',
+    ]);
+    await expect(controller.handlers.get('sendToken')?.([])).resolves.toBeNull();
+  });
+
+  type Row = [
+    string,
+    (state: LoginState, controller: BrowserController) => unknown,
+    string[],
+    string,
+    number,
+    number,
+  ];
+  const rows: Row[] = [
+    ['loadStarted', (s, c) => s.loadStarted(c, 'https://site.test/a'), [], 'https://site.test/a', 0, 1],
+    ['loadStarted without an address', (s, c) => s.loadStarted(c, undefined), [], '', 0, 1],
+    [
+      'loadStopped',
+      (s, c) => s.loadStopped(c, 'https://site.test/b'),
+      ['refresh.finishRefresh'],
+      'https://site.test/b',
+      0,
+      1,
+    ],
+    [
+      'loadFailed',
+      (s, c) =>
+        s.loadFailed(c, { address: 'https://site.test/x', description: 'net::ERR_NAME_NOT_RESOLVED' }),
+      ['refresh.finishRefresh'],
+      '',
+      0,
+      0,
+    ],
+    ['loadProgress 42', (s, c) => s.loadProgress(c, 42), [], '', 0.42, 1],
+    ['loadProgress 100', (s, c) => s.loadProgress(c, 100), ['refresh.finishRefresh'], '', 1, 1],
+    ['consoleOutput', (s, c) => s.consoleOutput(c, 'secret token eyJ'), [], '', 0, 0],
+    [
+      'historyUpdated as a reload',
+      (s, c) => s.historyUpdated(c, 'https://site.test/#/list', true),
+      [],
+      'https://site.test/#/list',
+      0,
+      1,
+    ],
+  ];
+
+  it.each(rows)('%s', (_name, event, log, url, progress, redrawCount) => {
+    const { platform, state, controller, redraws } = page();
+    event(state, controller);
+    expect(platform.log).toEqual(log);
+    expect(state.url).toBe(url);
+    expect(state.urlController.text).toBe(url);
+    expect(state.progress).toBe(progress);
+    expect(redraws()).toBe(redrawCount);
+  });
+
+  it.each([
+    'https://elsewhere.test/',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'tel:+5511999999999',
+    'pix:abc',
+  ])('allows the navigation to %s inside the view', (address) => {
+    const { platform, state, controller } = page();
+    expect(state.navigationRequested(controller, { address })).toBe('allow');
+    expect(platform.log).toEqual([]);
+  });
+
+  it('keeps the bar at 0.99 after a load that stopped before 100', () => {
+    const { platform, state, controller } = page();
+    state.loadProgress(controller, 99);
+    state.loadStopped(controller, 'https://site.test/');
+    expect(state.progress).toBe(0.99);
+    expect(platform.log).toEqual(['refresh.finishRefresh']);
+    state.loadProgress(controller, 100);
+    state.loadStopped(controller, 'https://site.test/done');
+    expect(state.progress).toBe(1);
+    expect(state.url).toBe('https://site.test/done');
+    expect(platform.log).toEqual(['refresh.finishRefresh', 'refresh.finishRefresh', 'refresh.finishRefresh']);
+  });
+
+  it('mirrors the address in the text holder when progress is reported', () => {
+    const { state, controller } = page();
+    state.loadStarted(controller, 'https://site.test/a');
+    state.urlController.text = 'typed';
+    state.loadProgress(controller, 10);
+    expect(state.urlController.text).toBe('https://site.test/a');
+  });
+
+  it('reloads on a pull only once the view exists, and leaves the indicator to the load events', () => {
+    const before = page({ created: false });
+    const pull = (before.state.refreshControl as unknown as { pull(): void }).pull;
+    pull();
+    expect(before.platform.log).toEqual([]);
+    const after = page();
+    (after.state.refreshControl as unknown as { pull(): void }).pull();
+    expect(after.platform.log).toEqual(['controller.reloadPage']);
+  });
+
+  it('hands the browser view one object for its whole life', () => {
+    const { state, controller } = page({ created: false });
+    const spec = state.browserViewSpec();
+    expect(spec).toMatchObject({ key: state.webViewKey, initialUrl: 'https://site.test/app' });
+    expect(spec.refreshControl).toBe(state.refreshControl);
+    spec.events.viewCreated(controller);
+    spec.events.loadProgress(controller, 30);
+    spec.events.loadStarted(controller, 'https://site.test/z');
+    expect(state.browserViewSpec()).toBe(spec);
+    expect(state.browserViewSpec().events).toBe(spec.events);
+    expect(state.progress).toBe(0.3);
+    expect(state.url).toBe('https://site.test/z');
+    expect(spec.events.navigationRequested(controller, { address: 'ftp://x' })).toBe('allow');
+  });
+
+  it('gives a new snapshot after each change and the same one in between', () => {
+    const { state, controller } = page();
+    const first = state.snapshot();
+    expect(state.snapshot()).toBe(first);
+    state.loadProgress(controller, 50);
+    const second = state.snapshot();
+    expect(second).not.toBe(first);
+    expect(second).toEqual({ url: '', progress: 0.5 });
+    state.loadFailed(controller, { address: undefined, description: 'x' });
+    expect(state.snapshot()).toBe(second);
+  });
+
+  it('stops telling a listener that unsubscribed', () => {
+    const { state, controller } = page();
+    const listener = jest.fn();
+    const unsubscribe = state.subscribe(listener);
+    state.loadProgress(controller, 1);
+    unsubscribe();
+    state.loadProgress(controller, 2);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the dialog when the probes fail', async () => {
+    const platform = new FakePlatform();
+    platform.respond = () => Promise.reject(new Error('offline'));
+    new LoginState(platform, config).initState();
+    await flush();
+    expect(platform.log.filter((entry) => entry.startsWith('http.send'))).toEqual([
+      'http.send GET https://api.test/api',
+      'http.send GET https://site.test/app',
+    ]);
+    expect(UtilsWidgets.connectionLost).toHaveBeenCalledTimes(1);
+  });
+});
