@@ -28,7 +28,7 @@ async function send(http: HttpTransport, request: HttpRequest, signal?: AbortSig
   return ApiResponse.fromReply(await http.send(request, signal));
 }
 
-function post(
+async function post(
   http: HttpTransport,
   address: string,
   record: JsonObject,
@@ -41,46 +41,46 @@ function post(
   return send(http, { method: 'POST', address, headers, body: writeJson(record) });
 }
 
-function get(http: HttpTransport, address: string): Promise<ApiResponse> {
+async function get(http: HttpTransport, address: string): Promise<ApiResponse> {
   return send(http, { method: 'GET', address, headers: [['Content-Type', GET_CONTENT_TYPE]], body: null });
 }
 
 /** Registers the device for the user who logged in; `bearerToken` is the token text. */
-export function mobileSaveHash(
+export async function mobileSaveHash(
   http: HttpTransport,
   apiBaseUrl: string,
   registration: JsonObject,
   bearerToken: string,
 ): Promise<ApiResponse> {
-  return post(http, `${apiBaseUrl}/mobileSaveHash`, registration, bearerToken);
+  return await post(http, `${apiBaseUrl}/mobileSaveHash`, registration, bearerToken);
 }
 
 /** Looks the device's registration up. */
-export function mobileGetHash(
+export async function mobileGetHash(
   http: HttpTransport,
   apiBaseUrl: string,
   deviceNumber: number,
 ): Promise<ApiResponse> {
-  return get(http, `${apiBaseUrl}/mobileGetHash/${deviceNumberText(deviceNumber)}`);
+  return await get(http, `${apiBaseUrl}/mobileGetHash/${deviceNumberText(deviceNumber)}`);
 }
 
 /** Posts one position of a driver's phone; `bearerToken` is the token text. */
-export function mobileSaveGeolocation(
+export async function mobileSaveGeolocation(
   http: HttpTransport,
   apiBaseUrl: string,
   record: JsonObject,
   bearerToken: string,
 ): Promise<ApiResponse> {
-  return post(http, `${apiBaseUrl}/mobileSaveGeolocation`, record, bearerToken);
+  return await post(http, `${apiBaseUrl}/mobileSaveGeolocation`, record, bearerToken);
 }
 
 /** Fetches the messages pending for the device. */
-export function mobileGetNotification(
+export async function mobileGetNotification(
   http: HttpTransport,
   apiBaseUrl: string,
   deviceNumber: number,
 ): Promise<ApiResponse> {
-  return get(http, `${apiBaseUrl}/mobileGetNotification/${deviceNumberText(deviceNumber)}`);
+  return await get(http, `${apiBaseUrl}/mobileGetNotification/${deviceNumberText(deviceNumber)}`);
 }
 
 /**

@@ -91,15 +91,8 @@ describe('dateTimeText', () => {
   const instant = Date.UTC(2023, 10, 14, 22, 13, 20, 123);
 
   /** The epoch milliseconds at which the phone's clock shows the given local time, whatever its zone. */
-  function localInstant(
-    year: number,
-    month: number,
-    day: number,
-    h: number,
-    m: number,
-    s: number,
-    ms: number,
-  ) {
+  function localInstant(fields: readonly number[]) {
+    const [year = 0, month = 1, day = 1, h = 0, m = 0, s = 0, ms = 0] = fields;
     const wall = Date.UTC(year, month - 1, day, h, m, s, ms);
     let guess = wall + new Date(wall).getTimezoneOffset() * 60_000;
     guess = wall + new Date(guess).getTimezoneOffset() * 60_000;
@@ -124,7 +117,7 @@ describe('dateTimeText', () => {
     [[2024, 1, 2, 3, 4, 5, 6], 789, '2024-01-02 03:04:05.006789'],
     [[2023, 12, 31, 23, 59, 59, 999], 1, '2023-12-31 23:59:59.999001'],
   ] as const)('of the local moment %p with %p microseconds is %s', (fields, micro, text) => {
-    const epochMicroseconds = localInstant(...fields) * 1000 + micro;
+    const epochMicroseconds = localInstant(fields) * 1000 + micro;
     expect(dateTimeText({ epochMicroseconds, isUtc: false })).toBe(text);
   });
 
