@@ -87,9 +87,9 @@ describe('one run of the job', () => {
     ],
     [
       'values of every kind in their text forms',
-      `{"data":[${item('12.0', 'true', '["a",1,{"k":null}]')}]}`,
+      `{"data":[${item('12.0', 'true', '["a",1,{"k":null}]')},${item('9007199254740993', '-0.5', 'false')}]}`,
       'true',
-      'Mensagem: 12.0: true - [a, 1, {k: null}]\n',
+      'Mensagem: 12.0: true - [a, 1, {k: null}]\nMensagem: 9007199254740993: -0.5 - false\n',
     ],
     [
       'text outside ASCII and a line feed inside a message, unchanged',

@@ -336,10 +336,13 @@ function localText(epochMs: number, microseconds: number): string {
 describe('the posted record', () => {
   it('is written member by member in its order, with the time read once the fix has arrived', async () => {
     const platform = new ReportPlatform();
+    // Ids are passed on as they came: an integer beyond 2^53 exactly, a string as a string.
     platform.hashReply = async () =>
       jsonReply(
         200,
-        `{"data":[${registration({ mha_token: 'tok-ção', mha_idusuario: 42, mha_idempresa: '7' })}]}`,
+        `{"data":[{"mha_iddispositivo":${number},"mha_token":"tok-ção","mha_idusuario":"42",` +
+          '"mha_idempresa":9007199254740993,"mha_tipousuario":"USUARIO_MOTORISTA",' +
+          '"mha_descricaousuario":"USUÁRIO MOTORISTA","mha_datahoracriacao":"1700000000"}]}',
       );
     const fixTime = Date.UTC(2023, 10, 14, 22, 13, 20, 123);
     const fix: PositionFix = {
@@ -361,7 +364,7 @@ describe('the posted record', () => {
     const datafiltro = localText(start + 5000, 456);
     expect(datafiltro).not.toMatch(/Z/);
     expect(post?.body).toBe(
-      '{"emp_id":"7","str_datahoradispositivo":"2023-11-14 22:13:20.123Z","usu_id_servico":42,' +
+      '{"emp_id":9007199254740993,"str_datahoradispositivo":"2023-11-14 22:13:20.123Z","usu_id_servico":"42",' +
         '"str_geolocalizacao":"-23.5505199, 10.0","str_velocidade":"14",' +
         `"datafiltro":"${datafiltro}","str_iddispositivo":"${number}","str_token":"tok-ção"}`,
     );
