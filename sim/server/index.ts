@@ -114,7 +114,9 @@ function checkBearer(arrived: Arrived, token: unknown, member: string): void {
     throw new HttpError(401, 'a bearer token is required');
   }
   if (typeof token !== 'string') throw new HttpError(400, `${member} must be a string`);
-  if (authorization.slice('Bearer '.length) !== token) {
+  // Header bytes reach node as Latin-1 text; a UTF-8 sender's non-ASCII token is matched by its bytes.
+  const sent = authorization.slice('Bearer '.length);
+  if (sent !== token && !Buffer.from(sent, 'latin1').equals(Buffer.from(token, 'utf8'))) {
     throw new HttpError(401, `the bearer token is not the record's ${member}`);
   }
 }
@@ -217,6 +219,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const faults = new Map<Endpoint, Fault>();
   const waits = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
   const hanging = new Set<ServerResponse>();
+  const listeners = new Set<(request: RecordedRequest) => void>();
   let closing = false;
 
   let origin = '';
@@ -540,7 +543,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
             return;
           }
           const chosen = route(path, query, arrived);
-          received.push({
+          const recorded: RecordedRequest = {
             method: request.method ?? '',
             path: target,
             headers: pairs(request.rawHeaders),
@@ -548,7 +551,15 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
             at,
             raw,
             endpoint: chosen.endpoint,
-          });
+          };
+          received.push(recorded);
+          for (const listener of [...listeners]) {
+            try {
+              listener(recorded);
+            } catch {
+              // A listener's failure is its own; the request is answered all the same.
+            }
+          }
           void answer(chosen, arrived);
         });
       });
@@ -595,6 +606,10 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     received: () => received.slice(),
     clearReceived: () => {
       received.length = 0;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     queueMessages(deviceNumber, items) {
       queue(deviceKey(deviceNumber), items);

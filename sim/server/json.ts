@@ -1,6 +1,9 @@
+import { writeJson, type JsonValue } from '../../src/api';
+
 /**
- * JSON text for the server's replies. Takes both the client's own value form (integers as bigint,
- * objects as ordered maps) and plain JavaScript values, so that big integers and member order survive.
+ * JSON text for the server's replies. Takes both the client's own value form (integers as bigint, reals
+ * as number, objects as ordered maps), written by the client's own writer so that an integer stays an
+ * integer and a real a real, and plain JavaScript values, where a whole number is written as an integer.
  */
 export function jsonText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
@@ -21,8 +24,8 @@ export function jsonText(value: unknown): string {
   }
   if (value instanceof Uint8Array) throw new Error('bytes have no JSON form');
   if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
-  const members: [string, unknown][] =
-    value instanceof Map ? [...value.entries()] : Object.entries(value as Record<string, unknown>);
+  if (value instanceof Map) return writeJson(value as JsonValue);
+  const members = Object.entries(value as Record<string, unknown>);
   return `{${members.map(([key, item]) => `${JSON.stringify(String(key))}:${jsonText(item)}`).join(',')}}`;
 }
 

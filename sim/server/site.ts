@@ -17,13 +17,19 @@ function file(name: string, contentType: string, fill: (text: string) => string 
   return { contentType, body: () => fill(readFileSync(join(WEB, name), 'utf8')) };
 }
 
+const compiled = new Map<string, { source: string; output: string }>();
+
 /** A TypeScript module of web/ as the browser runs it: types removed, imports kept. */
 export function browserModule(name: string): string {
   const source = readFileSync(join(WEB, name), 'utf8');
-  return ts.transpileModule(source, {
+  const cached = compiled.get(name);
+  if (cached?.source === source) return cached.output;
+  const output = ts.transpileModule(source, {
     fileName: name,
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2020, sourceMap: false },
   }).outputText;
+  compiled.set(name, { source, output });
+  return output;
 }
 
 function script(name: string): Asset {

@@ -67,6 +67,8 @@ export interface ReferenceServer {
    */
   received(): RecordedRequest[];
   clearReceived(): void;
+  /** Calls `listener` with each request as it is recorded; returns the unsubscribe function. */
+  subscribe(listener: (request: RecordedRequest) => void): () => void;
   /** Appends messages to the device's pending list; they stay pending until cleared. */
   queueMessages(deviceNumber: number | bigint | string, items: readonly Record<string, unknown>[]): void;
   /** Messages pending for a device. */
