@@ -149,10 +149,12 @@ export class ScriptedPhone {
         throw new PlatformFailure('PERMISSION_DENIED', 'Location permission not granted');
       }
       const { latitude, longitude, speed } = this.settings.position;
-      const time = { epochMicroseconds: this.clock.nowMilliseconds() * 1000, isUtc: true };
+      const fixMs = this.clock.nowMilliseconds();
+      const time = { epochMicroseconds: fixMs * 1000, isUtc: true };
       this.report(
         'info',
         `position fix ${latitude}, ${longitude} at ${speed} m/s (${accuracy}, ${distanceFilterMetres} m)`,
+        { fix: true, latitude, longitude, speed, fixMs },
       );
       return { latitude, longitude, time, speed };
     },
