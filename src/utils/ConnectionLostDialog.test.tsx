@@ -1,0 +1,187 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { ConnectionLostDialog } from './ConnectionLostDialog';
+import { MessageBarLayer } from './MessageBarLayer';
+import { configureWidgets, connectionLostDialog, messageBarPending, UtilsWidgets } from './UtilsWidgets';
+
+jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('./iconMock'));
+
+const body =
+  'Parece que você está sem conexão com o Servidor no momento. Por favor, feche o aplicativo, ' +
+  'verifique a sua internet e tente novamente em alguns instantes.';
+
+/** The page's overlays as the root draws them: the dialog, then the bars above it. */
+function Overlays() {
+  return (
+    <PaperProvider theme={MD3LightTheme}>
+      <View testID="page" />
+      <ConnectionLostDialog />
+      <MessageBarLayer />
+    </PaperProvider>
+  );
+}
+
+function style(element: { props: { style?: unknown } }) {
+  return StyleSheet.flatten(element.props.style as never) ?? {};
+}
+
+/** The opacity that the fade gives the whole dialog, barrier included. */
+function fade(): number {
+  let node = screen.getByLabelText('Dismiss').parent;
+  while (node && style(node).opacity === undefined) node = node.parent;
+  return style(node!).opacity as number;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  configureWidgets();
+});
+afterEach(() => {
+  act(() => jest.advanceTimersByTime(20000));
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('ConnectionLostDialog', () => {
+  it('is not drawn until the connection is lost', () => {
+    render(<Overlays />);
+    expect(screen.queryByText('Sem Serviço')).toBeNull();
+    expect(screen.queryByLabelText('Dismiss')).toBeNull();
+  });
+
+  it('shows its title, icon, three runs and the "OK" button exactly', () => {
+    render(<Overlays />);
+    act(() => UtilsWidgets.connectionLost());
+    expect(screen.getByRole('header')).toHaveTextContent('Sem Serviço');
+    expect(screen.UNSAFE_getByProps({ name: 'cloud-off' }).props).toMatchObject({
+      size: 60,
+      color: '#FF5252',
+    });
+    const greeting = screen.getByText(/^Ops!/);
+    expect(greeting).toHaveTextContent(`Ops!\n\nConexão com o Servidor perdida\n\n${body}`, {
+      normalizeWhitespace: false,
+    });
+    expect(style(greeting)).toMatchObject({
+      fontFamily: 'Playfair',
+      fontSize: 18,
+      fontWeight: 'normal',
+      fontStyle: 'normal',
+      color: '#000000',
+    });
+    expect(style(screen.getByText('Conexão com o Servidor perdida\n\n'))).toEqual({
+      fontSize: 18,
+      fontWeight: '700',
+      color: '#FF5252',
+    });
+    expect(style(screen.getByText(body))).toEqual({ fontSize: 14, color: '#000000' });
+    expect(screen.getByText('OK')).toBeTruthy();
+    expect(style(screen.getByLabelText('Dismiss'))).toMatchObject({ backgroundColor: '#0000008A' });
+  });
+
+  it('fades in over 300 ms together with its dimmed background', () => {
+    render(<Overlays />);
+    act(() => UtilsWidgets.connectionLost());
+    expect(fade()).toBeCloseTo(0);
+    act(() => jest.advanceTimersByTime(150));
+    // The ease-out-quad curve is past its middle at half time.
+    expect(fade()).toBeGreaterThan(0.6);
+    expect(fade()).toBeLessThan(0.9);
+    act(() => jest.advanceTimersByTime(150));
+    expect(fade()).toBeCloseTo(1);
+  });
+
+  it('"OK" with no bar pending fades the dialog out and removes it', () => {
+    render(<Overlays />);
+    act(() => UtilsWidgets.connectionLost());
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByText('OK'));
+    // While it fades out, the page below takes the touches again.
+    let overlay = screen.getByLabelText('Dismiss').parent;
+    while (overlay && overlay.props.pointerEvents === undefined) overlay = overlay.parent;
+    expect(overlay?.props.pointerEvents).toBe('none');
+    act(() => jest.advanceTimersByTime(150));
+    // The fade-in played backwards: at half time as far as the fade-in was at half time.
+    expect(fade()).toBeGreaterThan(0.6);
+    expect(fade()).toBeLessThan(0.9);
+    act(() => jest.advanceTimersByTime(149));
+    expect(fade()).toBeLessThan(0.05);
+    expect(screen.getByText('Sem Serviço')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Sem Serviço')).toBeNull();
+  });
+
+  it('"OK" with a bar on screen and one waiting closes the bar shown; the dialog stays', () => {
+    render(<Overlays />);
+    act(() => {
+      UtilsWidgets.connectionLost();
+      UtilsWidgets.successMsgSingle();
+      UtilsWidgets.alertMsgSingle('Erro na comunicação. reset');
+    });
+    act(() => jest.advanceTimersByTime(1500));
+    fireEvent.press(screen.getByText('OK'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Dispositivo Autorizado.')).toBeNull();
+    expect(screen.getByText('Erro na comunicação. reset')).toBeTruthy();
+    expect(screen.getByText('Sem Serviço')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(messageBarPending()).toBe(false);
+    expect(screen.getByText('Sem Serviço')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    act(() => jest.advanceTimersByTime(300));
+    expect(screen.queryByText('Sem Serviço')).toBeNull();
+  });
+
+  it('refuses taps on the dimmed background and the back button', () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    render(<Overlays />);
+    act(() => UtilsWidgets.connectionLost());
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    expect(handlers).toHaveLength(1);
+    expect(handlers[0]!()).toBe(true);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Sem Serviço')).toBeTruthy();
+    expect(connectionLostDialog().phase).toBe('showing');
+    // Once the dialog has gone, the back button is no longer its business.
+    fireEvent.press(screen.getByText('OK'));
+    act(() => jest.advanceTimersByTime(300));
+    expect(handlers).toHaveLength(0);
+  });
+
+  it('asked for twice, draws one dialog', () => {
+    render(<Overlays />);
+    act(() => {
+      UtilsWidgets.connectionLost();
+      UtilsWidgets.connectionLost();
+    });
+    expect(screen.getAllByText('Sem Serviço')).toHaveLength(1);
+  });
+
+  it('is drawn as an overlay below the message bars, not as a native modal', () => {
+    render(<Overlays />);
+    act(() => {
+      UtilsWidgets.connectionLost();
+      UtilsWidgets.errorMsgSingle(
+        'O Dispositivo não foi validado. Recomendamos que faça login novamente. Código: 401',
+      );
+    });
+    const tree = JSON.stringify(screen.toJSON());
+    const dialogAt = tree.indexOf('Sem Serviço');
+    const barAt = tree.indexOf('Código: 401');
+    expect(dialogAt).toBeGreaterThan(tree.indexOf('"page"'));
+    expect(barAt).toBeGreaterThan(dialogAt);
+    expect(screen.UNSAFE_queryByType(jest.requireActual('react-native').Modal)).toBeNull();
+    expect(style(screen.getByLabelText('Dismiss').parent!)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+    });
+  });
+});
