@@ -1,14 +1,11 @@
 // The demo web application: every bridge call that the service's web application makes, from a form.
-import {
-  callHandler,
-  sendGeolocationBuscar,
-  sendGeolocationEntregar,
-  sendLinkCobrancaPix,
-  sendToken,
-  waitForBridge,
-  type BridgeValue,
-  type LoginData,
-} from '../rodavi-bridge.js';
+import { createRodaviClient, type BridgeValue, type BridgeWindow, type LoginData } from '../rodavi-bridge.js';
+
+// ?bridgeTimeoutMs=N shortens the wait for the bridge, for trying the page in a plain browser.
+const timeoutParameter = Number(new URLSearchParams(location.search).get('bridgeTimeoutMs'));
+const bridge = createRodaviClient(window as unknown as BridgeWindow, {
+  timeoutMs: Number.isFinite(timeoutParameter) && timeoutParameter > 0 ? timeoutParameter : undefined,
+});
 
 /** One answer or error of the bridge, as the log shows it; kept in order on `window.rodaviDemoLog`. */
 export interface LogEntry {
@@ -107,24 +104,26 @@ element<HTMLFormElement>('login-form').addEventListener('submit', (event) => {
     typedescription: field('typedescription').value,
     timestamp: loose('timestamp'),
   } as unknown as LoginData;
-  void logged('sendToken', () => sendToken(loginData));
+  void logged('sendToken', () => bridge.sendToken(loginData));
 });
 
 element('route-pickup').addEventListener('click', () => {
   const origemGeoloc = field('origemGeoloc').value;
   const destinoGeoloc = field('destinoGeoloc').value;
-  void logged('sendGeolocationBuscar', () => sendGeolocationBuscar({ origemGeoloc, destinoGeoloc }));
+  void logged('sendGeolocationBuscar', () => bridge.sendGeolocationBuscar({ origemGeoloc, destinoGeoloc }));
 });
 
 element('route-delivery').addEventListener('click', () => {
   const origemGeoloc = field('origemGeoloc').value;
   const destinoGeoloc = field('destinoGeoloc').value;
-  void logged('sendGeolocationEntregar', () => sendGeolocationEntregar({ origemGeoloc, destinoGeoloc }));
+  void logged('sendGeolocationEntregar', () =>
+    bridge.sendGeolocationEntregar({ origemGeoloc, destinoGeoloc }),
+  );
 });
 
 element('pix').addEventListener('click', () => {
   const linkpix = field('linkpix').value;
-  void logged('sendLinkCobrancaPix', () => sendLinkCobrancaPix({ linkpix }));
+  void logged('sendLinkCobrancaPix', () => bridge.sendLinkCobrancaPix({ linkpix }));
 });
 
 element('raw-call').addEventListener('click', () => {
@@ -138,7 +137,7 @@ element('raw-call').addEventListener('click', () => {
     append({ name, ok: false, message: String(error), line: `${name} ✗ ${String(error)}` });
     return;
   }
-  void logged(name, () => callHandler(name, ...args));
+  void logged(name, () => bridge.call(name, ...args));
 });
 
 element('clear-log').addEventListener('click', () => {
@@ -147,7 +146,7 @@ element('clear-log').addEventListener('click', () => {
 });
 
 const status = element('bridge-status');
-waitForBridge().then(
+bridge.waitForBridge().then(
   () => {
     status.textContent = 'Ponte do aplicativo pronta.';
     status.dataset.state = 'ready';
