@@ -23,8 +23,8 @@ function Overlays() {
   );
 }
 
-function style(element: { props: { style?: unknown } }) {
-  return StyleSheet.flatten(element.props.style as never) ?? {};
+function style(element: { props: { style?: unknown } }): Record<string, unknown> {
+  return (StyleSheet.flatten(element.props.style as never) as Record<string, unknown> | undefined) ?? {};
 }
 
 /** The opacity that the fade gives the whole dialog, barrier included. */
@@ -61,7 +61,7 @@ describe('ConnectionLostDialog', () => {
     });
     const greeting = screen.getByText(/^Ops!/);
     expect(greeting).toHaveTextContent(`Ops!\n\nConexão com o Servidor perdida\n\n${body}`, {
-      normalizeWhitespace: false,
+      normalizer: (text) => text,
     });
     expect(style(greeting)).toMatchObject({
       fontFamily: 'Playfair',

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, type ReactTestInstance } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { MessageBarLayer } from './MessageBarLayer';
@@ -32,7 +32,7 @@ function measure(height: number) {
 }
 
 /** One finger on the bar, moved `dy` down in 100 ms, then lifted. */
-function swipe(bar: ReactTestInstance, dy: number) {
+function swipe(bar: ReturnType<typeof screen.getByTestId>, dy: number) {
   const history = (y: number, previousY: number, at: number, active: boolean) => ({
     numberActiveTouches: active ? 1 : 0,
     indexOfSingleActiveTouch: 0,
