@@ -1,0 +1,169 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { makeConfig } from '../../config';
+import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../platform';
+import { FakePlatform } from '../../testing/fakePlatform';
+import { Login } from './Login';
+import { PageServicesContext } from './services';
+
+const mockViews: { mounts: number; specs: BrowserViewSpec[] } = { mounts: 0, specs: [] };
+
+/** Stands in for the browser view: notes every spec it is drawn with and every mount. */
+function mockBrowserView({ spec }: { spec: BrowserViewSpec }) {
+  mockViews.specs.push(spec);
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  useEffect(() => {
+    mockViews.mounts++;
+  }, []);
+  return <View testID="browser-view" />;
+}
+
+jest.mock('../../platform/expo/BrowserView', () => ({
+  BrowserView: (props: { spec: BrowserViewSpec }) => mockBrowserView(props),
+}));
+jest.mock('./driverReport', () => ({ requestCurrentLocation: jest.fn(async () => {}) }));
+jest.mock('../../utils/UtilsWidgets', () => ({ UtilsWidgets: { connectionLost: jest.fn() } }));
+
+const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 24, left: 0, right: 0, bottom: 48 },
+};
+
+class Controller implements BrowserController {
+  readonly names: string[] = [];
+  reloads = 0;
+  registerHandler(name: string, _handler: BridgeHandler): void {
+    this.names.push(name);
+  }
+  reloadPage(): void {
+    this.reloads++;
+  }
+}
+
+function show(platform = new FakePlatform()) {
+  platform.respond = () => new Promise(() => {});
+  const tree = (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={MD3LightTheme}>
+        <PageServicesContext.Provider value={{ platform, config }}>
+          <Login />
+        </PageServicesContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+  const view = render(tree);
+  const spec = (): BrowserViewSpec => {
+    const last = mockViews.specs[mockViews.specs.length - 1];
+    if (last === undefined) throw new Error('no browser view drawn');
+    return last;
+  };
+  return { platform, view, tree, spec };
+}
+
+const progressNow = () => screen.getByTestId('login-progress').props.accessibilityValue?.now;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockViews.mounts = 0;
+  mockViews.specs = [];
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('Login', () => {
+  it('draws the black frame inside the safe area, the browser view and an empty progress bar', () => {
+    const { spec } = show();
+    const frame = screen.getByTestId('login-page');
+    expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ backgroundColor: '#000000', flex: 1 });
+    expect(frame.props.edges).toEqual({
+      top: 'additive',
+      right: 'additive',
+      bottom: 'additive',
+      left: 'additive',
+    });
+    expect(screen.getByTestId('browser-view')).toBeTruthy();
+    expect(progressNow()).toBe(0);
+    expect(spec()).toMatchObject({ initialUrl: 'https://site.test/' });
+    expect(spec().refreshControl).toBeDefined();
+  });
+
+  it('shows the bar while the page loads and hides it at 100', () => {
+    const { spec } = show();
+    const controller = new Controller();
+    act(() => spec().events.viewCreated(controller));
+    act(() => spec().events.loadProgress(controller, 35));
+    expect(progressNow()).toBe(35);
+    act(() => spec().events.loadProgress(controller, 100));
+    expect(screen.queryByTestId('login-progress')).toBeNull();
+    act(() => spec().events.loadStarted(controller, 'https://site.test/next'));
+    expect(screen.queryByTestId('login-progress')).toBeNull();
+    act(() => spec().events.loadProgress(controller, 10));
+    expect(progressNow()).toBe(10);
+  });
+
+  it('keeps one browser view, one spec and one set of handlers through redraws', () => {
+    const platform = new FakePlatform();
+    const { spec, view, tree } = show(platform);
+    const first = spec();
+    const controller = new Controller();
+    act(() => first.events.viewCreated(controller));
+    for (const percent of [10, 50, 100]) act(() => spec().events.loadProgress(controller, percent));
+    act(() => spec().events.historyUpdated(controller, 'https://site.test/#/a', false));
+    view.rerender(tree);
+    expect(mockViews.specs.length).toBeGreaterThan(3);
+    expect(new Set(mockViews.specs).size).toBe(1);
+    expect(mockViews.mounts).toBe(1);
+    expect(controller.names).toEqual([
+      'sendGeolocationBuscar',
+      'sendGeolocationEntregar',
+      'sendLinkCobrancaPix',
+      'sendToken',
+    ]);
+    expect(platform.log.filter((entry) => entry === 'createRefreshControl')).toHaveLength(1);
+    expect(platform.log.filter((entry) => entry.startsWith('http.send'))).toHaveLength(1);
+  });
+
+  it('reloads the page on a pull', () => {
+    const { spec } = show();
+    const controller = new Controller();
+    act(() => spec().events.viewCreated(controller));
+    act(() => (spec().refreshControl as unknown as { pull(): void }).pull());
+    expect(controller.reloads).toBe(1);
+  });
+
+  it('refuses the back button while it is shown', () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const { view } = show();
+    expect(handlers).toHaveLength(1);
+    for (let i = 0; i < 3; i++) expect(handlers[0]?.()).toBe(true);
+    expect(screen.getByTestId('browser-view')).toBeTruthy();
+    view.unmount();
+    expect(handlers).toHaveLength(0);
+  });
+
+  it('lays the bar over the top edge of the view across its width', () => {
+    show();
+    const bar = screen.getByTestId('login-progress');
+    let holder = bar.parent;
+    while (holder !== null && StyleSheet.flatten(holder.props.style)?.position !== 'absolute')
+      holder = holder.parent;
+    expect(StyleSheet.flatten(holder?.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+    });
+  });
+});
