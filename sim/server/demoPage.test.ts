@@ -141,7 +141,7 @@ describe('demo web application in Chromium', () => {
     await page.addInitScript(fakeBridge, server.origin);
     await page.goto(`${server.origin}/frame-test`);
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('#frame-log li')].some((li) => li.textContent === 'done'),
+      Array.from(document.querySelectorAll('#frame-log li')).some((li) => li.textContent === 'done'),
     );
     const frameLines = await page.locator('#frame-log li').allTextContents();
     assert.equal(frameLines[0], 'window.rodavi: absent');
