@@ -127,12 +127,30 @@ function position(text: string | undefined, speedText: string | undefined): Phon
   return { latitude, longitude, speed };
 }
 
+const VALUE_FLAGS = new Set(['--position', '--speed', '--time-scale', '--for', '--device-id']);
+
+/** "--position -23.5,-46.6": a value that starts with a minus sign is still the flag's value. */
+function joinNegativeValues(argv: readonly string[]): string[] {
+  const result: string[] = [];
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i]!;
+    const next = argv[i + 1];
+    if (VALUE_FLAGS.has(arg) && next !== undefined && /^-[\d.]/.test(next)) {
+      result.push(`${arg}=${next}`);
+      i += 1;
+    } else {
+      result.push(arg);
+    }
+  }
+  return result;
+}
+
 /** Reads the flags; throws `UsageError` with a clear message for anything it cannot use. */
 export function parseCliOptions(argv: readonly string[]): CliOptions {
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({
-      args: [...argv],
+      args: joinNegativeValues(argv),
       strict: true,
       allowPositionals: false,
       options: {

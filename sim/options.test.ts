@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { parseCliOptions, parseDuration, UsageError } from './options';
+import { DEFAULT_PHONE } from './platform/phone';
+
+describe('command line', () => {
+  it('defaults: the reference server, a phone that asks and is granted, real time', () => {
+    const options = parseCliOptions([]);
+    assert.equal(options.siteUrl, undefined);
+    assert.equal(options.apiBaseUrl, undefined);
+    assert.equal(options.timeScale, undefined);
+    assert.equal(options.forMs, undefined);
+    assert.deepEqual(options.phone, DEFAULT_PHONE);
+    assert.equal(options.phone.deviceId, 'UP1A.231005.007');
+  });
+
+  it('reads every flag', () => {
+    const options = parseCliOptions([
+      '--headed',
+      '--site',
+      'https://app.example.com/',
+      '--api',
+      'https://app.example.com/api',
+      '--device-id',
+      'TQ3A.230805.001',
+      '--notifications',
+      'deniedPermanently',
+      '--location',
+      'denied:denied',
+      '--position',
+      '-22.9068,-43.1729',
+      '--speed',
+      '13.89',
+      '--time-scale',
+      '60',
+      '--for',
+      '2m',
+    ]);
+    assert.equal(options.headed, true);
+    assert.equal(options.siteUrl, 'https://app.example.com/');
+    assert.equal(options.apiBaseUrl, 'https://app.example.com/api');
+    assert.deepEqual(options.phone, {
+      deviceId: 'TQ3A.230805.001',
+      notifications: { status: 'deniedPermanently', answer: 'granted' },
+      location: { serviceEnabled: true, access: 'denied', answer: 'denied' },
+      position: { latitude: -22.9068, longitude: -43.1729, speed: 13.89 },
+    });
+    assert.equal(options.timeScale, 60);
+    assert.equal(options.forMs, 120_000);
+  });
+
+  it('takes the location service off, and permission states in any case', () => {
+    assert.equal(parseCliOptions(['--location', 'off']).phone.location.serviceEnabled, false);
+    assert.deepEqual(parseCliOptions(['--location', 'GRANTEDALWAYS']).phone.location.access, 'grantedAlways');
+    assert.deepEqual(parseCliOptions(['--notifications', 'denied:restricted']).phone.notifications, {
+      status: 'denied',
+      answer: 'restricted',
+    });
+  });
+
+  for (const [argv, message] of [
+    [['--notifications', 'maybe'], /--notifications takes one of granted, denied/],
+    [['--location', 'grantedWhileInUse:x:y'], /--location takes STATE/],
+    [['--position', '-23.5'], /LAT,LNG/],
+    [['--position', '91,0'], /latitude must be within/],
+    [['--position', 'a,b'], /--position needs a number/],
+    [['--speed', '-1'], /cannot be negative/],
+    [['--time-scale', '0.5'], /at least 1/],
+    [['--time-scale', 'fast'], /needs a number/],
+    [['--for', 'soon'], /duration/],
+    [['--tour', '--site', 'https://app.example.com/'], /leave out --site/],
+    [['--bogus'], /Unknown option/],
+    [['extra'], /positional/],
+  ] as const) {
+    it(`refuses ${argv.join(' ')}`, () => {
+      assert.throws(
+        () => parseCliOptions(argv),
+        (error: Error) => error instanceof UsageError && message.test(error.message),
+      );
+    });
+  }
+
+  it('reads durations', () => {
+    assert.deepEqual(
+      ['90', '90s', '500ms', '1.5m', '1h'].map(parseDuration),
+      [90_000, 90_000, 500, 90_000, 3_600_000],
+    );
+    assert.throws(() => parseDuration('0s'), UsageError);
+  });
+});
