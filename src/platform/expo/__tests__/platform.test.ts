@@ -1,0 +1,44 @@
+import { PullToRefresh } from '../../refresh';
+import { systemClock, systemTimers } from '../../systemTime';
+import { createExpoPlatform } from '../index';
+
+// The other libraries load under the test preset. These two do work at load time that needs a
+// native build: background-fetch its native module, expo-notifications a push-token listener that it
+// refuses in the Expo Go environment the preset reports.
+jest.mock('react-native-background-fetch', () => ({ __esModule: true, default: {} }));
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: {},
+  AndroidNotificationPriority: {},
+  AndroidAudioUsage: {},
+}));
+
+describe('the phone platform', () => {
+  it('offers every facility, the system timers and clock, and a pull-to-refresh state', () => {
+    const platform = createExpoPlatform();
+    for (const facility of [
+      'http',
+      'positions',
+      'permissions',
+      'notifications',
+      'scheduler',
+      'device',
+      'navigation',
+      'urls',
+    ] as const) {
+      expect(platform[facility]).toBeDefined();
+    }
+    expect(platform.timers).toBe(systemTimers);
+    expect(platform.clock).toBe(systemClock);
+    const pulled = jest.fn();
+    const control = platform.createRefreshControl(pulled);
+    expect(control).toBeInstanceOf(PullToRefresh);
+    (control as PullToRefresh).pull();
+    expect(pulled).toHaveBeenCalledTimes(1);
+  });
+
+  it('builds a separate record for each context', () => {
+    const first = createExpoPlatform();
+    const second = createExpoPlatform();
+    expect(second.notifications).not.toBe(first.notifications);
+  });
+});
