@@ -35,6 +35,7 @@ export class RootGate {
   }
 
   fail(error: unknown): void {
+    if (this.state !== 'waiting') return;
     this.failure = error instanceof Error ? error.message : String(error);
     this.set('failed');
   }

@@ -1,7 +1,7 @@
 import { useMemo, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootGate } from './AppContext';
 import type { Config } from './config';
@@ -35,7 +35,7 @@ export function MyApp({ platform, config }: MyAppProps) {
   const services = useMemo(() => ({ platform, config }), [platform, config]);
   const Page = ROUTES[START_ROUTE] ?? Login;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <PageServicesContext.Provider value={services}>
           <View style={styles.root}>

@@ -1,0 +1,87 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useContext } from 'react';
+import { Appearance, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { RootGate } from './AppContext';
+import { makeConfig } from './config';
+import { appTheme, MyApp, StartupRoot } from './MyApp';
+import { PageServicesContext } from './pages/Login/services';
+import { FakePlatform } from './testing/fakePlatform';
+
+/** Stands in for the page: shows the theme's primary colour and whether it got the services. */
+function MockPage() {
+  const theme = useTheme();
+  const services = useContext(PageServicesContext);
+  return (
+    <View testID="page">
+      <Text testID="primary">{theme.colors.primary}</Text>
+      <Text testID="dark">{String(theme.dark)}</Text>
+      <Text testID="services">{services?.config.siteUrl ?? 'none'}</Text>
+    </View>
+  );
+}
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('./pages/Login/Login', () => ({ Login: () => mockPage() }));
+jest.mock('./utils/ConnectionLostDialog', () => ({ ConnectionLostDialog: () => mockOverlay('dialog') }));
+jest.mock('./utils/MessageBarLayer', () => ({ MessageBarLayer: () => mockOverlay('bars') }));
+
+function mockPage() {
+  return <MockPage />;
+}
+
+function mockOverlay(testID: string) {
+  return <View testID={testID} />;
+}
+
+const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('MyApp', () => {
+  it('shows the page, then the dialog, then the bars above it', () => {
+    render(<MyApp platform={new FakePlatform()} config={config} />);
+    const drawn = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && ['page', 'dialog', 'bars'].includes(node.props.testID),
+    );
+    const order = drawn.map((node) => node.props.testID);
+    expect(order).toEqual(['page', 'dialog', 'bars']);
+    expect(screen.getByTestId('services').props.children).toBe('https://site.test/');
+  });
+
+  it.each(['light', 'dark'] as const)('uses the seed colour theme in %s system mode', (mode) => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(mode);
+    render(<MyApp platform={new FakePlatform()} config={config} />);
+    expect(screen.getByTestId('primary').props.children).toBe('#6f43c0');
+    expect(screen.getByTestId('dark').props.children).toBe('false');
+  });
+
+  it('keeps the toolkit theme and replaces only its colours', () => {
+    expect(appTheme.version).toBe(3);
+    expect(appTheme.isV3).toBe(true);
+    expect(appTheme.colors.primary).toBe('#6f43c0');
+    expect(appTheme.colors.elevation.level0).toBe('transparent');
+  });
+});
+
+describe('StartupRoot', () => {
+  it('draws nothing until the start-up sequence hands over', () => {
+    const gate = new RootGate();
+    const view = render(<StartupRoot gate={gate} app={{ platform: new FakePlatform(), config }} />);
+    expect(view.toJSON()).toBeNull();
+    act(() => gate.show());
+    expect(screen.getByTestId('page')).toBeTruthy();
+  });
+
+  it('says why when the app could not be set up', () => {
+    const gate = new RootGate();
+    gate.fail(new Error('RODAVI_SITE_URL must be an https address: http://x'));
+    render(<StartupRoot gate={gate} app={undefined} />);
+    expect(screen.getByText('RODAVI_SITE_URL must be an https address: http://x')).toBeTruthy();
+    expect(screen.queryByTestId('page')).toBeNull();
+  });
+});
