@@ -22,6 +22,8 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_BODY = 1024 * 1024;
 const DEVICE_NUMBER = /^(0|[1-9][0-9]*)$/;
 const MAX_DEVICE_NUMBER = 2n ** 63n - 1n;
+/** The longest wait a timer can hold. */
+const MAX_DELAY = 2 ** 31 - 1;
 
 interface Reply {
   status: number;
@@ -138,13 +140,11 @@ function faultFrom(value: unknown): Fault {
   const v = value as Record<string, unknown>;
   const fault: Fault = {};
   if (v.status !== undefined) {
-    if (typeof v.status !== 'number' || !Number.isInteger(v.status) || v.status < 100 || v.status > 999) {
-      throw new HttpError(400, 'status must be an integer from 100 to 999');
-    }
+    if (typeof v.status !== 'number') throw new HttpError(400, 'status must be an integer from 100 to 999');
     fault.status = v.status;
   }
   if (v.delayMs !== undefined) {
-    if (typeof v.delayMs !== 'number' || !(v.delayMs >= 0)) throw new HttpError(400, 'delayMs must be >= 0');
+    if (typeof v.delayMs !== 'number') throw new HttpError(400, DELAY_RULE);
     fault.delayMs = v.delayMs;
   }
   for (const flag of ['hang', 'reset'] as const) {
@@ -168,7 +168,23 @@ function faultFrom(value: unknown): Fault {
     }
     fault.contentType = v.contentType;
   }
-  return fault;
+  try {
+    return checkedFault(fault);
+  } catch (error) {
+    throw new HttpError(400, (error as Error).message);
+  }
+}
+
+const DELAY_RULE = `delayMs must be a number of milliseconds from 0 to ${MAX_DELAY}`;
+
+/** A copy of a fault whose numbers make sense. */
+function checkedFault(fault: Fault): Fault {
+  const { status, delayMs } = fault;
+  if (status !== undefined && (!Number.isInteger(status) || status < 100 || status > 999)) {
+    throw new Error('status must be an integer from 100 to 999');
+  }
+  if (delayMs !== undefined && !(delayMs >= 0 && delayMs <= MAX_DELAY)) throw new Error(DELAY_RULE);
+  return { ...fault, body: fault.body instanceof Uint8Array ? fault.body.slice() : fault.body };
 }
 
 function faultView(fault: Fault): Record<string, unknown> {
@@ -625,7 +641,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     setFault(endpoint, fault) {
       if (!ENDPOINTS.includes(endpoint)) throw new Error(`no such endpoint: ${String(endpoint)}`);
       if (fault === null) faults.delete(endpoint);
-      else faults.set(endpoint, { ...fault });
+      else faults.set(endpoint, checkedFault(fault));
     },
     reset,
     close() {

@@ -385,6 +385,12 @@ describe('reference server', () => {
       assert.equal(answer.status, 200);
     });
 
+    it('refuses a fault that cannot be applied', () => {
+      assert.throws(() => server.setFault('probe', { delayMs: 2 ** 31 }), /delayMs/);
+      assert.throws(() => server.setFault('probe', { status: 1000 }), /status/);
+      assert.throws(() => server.setFault('nothing' as 'probe', { status: 500 }), /no such endpoint/);
+    });
+
     it('a reset ends the connection without an answer', async () => {
       server.setFault('mobileSaveHash', { reset: true });
       await assert.rejects(
@@ -462,6 +468,7 @@ describe('reference server', () => {
       ['an unknown endpoint', 'faults/nothing', 'PUT', {}, CONTROL, 404],
       ['a fault that is not an object', 'faults/probe', 'PUT', [1], CONTROL, 400],
       ['a status out of range', 'faults/probe', 'PUT', { status: 42 }, CONTROL, 400],
+      ['a negative delay', 'faults/probe', 'PUT', { delayMs: -1 }, CONTROL, 400],
       ['a message that is not an object', 'messages/5', 'POST', ['text'], CONTROL, 400],
       ['a bad device number', 'messages/x', 'GET', undefined, CONTROL, 400],
       ['a wrong method', 'requests', 'PUT', undefined, CONTROL, 405],
