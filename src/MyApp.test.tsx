@@ -9,6 +9,9 @@ import { appTheme, MyApp, StartupRoot } from './MyApp';
 import { PageServicesContext } from './pages/Login/services';
 import { FakePlatform } from './testing/fakePlatform';
 
+/** A node of the drawn tree, as far as the order test reads it. */
+type DrawnNode = { type: unknown; props: { testID?: string } };
+
 /** Stands in for the page: shows the theme's primary colour and whether it got the services. */
 function MockPage() {
   const theme = useTheme();
@@ -46,9 +49,10 @@ describe('MyApp', () => {
   it('shows the page, then the dialog, then the bars above it', () => {
     render(<MyApp platform={new FakePlatform()} config={config} />);
     const drawn = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && ['page', 'dialog', 'bars'].includes(node.props.testID),
+      (node: DrawnNode) =>
+        typeof node.type === 'string' && ['page', 'dialog', 'bars'].includes(node.props.testID),
     );
-    const order = drawn.map((node) => node.props.testID);
+    const order = drawn.map((node: DrawnNode) => node.props.testID);
     expect(order).toEqual(['page', 'dialog', 'bars']);
     expect(screen.getByTestId('services').props.children).toBe('https://site.test/');
   });
