@@ -50,7 +50,7 @@ describe('MyApp', () => {
     render(<MyApp platform={new FakePlatform()} config={config} />);
     const drawn = screen.UNSAFE_root.findAll(
       (node: DrawnNode) =>
-        typeof node.type === 'string' && ['page', 'dialog', 'bars'].includes(node.props.testID),
+        typeof node.type === 'string' && ['page', 'dialog', 'bars'].includes(node.props.testID ?? ''),
     );
     const order = drawn.map((node: DrawnNode) => node.props.testID);
     expect(order).toEqual(['page', 'dialog', 'bars']);
