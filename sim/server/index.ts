@@ -339,10 +339,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
 
   function assetRoute(asset: Asset | null, endpoint: Endpoint | null, arrived: Arrived): Route {
     if (asset === null) {
-      return {
-        endpoint: null,
-        handle: () => ({ status: 404, body: 'Not found\n', contentType: 'text/plain; charset=utf-8' }),
-      };
+      const path = arrived.request.url ?? '';
+      return { endpoint: null, handle: () => errorReply(404, `no such address: ${path}`) };
     }
     const route: Route = {
       endpoint,

@@ -508,7 +508,9 @@ describe('reference server', () => {
         'text/javascript; charset=utf-8',
       );
       assert.equal((await send(`${server.frameOrigin}/api`)).status, 404);
-      assert.equal((await send(`${server.origin}/missing`)).status, 404);
+      const missing = await send(`${server.origin}/missing`);
+      assert.equal(missing.status, 404);
+      assert.equal(missing.headers['content-type'], JSON_TYPE);
     });
   });
 });
