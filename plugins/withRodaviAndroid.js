@@ -5,7 +5,7 @@ const { BROWSER_SCHEMES, NAVIGATION_APP_SCHEMES } = require('./navigationSchemes
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
-/** @param {any} intent the scheme of a <queries> intent that views one scheme, or undefined */
+/** The scheme that a <queries> intent views, or undefined for any other intent. @param {any} intent */
 function viewedScheme(intent) {
   const actions = intent.action ?? [];
   const isView = actions.some((/** @type {any} */ action) => action.$?.['android:name'] === VIEW);
