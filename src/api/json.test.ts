@@ -55,6 +55,27 @@ describe('parseJson', () => {
     expect([...value.keys()]).toEqual(['b', '2', '1', 'a', '-1', '10']);
   });
 
+  it('reads each member name exactly, also when names repeat across objects or look alike', () => {
+    const value = parseJson(
+      '[{"abc":1,"axc":2},{"axc":3,"abc":4},{"a\\\\b":5},{"a\\b":6},{"a\\u0062":7},{"ab":8},{"a\\"":9}]',
+    ) as ReadonlyMap<string, JsonValue>[];
+    expect(value.map((element) => [...element])).toEqual([
+      [
+        ['abc', 1n],
+        ['axc', 2n],
+      ],
+      [
+        ['axc', 3n],
+        ['abc', 4n],
+      ],
+      [['a\\b', 5n]],
+      [['a\u0008', 6n]],
+      [['ab', 7n]],
+      [['ab', 8n]],
+      [['a"', 9n]],
+    ]);
+  });
+
   it('takes the last value of a repeated member, at the place it first appeared', () => {
     const value = parseJson('{"a":1,"b":2,"a":3}') as ReadonlyMap<string, JsonValue>;
     expect([...value]).toEqual([

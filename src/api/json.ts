@@ -58,6 +58,7 @@ export function member(value: JsonValue, key: string): JsonValue {
 // ---------------------------------------------------------------------------------------------------
 // Reader
 
+const KEY_CACHE_SIZE = 256;
 const INT64_MAX_DIGITS = '9223372036854775807';
 const INT64_MIN_DIGITS = '9223372036854775808';
 
@@ -104,6 +105,7 @@ function hexValue(code: number): number {
 class Reader {
   private pos = 0;
   private readonly length: number;
+  private readonly keyCache: (string | undefined)[] = new Array<string | undefined>(KEY_CACHE_SIZE);
 
   constructor(private readonly text: string) {
     this.length = text.length;
@@ -183,7 +185,7 @@ class Reader {
     }
     for (;;) {
       if (text.charCodeAt(this.pos) !== 0x22) this.unexpected('a member name in double quotes');
-      const key = this.readString();
+      const key = this.readKey();
       this.skipSpace();
       if (text.charCodeAt(this.pos) !== 0x3a) this.unexpected('":" after a member name');
       this.pos++;
@@ -230,20 +232,56 @@ class Reader {
     }
   }
 
-  /** Runs of characters without escapes are sliced in one piece. */
+  /**
+   * A member name. Replies repeat the same names in every element, so names without escapes are
+   * kept in a small cache and reused: no new text is made, and its hash is already known.
+   */
+  private readKey(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    const end = text.indexOf('"', start);
+    const length = end - start;
+    if (end < 0 || length > 64) return this.readString();
+    const slot = (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(end - 1)) & (KEY_CACHE_SIZE - 1);
+    const cached = this.keyCache[slot];
+    if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) {
+      this.pos = end + 1;
+      return cached;
+    }
+    const key = this.readString();
+    // Every escape is longer than the character it stands for: a name as long as its raw text has
+    // none, so a later raw text equal to it means the same name.
+    if (key.length === length) this.keyCache[slot] = key;
+    return key;
+  }
+
+  /** A text without escapes is sliced in one piece; one with escapes, run by run. */
   private readString(): string {
     const text = this.text;
-    const length = this.length;
     const opening = this.pos;
-    let pos = opening + 1;
+    const start = opening + 1;
+    const end = text.indexOf('"', start);
+    if (end < 0) this.fail('unterminated text', opening);
+    for (let i = start; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x5c || c < 0x20) return this.readEscapedString(opening, i);
+    }
+    this.pos = end + 1;
+    return text.slice(start, end);
+  }
+
+  /** Reads on from `pos`, the first backslash or control character of the text that opened at `opening`. */
+  private readEscapedString(opening: number, pos: number): string {
+    const text = this.text;
+    const length = this.length;
+    let result = text.slice(opening + 1, pos);
     let runStart = pos;
-    let result = '';
     for (;;) {
       if (pos >= length) this.fail('unterminated text', opening);
       const c = text.charCodeAt(pos);
       if (c === 0x22) {
         this.pos = pos + 1;
-        return runStart === opening + 1 ? text.slice(runStart, pos) : result + text.slice(runStart, pos);
+        return result + text.slice(runStart, pos);
       }
       if (c === 0x5c) {
         result += text.slice(runStart, pos);
@@ -267,8 +305,9 @@ class Reader {
         runStart = pos;
         continue;
       }
-      if (c < 0x20)
+      if (c < 0x20) {
         this.fail(`a control character ${describeAt(text, pos)} inside a text (it must be escaped)`, pos);
+      }
       pos++;
     }
   }
