@@ -3,6 +3,7 @@ import { makeConfig } from './config';
 import { main, PERIODIC_JOB_OPTIONS } from './main';
 import type { LocationAccess, PermissionState } from './platform';
 import { FakePlatform } from './testing/fakePlatform';
+import { configureWidgets } from './utils/UtilsWidgets';
 
 jest.mock('./notificationPoll', () => ({
   callbackDispatcher: function callbackDispatcher() {},
@@ -37,8 +38,13 @@ describe('main', () => {
     platform.notificationStatus = 'denied';
     platform.access = 'denied';
     platform.accessAnswer = 'deniedPermanently';
+    jest.mocked(configureWidgets).mockImplementationOnce(() => {
+      platform.log.push('configureWidgets');
+    });
     await start(platform).run;
+    expect(configureWidgets).toHaveBeenCalledWith({ timers: platform.timers, clock: platform.clock });
     expect(platform.log).toEqual([
+      'configureWidgets',
       'permissions.currentStatus notification',
       'permissions.askUser notification',
       'positions.isServiceEnabled',
