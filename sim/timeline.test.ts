@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { parseJson } from '../src/api';
+import { maskedArguments } from './platform/browser';
+import { formatEntry, maskToken, Timeline } from './timeline';
+
+describe('timeline', () => {
+  for (const [token, shown] of [
+    ['eyJhbGciOiJIUzI1NiJ9.abc', 'eyJh…'],
+    ['abcde', 'abcd…'],
+    ['abcd', '…'],
+    ['', '…'],
+    ['😀😀😀😀😀', '😀😀😀😀…'],
+  ] as const) {
+    it(`masks the token ${JSON.stringify(token)} as ${shown}`, () => assert.equal(maskToken(token), shown));
+  }
+
+  it("masks every token member in a bridge call's arguments, at any depth", () => {
+    const args = [
+      parseJson(
+        '{"token":"secret-value","id":7,"inner":{"token":"another-secret"},"list":[{"token":"third-one"}]}',
+      ),
+      parseJson('"token"'),
+    ];
+    const text = maskedArguments(args);
+    assert.equal(
+      text,
+      '{"token":"secr…","id":7,"inner":{"token":"anot…"},"list":[{"token":"thir…"}]}, "token"',
+    );
+    assert.ok(!/secret-value|another-secret|third-one/.test(text));
+  });
+
+  it('keeps one entry on one line and prints it with the time since the start', () => {
+    const lines: string[] = [];
+    let now = Date.UTC(2026, 11, 19, 12, 0, 0);
+    const timeline = new Timeline({ write: (line) => lines.push(line), now: () => now });
+    now += 1500;
+    const entry = timeline.add('bar', 'Ops!\n\nlinha\u2028fim');
+    assert.equal(entry.text, 'Ops!\\n\\nlinha\\u2028fim');
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /^\d\d:\d\d:\d\d\.500 +\+1\.500s {2}bar {10}Ops!\\n\\nlinha\\u2028fim$/);
+    assert.equal(formatEntry(entry, timeline.startedAt), lines[0]);
+  });
+
+  it('waits for an entry after a mark, and names what it waited for when it does not come', async () => {
+    const timeline = new Timeline();
+    timeline.add('bar', 'first');
+    const mark = timeline.mark();
+    const later = timeline.waitFor('a bar', (entry) => entry.kind === 'bar', 1000, mark);
+    setTimeout(() => timeline.add('bar', 'second'), 10);
+    assert.equal((await later).text, 'second');
+    assert.equal((await timeline.waitFor('a bar', (entry) => entry.kind === 'bar', 1000)).text, 'first');
+    await assert.rejects(
+      timeline.waitFor('the dialog', (entry) => entry.kind === 'dialog', 30),
+      /Timed out after 30 ms waiting for the dialog/,
+    );
+  });
+});
