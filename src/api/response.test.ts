@@ -52,6 +52,12 @@ describe('ApiResponse.contentText', () => {
     ['utf8 without the hyphen', 'application/json; charset=utf8', accentedBytes, 'aÃ§Ã£o'],
     ['an unknown charset', 'application/json; charset=windows-1252', accentedBytes, 'aÃ§Ã£o'],
     ['an empty quoted charset', 'application/json; charset=""', accentedBytes, 'aÃ§Ã£o'],
+    [
+      'a charset inside the quoted value of another parameter',
+      'text/plain; x="a;charset=utf-8"',
+      bytes(0xe3),
+      'ã',
+    ],
     ['charset=latin1', 'text/plain; charset=latin1', bytes(0xe3), 'ã'],
     ['ISO-8859-1 under another name', 'text/plain; charset="ISO_8859-1:1987"', bytes(0xe3), 'ã'],
     ['US-ASCII', 'text/plain; charset=us-ascii', utf8('{"a":1}'), '{"a":1}'],

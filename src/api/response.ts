@@ -61,7 +61,13 @@ export function charsetOf(contentType: string | undefined): Charset {
       `the reply's Content-Type is not a media type: ${JSON.stringify(contentType)}`,
     );
   }
-  for (const parameter of (parsed[3] ?? '').matchAll(PARAMETER)) {
+  const parameters = parsed[3] ?? '';
+  PARAMETER.lastIndex = 0;
+  for (
+    let parameter = PARAMETER.exec(parameters);
+    parameter !== null;
+    parameter = PARAMETER.exec(parameters)
+  ) {
     const [, name = '', token, quoted] = parameter;
     if (name.toLowerCase() !== 'charset') continue;
     const value = token ?? (quoted ?? '""').slice(1, -1).replace(/\\(.)/g, '$1');
@@ -70,7 +76,7 @@ export function charsetOf(contentType: string | undefined): Charset {
   return 'iso-8859-1';
 }
 
-const CHUNK = 8192;
+const CHUNK = 4096;
 
 /** Each byte is the character of the same number; decoded in chunks, never byte by byte. */
 function decodeLatin1(bytes: Uint8Array): string {
