@@ -1,6 +1,7 @@
 // Entry of the app. The background entry and the root component are registered at once, at the top
-// level, so that the background job exists also when the app is started without its screen; then
-// the start-up sequence runs and hands the real root over.
+// level, so that the background job also runs when the system starts the app without its screen.
+// The start-up sequence runs when the root is first mounted, that is only when the app is started
+// in the foreground, and hands the real root over when it is done.
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { createElement } from 'react';
@@ -17,31 +18,39 @@ function ignore(): void {
   // The splash screen may already be gone, or may never have been shown.
 }
 
+function hideSplash(): void {
+  SplashScreen.hideAsync().catch(ignore);
+}
+
 SplashScreen.preventAutoHideAsync().catch(ignore);
 
 setBackgroundContext(() => ({ platform: createExpoPlatform(), config: readExpoConfig() }));
 registerHeadlessEntry(callbackDispatcher);
 
-const gate = new RootGate();
-let app: MyAppProps | undefined;
-try {
-  app = { platform: createExpoPlatform(), config: readExpoConfig() };
-} catch (error) {
+const gate = new RootGate<MyAppProps>();
+
+function fail(error: unknown): void {
   gate.fail(error);
+  hideSplash();
 }
 
-registerRootComponent(() => createElement(StartupRoot, { gate, app }));
-
-function handOver(): void {
-  gate.show();
-  SplashScreen.hideAsync().catch(ignore);
+function start(): void {
+  let app: MyAppProps;
+  try {
+    app = { platform: createExpoPlatform(), config: readExpoConfig() };
+  } catch (error) {
+    fail(error);
+    return;
+  }
+  const showRoot = () => {
+    gate.show(app);
+    hideSplash();
+  };
+  main({ ...app, showRoot }).catch(fail);
 }
 
-if (app === undefined) {
-  SplashScreen.hideAsync().catch(ignore);
-} else {
-  main({ ...app, showRoot: handOver }).catch((error: unknown) => {
-    gate.fail(error);
-    SplashScreen.hideAsync().catch(ignore);
-  });
+function Root() {
+  return createElement(StartupRoot, { gate, start });
 }
+
+registerRootComponent(Root);

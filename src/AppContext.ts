@@ -13,12 +13,14 @@ export type RootGatePhase = 'waiting' | 'shown' | 'failed';
 
 /**
  * The registered root draws nothing until the start-up sequence hands the real root over; this gate
- * holds that moment. `fail` records a failure that keeps the app from starting at all, so that the
- * root can say so instead of leaving the splash screen up.
+ * holds that moment and what the root is drawn with. `fail` records a failure that keeps the app
+ * from starting at all, so that the root can say so instead of leaving the splash screen up.
  */
-export class RootGate {
+export class RootGate<T> {
   private state: RootGatePhase = 'waiting';
   private failure: string | undefined;
+  private value: T | undefined;
+  private started = false;
   private readonly listeners = new Set<() => void>();
 
   get phase(): RootGatePhase {
@@ -30,7 +32,21 @@ export class RootGate {
     return this.failure;
   }
 
-  show(): void {
+  /** What the root is drawn with once shown. */
+  get shown(): T | undefined {
+    return this.value;
+  }
+
+  /** True the first time only: the start-up sequence runs once per process, however often the root mounts. */
+  claimStart(): boolean {
+    if (this.started) return false;
+    this.started = true;
+    return true;
+  }
+
+  show(value: T): void {
+    if (this.state !== 'waiting') return;
+    this.value = value;
     this.set('shown');
   }
 

@@ -5,7 +5,7 @@ import { useTheme } from 'react-native-paper';
 
 import { RootGate } from './AppContext';
 import { makeConfig } from './config';
-import { appTheme, MyApp, StartupRoot } from './MyApp';
+import { appTheme, MyApp, StartupRoot, type MyAppProps } from './MyApp';
 import { PageServicesContext } from './pages/Login/services';
 import { FakePlatform } from './testing/fakePlatform';
 
@@ -73,18 +73,29 @@ describe('MyApp', () => {
 });
 
 describe('StartupRoot', () => {
-  it('draws nothing until the start-up sequence hands over', () => {
-    const gate = new RootGate();
-    const view = render(<StartupRoot gate={gate} app={{ platform: new FakePlatform(), config }} />);
+  it('starts the sequence once and draws nothing until it hands over', () => {
+    const gate = new RootGate<MyAppProps>();
+    const start = jest.fn();
+    const view = render(<StartupRoot gate={gate} start={start} />);
     expect(view.toJSON()).toBeNull();
-    act(() => gate.show());
+    view.rerender(<StartupRoot gate={gate} start={start} />);
+    expect(start).toHaveBeenCalledTimes(1);
+    act(() => gate.show({ platform: new FakePlatform(), config }));
+    expect(screen.getByTestId('page')).toBeTruthy();
+    view.unmount();
+    render(<StartupRoot gate={gate} start={start} />);
+    expect(start).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('page')).toBeTruthy();
   });
 
   it('says why when the app could not be set up', () => {
-    const gate = new RootGate();
-    gate.fail(new Error('RODAVI_SITE_URL must be an https address: http://x'));
-    render(<StartupRoot gate={gate} app={undefined} />);
+    const gate = new RootGate<MyAppProps>();
+    render(
+      <StartupRoot
+        gate={gate}
+        start={() => gate.fail(new Error('RODAVI_SITE_URL must be an https address: http://x'))}
+      />,
+    );
     expect(screen.getByText('RODAVI_SITE_URL must be an https address: http://x')).toBeTruthy();
     expect(screen.queryByTestId('page')).toBeNull();
   });

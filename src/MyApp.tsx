@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -50,26 +50,30 @@ export function MyApp({ platform, config }: MyAppProps) {
 }
 
 export interface StartupRootProps {
-  readonly gate: RootGate;
-  /** Absent when the app could not be set up; the gate then holds the reason. */
-  readonly app: MyAppProps | undefined;
+  readonly gate: RootGate<MyAppProps>;
+  /** Runs the start-up sequence; called once, when the root is first mounted in the foreground. */
+  readonly start: () => void;
 }
 
 /**
- * The component registered at launch: draws nothing (the splash screen stays up) until the start-up
- * sequence hands the application root over through the gate.
+ * The component registered at launch: starts the start-up sequence once, and draws nothing (the
+ * splash screen stays up) until the sequence hands the application root over through the gate.
  */
-export function StartupRoot({ gate, app }: StartupRootProps) {
+export function StartupRoot({ gate, start }: StartupRootProps) {
   const phase = useSyncExternalStore(
     (listener) => gate.subscribe(listener),
     () => gate.phase,
     () => gate.phase,
   );
+  useEffect(() => {
+    if (gate.claimStart()) start();
+  }, [gate, start]);
+  const app = gate.shown;
   if (phase === 'shown' && app !== undefined) return <MyApp platform={app.platform} config={app.config} />;
-  if (phase === 'failed' || phase === 'shown') {
+  if (phase === 'failed') {
     return (
       <View style={styles.failure}>
-        <Text style={styles.failureText}>{gate.failureText ?? 'The app could not start.'}</Text>
+        <Text style={styles.failureText}>{gate.failureText}</Text>
       </View>
     );
   }
