@@ -34,6 +34,14 @@ function exactFraction(magnitude: number): { numerator: bigint; denominator: big
     : { numerator: mantissa, denominator: 1n << BigInt(-exponent) };
 }
 
+const powersOfTen: bigint[] = [1n];
+
+/** 10 to the power `n`, by multiplication only (the exponent operator is not used on bigint). */
+function powerOfTen(n: number): bigint {
+  for (let k = powersOfTen.length; k <= n; k++) powersOfTen.push(powersOfTen[k - 1]! * 10n);
+  return powersOfTen[n]!;
+}
+
 /** numerator / denominator rounded to the nearest integer, a tie going up. */
 function roundHalfUp(numerator: bigint, denominator: bigint): bigint {
   return (2n * numerator + denominator) / (2n * denominator);
@@ -58,8 +66,8 @@ export function twoSignificantDigitText(x: number): string {
     const shift = 1 - exponent;
     digits =
       shift >= 0
-        ? roundHalfUp(numerator * 10n ** BigInt(shift), denominator)
-        : roundHalfUp(numerator, denominator * 10n ** BigInt(-shift));
+        ? roundHalfUp(numerator * powerOfTen(shift), denominator)
+        : roundHalfUp(numerator, denominator * powerOfTen(-shift));
     if (digits >= 100n) exponent++;
     else if (digits < 10n) exponent--;
     else break;
