@@ -184,6 +184,9 @@ function checkedFault(fault: Fault): Fault {
     throw new Error('status must be an integer from 100 to 999');
   }
   if (delayMs !== undefined && !(delayMs >= 0 && delayMs <= MAX_DELAY)) throw new Error(DELAY_RULE);
+  if (typeof fault.contentType === 'string' && !/^[\t\x20-\x7e\x80-\xff]*$/.test(fault.contentType)) {
+    throw new Error('contentType must be a header value: no line breaks or control characters');
+  }
   return { ...fault, body: fault.body instanceof Uint8Array ? fault.body.slice() : fault.body };
 }
 
@@ -532,52 +535,80 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       request.on('end', () => {
         // Wait for the turn to end: the connection's bytes reach the recorder after the parser.
         setImmediate(() => {
-          const raw = recorder.take(request);
-          const body = Buffer.concat(chunks);
-          const arrived: Arrived = { request, response, body, at };
-          const target = request.url ?? '';
-          const queryAt = target.indexOf('?');
-          const path = queryAt < 0 ? target : target.slice(0, queryAt);
-          const query = queryAt < 0 ? null : target.slice(queryAt);
-          if (tooLarge) {
-            send(response, errorReply(413, `bodies are limited to ${MAX_BODY} bytes`), false);
-            return;
+          try {
+            arrive(request, response, chunks, at, tooLarge, route);
+          } catch (error) {
+            failed(response, error);
           }
-          if (path.startsWith('/_control/') || path === '/_control') {
-            let reply: Reply;
-            try {
-              reply = control(path, arrived);
-            } catch (error) {
-              reply =
-                error instanceof HttpError
-                  ? errorReply(error.status, error.message, error.headers)
-                  : errorReply(400, error instanceof Error ? error.message : String(error));
-            }
-            send(response, reply, false);
-            return;
-          }
-          const chosen = route(path, query, arrived);
-          const recorded: RecordedRequest = {
-            method: request.method ?? '',
-            path: target,
-            headers: pairs(request.rawHeaders),
-            body: new Uint8Array(body),
-            at,
-            raw,
-            endpoint: chosen.endpoint,
-          };
-          received.push(recorded);
-          for (const listener of [...listeners]) {
-            try {
-              listener(recorded);
-            } catch {
-              // A listener's failure is its own; the request is answered all the same.
-            }
-          }
-          void answer(chosen, arrived);
         });
       });
     };
+  }
+
+  /** The last resort: an answer that could not be given is a 500, or a dropped connection. */
+  function failed(response: ServerResponse, error: unknown): void {
+    if (response.headersSent) {
+      response.destroy();
+      return;
+    }
+    try {
+      send(response, errorReply(500, error instanceof Error ? error.message : String(error)), false);
+    } catch {
+      response.destroy();
+    }
+  }
+
+  function arrive(
+    request: IncomingMessage,
+    response: ServerResponse,
+    chunks: Buffer[],
+    at: number,
+    tooLarge: boolean,
+    route: (path: string, query: string | null, arrived: Arrived) => Route,
+  ): void {
+    const raw = recorder.take(request);
+    const body = Buffer.concat(chunks);
+    const arrived: Arrived = { request, response, body, at };
+    const target = request.url ?? '';
+    const queryAt = target.indexOf('?');
+    const path = queryAt < 0 ? target : target.slice(0, queryAt);
+    const query = queryAt < 0 ? null : target.slice(queryAt);
+    if (tooLarge) {
+      send(response, errorReply(413, `bodies are limited to ${MAX_BODY} bytes`), false);
+      return;
+    }
+    if (path.startsWith('/_control/') || path === '/_control') {
+      let reply: Reply;
+      try {
+        reply = control(path, arrived);
+      } catch (error) {
+        reply =
+          error instanceof HttpError
+            ? errorReply(error.status, error.message, error.headers)
+            : errorReply(400, error instanceof Error ? error.message : String(error));
+      }
+      send(response, reply, false);
+      return;
+    }
+    const chosen = route(path, query, arrived);
+    const recorded: RecordedRequest = {
+      method: request.method ?? '',
+      path: target,
+      headers: pairs(request.rawHeaders),
+      body: new Uint8Array(body),
+      at,
+      raw,
+      endpoint: chosen.endpoint,
+    };
+    received.push(recorded);
+    for (const listener of [...listeners]) {
+      try {
+        listener(recorded);
+      } catch {
+        // A listener's failure is its own; the request is answered all the same.
+      }
+    }
+    answer(chosen, arrived).catch((error: unknown) => failed(response, error));
   }
 
   function queue(key: string, items: readonly unknown[]): void {

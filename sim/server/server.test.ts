@@ -252,6 +252,12 @@ describe('reference server', () => {
       });
     }
 
+    it('refuses a body above 1 MiB with 413 and stays up', async () => {
+      const answer = await saveHash(server, 'x'.repeat(1024 * 1024 + 1));
+      assert.equal(answer.status, 413);
+      assert.equal((await send(server.apiBaseUrl)).status, 200);
+    });
+
     it('stores position records in order after checking their token', async () => {
       const record = (n: number): string =>
         `{"emp_id":7,"str_datahoradispositivo":"2026-12-19T10:00:0${n}.000Z","usu_id_servico":1042,` +
@@ -388,6 +394,10 @@ describe('reference server', () => {
     it('refuses a fault that cannot be applied', () => {
       assert.throws(() => server.setFault('probe', { delayMs: 2 ** 31 }), /delayMs/);
       assert.throws(() => server.setFault('probe', { status: 1000 }), /status/);
+      assert.throws(
+        () => server.setFault('probe', { contentType: 'text/plain\r\nX-Evil: 1' }),
+        /contentType/,
+      );
       assert.throws(() => server.setFault('nothing' as 'probe', { status: 500 }), /no such endpoint/);
     });
 
