@@ -47,7 +47,7 @@ describe('the bridge in Chromium', () => {
     }
   });
 
-  it('brings an error text with quotes, backslashes, </script>, U+2028 and a lone surrogate back intact', async () => {
+  it('brings an error text with quotes, backslashes, </script>, U+2028 and a lone surrogate back intact; an unknown name answers null', async () => {
     const run = await launch();
     try {
       await bridgeReady(run);
@@ -86,10 +86,13 @@ describe('the bridge in Chromium', () => {
         { name: 'sendLinkCobrancaPix', ok: false, units: codeUnits(given[0]!) },
         { name: 'sendEcho', ok: false, units: codeUnits(HOSTILE) },
       ]);
-      // The page is still the one it was: no text ended the reply script.
-      assert.equal(
-        await page.evaluate(() => typeof (window as unknown as { rodavi?: unknown }).rodavi),
-        'object',
+      // The page is still the one it was: no text ended the reply script, and it can call on.
+      await call('sendNothing', [1]);
+      assert.equal((await pageLog(run, 3))[2], 'sendNothing → null');
+      assert.ok(
+        run.timeline
+          .entries()
+          .some((entry) => entry.data.unregistered === true && entry.data.name === 'sendNothing'),
       );
     } finally {
       await run.close();

@@ -4,6 +4,7 @@
  */
 import { emitKeypressEvents } from 'node:readline';
 
+import { ConfigError } from '../src/config';
 import { HELP, parseCliOptions, UsageError, type CliOptions } from './options';
 import { startReferenceServer, type ReferenceServer } from './server';
 import { startSimulator, type Simulator } from './simulator';
@@ -65,6 +66,10 @@ function listenToKeys(simulator: Simulator, quit: () => void): () => void {
 
 async function run(options: CliOptions): Promise<number> {
   const timeline = new Timeline({ write: print });
+  // As on the phone, a failure nobody waits for is reported and the app keeps running.
+  process.on('unhandledRejection', (reason) => {
+    timeline.add('error', `unhandled failure: ${reason instanceof Error ? reason.message : String(reason)}`);
+  });
   let server: ReferenceServer | undefined;
   if (options.siteUrl === undefined || options.apiBaseUrl === undefined) {
     server = await startReferenceServer();
@@ -129,7 +134,9 @@ async function run(options: CliOptions): Promise<number> {
     });
     return code;
   } catch (error) {
-    process.stderr.write(`simulate: ${error instanceof Error ? error.message : String(error)}\n`);
+    const message = error instanceof Error ? error.message : String(error);
+    const hint = error instanceof ConfigError ? ' (check --site and --api)' : '';
+    process.stderr.write(`simulate: ${message}${hint}\n`);
     await finish().catch(() => {});
     return 1;
   }

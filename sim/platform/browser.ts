@@ -158,8 +158,12 @@ export class ChromiumView {
         reload: () => opened.view?.reload(),
       });
       const report = options.report;
+      const registered = new Set<string>();
       const controller: BrowserController = {
-        registerHandler: (name, handler) => host.registerHandler(name, logged(name, handler, report)),
+        registerHandler: (name, handler) => {
+          registered.add(name);
+          host.registerHandler(name, logged(name, handler, report));
+        },
         reloadPage: () => host.reloadPage(),
       };
       const view = new ChromiumView(browser, page, host, controller, spec, report);
@@ -176,6 +180,13 @@ export class ChromiumView {
               topFrame: source.frame === page.mainFrame(),
             },
           );
+        }
+        const unregistered = frameOrigin === origin ? unregisteredName(String(data), registered) : undefined;
+        if (unregistered !== undefined) {
+          report('bridge', `${unregistered}(…) → null: no handler has this name`, {
+            name: unregistered,
+            unregistered: true,
+          });
         }
         host.receive(String(data), frameOrigin);
       });
@@ -290,6 +301,18 @@ export class ChromiumView {
   private progress(percent: number) {
     this.report('page', `load progress ${percent}%`, { progress: percent });
     this.spec.events.loadProgress(this.controller, percent);
+  }
+}
+
+/** The name a posted call asks for when no handler has it, for the timeline; nothing is checked here. */
+function unregisteredName(data: string, registered: ReadonlySet<string>): string | undefined {
+  try {
+    const message = JSON.parse(data) as unknown;
+    if (message === null || typeof message !== 'object') return undefined;
+    const name = (message as { name?: unknown }).name;
+    return typeof name === 'string' && !registered.has(name) ? name : undefined;
+  } catch {
+    return undefined;
   }
 }
 
