@@ -107,6 +107,7 @@ export interface ChromiumViewOptions {
 /** A browser view in Chromium, with the same events and bridge as the phone's. */
 export class ChromiumView {
   private pendingDocument: string | undefined;
+  private failedAddress: string | undefined;
   private reloading = false;
   private closed = false;
   private resolveFirstLoad: (() => void) | undefined;
@@ -257,6 +258,7 @@ export class ChromiumView {
       if (!this.isMainDocument(request)) return;
       const description = request.failure()?.errorText ?? 'failed';
       if (this.pendingDocument === request.url()) this.pendingDocument = undefined;
+      this.failedAddress = request.url();
       report('page', `load failed: ${request.url()} (${description})`, {
         address: request.url(),
         description,
@@ -265,7 +267,7 @@ export class ChromiumView {
     });
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
-      const address = frame.url();
+      const address = this.shownAddress(frame.url());
       if (this.pendingDocument !== undefined) {
         this.pendingDocument = undefined;
         const isReload = this.reloading;
@@ -279,7 +281,7 @@ export class ChromiumView {
     });
     page.on('domcontentloaded', () => this.progress(50));
     page.on('load', () => {
-      const address = page.url();
+      const address = this.shownAddress(page.url());
       this.progress(100);
       report('page', `load stopped: ${address}`, { address, loaded: true });
       events.loadStopped(controller, address);
@@ -296,6 +298,13 @@ export class ChromiumView {
       dialog.accept().catch(() => {});
     });
     page.on('popup', (popup) => report('page', `the page opened a window: ${popup.url()}`));
+  }
+
+  /** Chromium's own error page stands for the address that failed, as the phone's view reports it. */
+  private shownAddress(address: string): string {
+    return address.startsWith('chrome-error:') && this.failedAddress !== undefined
+      ? this.failedAddress
+      : address;
   }
 
   private progress(percent: number) {
