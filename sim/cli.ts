@@ -148,7 +148,7 @@ async function cli(): Promise<void> {
     options = parseCliOptions(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`simulate: ${error.message}\n\n${HELP}`);
+    process.stderr.write(`simulate: ${error.message}\nSee npm run simulate -- --help\n`);
     process.exit(2);
   }
   if (options.help) {

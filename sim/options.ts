@@ -11,6 +11,9 @@ import {
   type PhoneSettings,
 } from './platform/phone';
 
+/** The tour's default compression: the 180-second report every 2 s, the 15-minute job every 10 s. */
+export const TOUR_TIME_SCALE = 90;
+
 export class UsageError extends Error {
   constructor(message: string) {
     super(message);
@@ -46,16 +49,18 @@ Flags:
   --site URL             the web application's start address (default: the reference server's)
   --api URL              the API base address, ending in /api (default: the reference server's)
   --device-id TEXT       the phone's device id (default ${DEFAULT_DEVICE_ID})
-  --notifications STATE  the notification permission: ${PERMISSION_STATES.join(', ')};
+  --notifications STATE  the notification permission, one of
+                           ${PERMISSION_STATES.join(', ')};
                          STATE:ANSWER also gives the user's answer when asked (default denied:granted)
-  --location STATE|off   the location access: ${LOCATION_ACCESSES.join(', ')}, or off
-                         for the location service switched off; STATE:ANSWER gives the answer in the
-                         dialog (default denied:grantedWhileInUse)
+  --location STATE|off   the app's location access, one of
+                           ${LOCATION_ACCESSES.join(', ')};
+                         STATE:ANSWER also gives the answer in the dialog (default
+                         denied:grantedWhileInUse); off: the location service is switched off
   --position LAT,LNG     the phone's position in degrees (default ${DEFAULT_POSITION.latitude},${DEFAULT_POSITION.longitude})
   --speed N              the phone's speed in metres per second (default 0)
   --time-scale N         run the 180-second driver report and the 15-minute background job N times
                          faster (the configured periods do not change; message bars, the dialog and
-                         the 10-second probe limit stay real). Default 1; the tour's default is 60
+                         the 10-second probe limit stay real). Default 1; the tour's default is ${TOUR_TIME_SCALE}
   --for DURATION         stop by itself after DURATION: 90, 90s, 500ms, 2m, 1h
   --help                 this text
 

@@ -9,8 +9,7 @@ import type { ReferenceServer } from './server';
 import type { Simulator } from './simulator';
 import type { TimelineEntry } from './timeline';
 
-/** The tour's default compression: the 180-second report every 2 s, the 15-minute job every 10 s. */
-export const TOUR_TIME_SCALE = 90;
+export { TOUR_TIME_SCALE } from './options';
 
 export interface TourStep {
   readonly title: string;
