@@ -19,7 +19,7 @@ import type { Report } from './phone';
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** Chromium's executable: `CHROMIUM_PATH`, or the first of its usual names on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const given = env.CHROMIUM_PATH;
   if (given) {
     try {
