@@ -1,6 +1,7 @@
 // The foreground start-up sequence: permissions, notification set-up, the background job, then the
 // application root. Every step finishes before the next one starts.
 import type { AppContext } from './AppContext';
+import { settleLocationAccess } from './locationAccess';
 import { callbackDispatcher } from './notificationPoll';
 import type { PeriodicJobOptions, Platform } from './platform';
 import { configureWidgets } from './utils/UtilsWidgets';
@@ -36,14 +37,7 @@ export async function requestNotificationPermission(platform: Platform): Promise
  * denied for good. Nothing happens while the location service is off or access is granted.
  */
 export async function requestCurrentLocation(platform: Platform): Promise<void> {
-  const { positions } = platform;
-  if ((await positions.isServiceEnabled()) !== true) return;
-  let access = await positions.currentAccess();
-  if (access === 'denied') {
-    access = await positions.askAccess();
-    if (access === 'denied') return;
-  }
-  if (access === 'deniedPermanently') await positions.openAppSettingsPage();
+  await settleLocationAccess(platform.positions);
 }
 
 function ignoreNotificationResponse(): void {

@@ -12,6 +12,7 @@ import {
 } from '../../api';
 import type { JsonValue } from '../../api';
 import type { Config } from '../../config';
+import { settleLocationAccess } from '../../locationAccess';
 import type { Platform } from '../../platform';
 
 /** Marker of a driver in `mha_tipousuario`: capital letters, underscore, no accent. */
@@ -26,17 +27,7 @@ export const DRIVER_DESCRIPTION_MARKER = 'USU\u00C1RIO MOTORISTA';
  * calls end the routine with them.
  */
 export async function requestCurrentLocation(platform: Platform, config: Config): Promise<void> {
-  const { positions } = platform;
-  if ((await positions.isServiceEnabled()) !== true) return;
-  let access = await positions.currentAccess();
-  if (access === 'denied') {
-    access = await positions.askAccess();
-    if (access === 'denied') return;
-  }
-  if (access === 'deniedPermanently') {
-    await positions.openAppSettingsPage();
-    return;
-  }
+  const access = await settleLocationAccess(platform.positions);
   if (access === 'grantedWhileInUse') {
     // driverReportTimer: never cancelled, it lives as long as the foreground context, and does not
     // wait for a tick. The tick's promise is handed to the timer, which ignores it: a tick whose
