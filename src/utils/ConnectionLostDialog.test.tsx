@@ -6,8 +6,6 @@ import { ConnectionLostDialog } from './ConnectionLostDialog';
 import { MessageBarLayer } from './MessageBarLayer';
 import { configureWidgets, connectionLostDialog, messageBarPending, UtilsWidgets } from './UtilsWidgets';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('./iconMock'));
-
 const body =
   'Parece que você está sem conexão com o Servidor no momento. Por favor, feche o aplicativo, ' +
   'verifique a sua internet e tente novamente em alguns instantes.';

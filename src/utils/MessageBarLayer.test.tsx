@@ -5,8 +5,6 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { MessageBarLayer } from './MessageBarLayer';
 import { configureWidgets, messageBarQueue, UtilsWidgets } from './UtilsWidgets';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('./iconMock'));
-
 beforeEach(() => {
   jest.useFakeTimers();
   configureWidgets();
