@@ -16,7 +16,7 @@ function print(line: string) {
 }
 
 /** Reads the keys b, r, o, s and q from the terminal; returns the routine that stops listening. */
-function listenToKeys(simulator: Simulator, quit: () => void): () => void {
+function listenToKeys(simulator: Simulator, quit: (exitCode: number) => void): () => void {
   const stdin = process.stdin;
   const act = (key: string) => {
     switch (key.toLowerCase()) {
@@ -33,13 +33,15 @@ function listenToKeys(simulator: Simulator, quit: () => void): () => void {
         simulator.swipeBar();
         break;
       case 'q':
+        quit(0);
+        break;
       case '\u0003':
-        quit();
+        quit(130);
         break;
     }
   };
   const onKeypress = (text: string | undefined, key: { name?: string; ctrl?: boolean } | undefined) => {
-    if (key?.ctrl && key.name === 'c') quit();
+    if (key?.ctrl && key.name === 'c') quit(130);
     else if (text) act(text);
   };
   const onData = (chunk: Buffer) => {
@@ -123,7 +125,7 @@ async function run(options: CliOptions): Promise<number> {
           () => resolve(1),
         );
       };
-      stopKeys = listenToKeys(running, () => quit(0));
+      stopKeys = listenToKeys(running, quit);
       process.once('SIGINT', () => quit(130));
       process.once('SIGTERM', () => quit(143));
       if (options.forMs !== undefined) setTimeout(() => quit(0), options.forMs).unref();

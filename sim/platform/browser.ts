@@ -140,7 +140,7 @@ export class ChromiumView {
       args: CHROMIUM_ARGS,
     });
     try {
-      const context = await browser.newContext({ serviceWorkers: 'block' });
+      const context = await browser.newContext();
       const page = await context.newPage();
       const nonce = makeNonce(new Uint8Array(randomBytes(16)));
       const script = nativeBridgeScript() + bridgeScript({ origin, nonce });
