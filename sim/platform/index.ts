@@ -6,9 +6,8 @@ import type { Platform } from '../../src/platform';
 import { PullToRefresh } from '../../src/platform/refresh';
 import { systemClock } from '../../src/platform/systemTime';
 import type { Timeline } from '../timeline';
-import { createNodeHttp } from './http';
 import { ScriptedPhone, type PhoneSettings, type Report } from './phone';
-import { exchangeData, exchangeText } from './report';
+import { phoneFacilities } from './report';
 import { WorkerScheduler } from './scheduler';
 import { scaledTimers } from './timers';
 
@@ -45,18 +44,9 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const timers = scaledTimers(options.timeScale);
   let control: PullToRefresh | undefined;
   return {
-    http: createNodeHttp({
-      onExchange: (exchange) => report('request', exchangeText(exchange), exchangeData(exchange)),
-    }),
-    positions: phone.positions,
-    permissions: phone.permissions,
-    notifications: phone.notifications,
-    device: phone.device,
-    navigation: phone.navigation,
-    urls: phone.urls,
+    ...phoneFacilities(phone, report),
     scheduler,
     timers,
-    clock: systemClock,
     phone,
     createRefreshControl(refreshPulled) {
       const created = new PullToRefresh(refreshPulled);

@@ -11,9 +11,8 @@ import { callbackDispatcher, setBackgroundContext } from '../../src/notification
 import { PullToRefresh } from '../../src/platform/refresh';
 import type { JobHandler, Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/systemTime';
-import { createNodeHttp } from './http';
 import { ScriptedPhone, type PhoneSettings, type Report } from './phone';
-import { exchangeData, exchangeText } from './report';
+import { phoneFacilities } from './report';
 import type { WorkerReply, WorkerRequest } from './scheduler';
 import { scaledTimers } from './timers';
 
@@ -36,17 +35,8 @@ let handler: JobHandler | undefined;
 function buildPlatform(): Platform {
   const phone = new ScriptedPhone(setup.phone, report, systemClock);
   return {
-    http: createNodeHttp({
-      onExchange: (exchange) => report('request', exchangeText(exchange), exchangeData(exchange)),
-    }),
-    positions: phone.positions,
-    permissions: phone.permissions,
-    notifications: phone.notifications,
-    device: phone.device,
-    navigation: phone.navigation,
-    urls: phone.urls,
+    ...phoneFacilities(phone, report),
     timers: scaledTimers(setup.timeScale),
-    clock: systemClock,
     scheduler: {
       setUp: async () => {
         throw new Error('The scheduler is set up from the foreground');
