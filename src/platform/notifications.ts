@@ -28,7 +28,7 @@ export interface NotificationService {
   setUp(defaultIcon: string, onResponse: (response: unknown) => void): Promise<void>;
   /**
    * Posts one notification; one with the same id replaces the one shown before. The channel is
-   * created with the spec's settings when it does not exist yet, and never changed afterwards.
+   * created with the NotificationSpec's settings when it does not exist yet, and never changed afterwards.
    */
   post(id: number, title: string, body: string, spec: NotificationSpec, payload: string): Promise<void>;
 }

@@ -302,7 +302,7 @@ describe('BrowserView', () => {
     expect(mockMounts).toBe(1);
   });
 
-  it('draws no refresh control when the spec has none', () => {
+  it('draws no refresh control when the view spec has none', () => {
     const { spec } = makeSpec({ refreshControl: undefined });
     render(<BrowserView spec={spec} />);
     expect(refreshProps()).toBeUndefined();

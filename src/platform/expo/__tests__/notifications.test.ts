@@ -127,7 +127,7 @@ describe('posting', () => {
     expect(notifications.setNotificationChannelAsync.mock.calls[0]![1].importance).toBe(expected);
   });
 
-  it('silences channel and post when the spec asks for no sound', async () => {
+  it('silences channel and post when the notification spec asks for no sound', async () => {
     notifications.getNotificationChannelAsync.mockResolvedValue(null);
     await createNotificationService().post(0, 't', 'b', { ...spec, playSound: false }, 'p');
     expect(notifications.setNotificationChannelAsync.mock.calls[0]![1]).toHaveProperty('sound', null);
