@@ -27,7 +27,7 @@ export interface TextHolder {
   text: string;
 }
 
-/** What the page draws; a new object after every change of the this. */
+/** What the page draws; a new object after every change of the state. */
 export interface LoginSnapshot {
   readonly url: string;
   readonly progress: number;
