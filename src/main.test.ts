@@ -176,6 +176,65 @@ describe('main', () => {
     expect(platform.log.slice(-4)).toEqual(TAIL);
   });
 
+  /** Keeps one operation of the fake from completing until the returned function is called. */
+  function hold<T extends object>(facility: T, operation: keyof T): () => void {
+    const original = facility[operation] as (...args: unknown[]) => Promise<unknown>;
+    let release: () => void = () => {
+      throw new Error(`${String(operation)} was never called`);
+    };
+    (facility[operation] as unknown) = (...args: unknown[]) => {
+      const result = original.apply(facility, args);
+      return new Promise((resolve) => (release = () => resolve(result)));
+    };
+    return () => release();
+  }
+
+  it.each<[string, (platform: FakePlatform) => () => void, string, string]>([
+    [
+      'the notification status',
+      (p) => hold(p.permissions, 'currentStatus'),
+      'permissions.currentStatus notification',
+      'positions.isServiceEnabled',
+    ],
+    [
+      'the location service query',
+      (p) => hold(p.positions, 'isServiceEnabled'),
+      'positions.isServiceEnabled',
+      'positions.currentAccess',
+    ],
+    [
+      'the location dialog',
+      (p) => {
+        p.access = 'denied';
+        p.accessAnswer = 'denied';
+        return hold(p.positions, 'askAccess');
+      },
+      'positions.askAccess',
+      TAIL[0]!,
+    ],
+    [
+      'the settings page',
+      (p) => {
+        p.access = 'deniedPermanently';
+        return hold(p.positions, 'openAppSettingsPage');
+      },
+      'positions.openAppSettingsPage',
+      TAIL[0]!,
+    ],
+    ['the notification set-up', (p) => hold(p.notifications, 'setUp'), TAIL[0]!, TAIL[1]!],
+    ['the scheduler set-up', (p) => hold(p.scheduler, 'setUp'), TAIL[1]!, TAIL[2]!],
+    ['the job registration', (p) => hold(p.scheduler, 'registerPeriodicJob'), TAIL[2]!, TAIL[3]!],
+  ])('nothing follows %s until it has completed', async (_name, arrange, held, next) => {
+    const platform = new FakePlatform();
+    const release = arrange(platform);
+    const { run } = start(platform);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(platform.log.at(-1)).toBe(held);
+    release();
+    await run;
+    expect(platform.log[platform.log.indexOf(held) + 1]).toBe(next);
+  });
+
   const failures: [string, (platform: FakePlatform) => void, string[]][] = [
     [
       'the notification permission',
