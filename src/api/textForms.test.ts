@@ -121,6 +121,45 @@ describe('dateTimeText', () => {
     expect(dateTimeText({ epochMicroseconds, isUtc: false })).toBe(text);
   });
 
+  /**
+   * Runs `action` as if the phone were in a zone `offsetMinutes` from UTC (negative west of it): the
+   * local fields of every date are those of UTC shifted by the offset. The machines that run these
+   * tests are often set to UTC, where a local moment and a UTC one look alike.
+   */
+  function inZone<T>(offsetMinutes: number, action: () => T): T {
+    const fields = [
+      ['getFullYear', 'getUTCFullYear'],
+      ['getMonth', 'getUTCMonth'],
+      ['getDate', 'getUTCDate'],
+      ['getDay', 'getUTCDay'],
+      ['getHours', 'getUTCHours'],
+      ['getMinutes', 'getUTCMinutes'],
+      ['getSeconds', 'getUTCSeconds'],
+      ['getMilliseconds', 'getUTCMilliseconds'],
+    ] as const;
+    const spies = fields.map(([local, utc]) =>
+      jest.spyOn(Date.prototype, local).mockImplementation(function (this: Date) {
+        return new Date(this.getTime() + offsetMinutes * 60_000)[utc]();
+      }),
+    );
+    spies.push(jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-offsetMinutes));
+    try {
+      return action();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  }
+
+  it.each([
+    [instant * 1000 + 456, false, '2023-11-14 19:13:20.123456'],
+    [instant * 1000, false, '2023-11-14 19:13:20.123'],
+    [instant * 1000 + 456, true, '2023-11-14 22:13:20.123456Z'],
+    [Date.UTC(2024, 0, 1, 1, 30) * 1000, false, '2023-12-31 22:30:00.000'],
+    [Date.UTC(2024, 0, 1, 1, 30) * 1000, true, '2024-01-01 01:30:00.000Z'],
+  ])('of %p, held in UTC: %p, three hours west of UTC is %s', (epochMicroseconds, isUtc, text) => {
+    expect(inZone(-180, () => dateTimeText({ epochMicroseconds, isUtc }))).toBe(text);
+  });
+
   it('lays a local moment out in the phone time zone, a UTC one in UTC', () => {
     const offsetMinutes = new Date(instant).getTimezoneOffset();
     const local = dateTimeText({ epochMicroseconds: instant * 1000, isUtc: false });
