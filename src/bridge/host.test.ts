@@ -61,8 +61,10 @@ describe('BridgeHost.receive', () => {
     host.receive(call({ id: 1 }), 'https://app.example.com');
     host.receive(call({ id: 2 }), 'HTTPS://App.Example.com:443/');
     host.receive(call({ id: 3 }), 'https://app.example.com/some/page?x=1');
+    // A page address as the browser writes it may hold characters that RFC 3986 leaves out.
+    host.receive(call({ id: 4 }), 'https://app.example.com/orders?status=a|b&f={"x":1}#/list^top');
     await settle();
-    expect(answers().map((answer) => (answer as { id: number }).id)).toEqual([1, 2, 3]);
+    expect(answers().map((answer) => (answer as { id: number }).id)).toEqual([1, 2, 3, 4]);
   });
 
   it('hands the handler the arguments as JSON values, integers apart from reals and members in order', async () => {
@@ -266,6 +268,10 @@ describe('nonces and origins', () => {
     ['https://App.Example.com/path?q#f', 'https://app.example.com'],
     ['https://app.example.com:443', 'https://app.example.com'],
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['https://app.example.com/a b?q=a|b#{x}', 'https://app.example.com'],
+    ['https://app.example.com@evil.example.net/x|y', 'https://evil.example.net'],
+    ['https://evil.example.net\\@app.example.com/', null],
+    ['https://app.exa mple.com/', null],
     ['about:blank', null],
     ['null', null],
   ])('reads the origin of %s as %s', (address, origin) => {

@@ -16,10 +16,20 @@ export function makeNonce(randomBytes: Uint8Array): string {
   return text;
 }
 
-/** The origin (scheme://host[:port], lower case, default port dropped) of `address`, or null. */
+/** The scheme and the authority at the start of an address, as RFC 3986, appendix B, splits them. */
+const SCHEME_AND_AUTHORITY = /^[^:/?#]+:\/\/[^/?#]*/;
+
+/**
+ * The origin (scheme://host[:port], lower case, default port dropped) of `address`, or null. Only the
+ * scheme and the authority are read, and strictly: the path, query and fragment of a page address
+ * as a browser writes it may hold characters that RFC 3986 leaves out ("|", "{", "^"), and they do
+ * not change the origin.
+ */
 export function originOf(address: string): string | null {
+  const head = SCHEME_AND_AUTHORITY.exec(address)?.[0];
+  if (head === undefined) return null;
   try {
-    return parseAddress(address).origin;
+    return parseAddress(head).origin;
   } catch {
     return null;
   }
