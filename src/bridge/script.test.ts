@@ -12,6 +12,11 @@ function topPage(): FakePage {
   return page;
 }
 
+/** The call ids of the messages the page has posted, in order. */
+function postedIds(page: FakePage): number[] {
+  return page.posted.map((text) => (JSON.parse(text) as { id: number }).id);
+}
+
 /** Starts a call in the page and records how it settles in `window.outcome<n>`. */
 function startCall(page: FakePage, slot: number, callText: string): void {
   page.run(`
@@ -72,10 +77,32 @@ describe('the injected bridge script', () => {
       window.rodavi.callHandler('sendToken', { token: 'abc', id: 7 }, undefined, [1.5, undefined]);
       window.rodavi.callHandler('sendGeolocationBuscar');
     `);
+    const [first, second] = postedIds(page);
+    expect(Number.isSafeInteger(first) && first! >= 0).toBe(true);
+    expect(second).toBe(first! + 1);
     expect(page.posted).toEqual([
-      `{"nonce":"${NONCE}","id":1,"name":"sendToken","args":[{"token":"abc","id":7},null,[1.5,null]]}`,
-      `{"nonce":"${NONCE}","id":2,"name":"sendGeolocationBuscar","args":[]}`,
+      `{"nonce":"${NONCE}","id":${first},"name":"sendToken","args":[{"token":"abc","id":7},null,[1.5,null]]}`,
+      `{"nonce":"${NONCE}","id":${second},"name":"sendGeolocationBuscar","args":[]}`,
     ]);
+  });
+
+  it('keeps an answer meant for an earlier page of the view from settling a call of the next one', async () => {
+    const earlier = topPage();
+    startCall(earlier, 1, `window.rodavi.callHandler('sendToken', {})`);
+    // The web application navigates within its origin before the answer is back: same view, same nonce.
+    const next = topPage();
+    startCall(next, 1, `window.rodavi.callHandler('sendGeolocationBuscar', {})`);
+    const [earlierId] = postedIds(earlier);
+    const [nextId] = postedIds(next);
+    expect(nextId).not.toBe(earlierId);
+    next.run(
+      replyScript(ORIGIN, NONCE, JSON.stringify({ id: earlierId, ok: false, error: 'for the login' })),
+    );
+    await next.settle();
+    expect(next.run('window.outcome1')).toBe('pending');
+    next.run(replyScript(ORIGIN, NONCE, JSON.stringify({ id: nextId, ok: true, result: null })));
+    await next.settle();
+    expect(next.run('window.outcome1')).toEqual({ value: null });
   });
 
   it('rejects a call whose arguments JSON cannot write, and posts nothing', async () => {
@@ -134,7 +161,7 @@ describe('the injected bridge script', () => {
     ])('settles the call with %s, content intact', async (_, answer, outcome) => {
       const page = topPage();
       startCall(page, 1, `window.rodavi.callHandler('sendLinkCobrancaPix', {})`);
-      const reply = replyScript(ORIGIN, NONCE, JSON.stringify(answer));
+      const reply = replyScript(ORIGIN, NONCE, JSON.stringify({ ...answer, id: postedIds(page)[0] }));
       expect(reply).toMatch(/^[\x20-\x7e]*$/);
       expect(reply).not.toMatch(/<|>/);
       page.run(reply);
@@ -146,11 +173,15 @@ describe('the injected bridge script', () => {
       const page = topPage();
       startCall(page, 1, `window.rodavi.callHandler('a')`);
       startCall(page, 2, `window.rodavi.callHandler('b')`);
-      page.run(replyScript(ORIGIN, 'ffeeddccbbaa99887766554433221100', '{"id":1,"ok":true,"result":1}'));
-      page.run(replyScript(ORIGIN, NONCE, '{"id":9,"ok":true,"result":1}'));
+      const [one, two] = postedIds(page);
+      const unknown = two! + 7;
+      page.run(replyScript(ORIGIN, 'ffeeddccbbaa99887766554433221100', `{"id":${one},"ok":true,"result":1}`));
+      page.run(replyScript(ORIGIN, NONCE, `{"id":${unknown},"ok":true,"result":1}`));
       page.run(replyScript(ORIGIN, NONCE, 'not json'));
-      page.run(`window.rodavi._reply(${JSON.stringify(NONCE)}, '{"id":2,"ok":true,"result":"forged"}');`);
-      page.run(replyScript(ORIGIN, NONCE, '{"id":2,"ok":false,"error":"late"}'));
+      page.run(
+        `window.rodavi._reply(${JSON.stringify(NONCE)}, '{"id":${two},"ok":true,"result":"forged"}');`,
+      );
+      page.run(replyScript(ORIGIN, NONCE, `{"id":${two},"ok":false,"error":"late"}`));
       await page.settle();
       expect(page.run('window.outcome1')).toBe('pending');
       expect(page.run('window.outcome2')).toEqual({ value: 'forged' });

@@ -50,7 +50,10 @@ export function bridgeScript({ origin, nonce }: BridgeScriptOptions): string {
     var defineProperty = Object.defineProperty;
     var freeze = Object.freeze;
     var pending = createObject(null);
-    var lastId = 0;
+    // Every page load starts its call ids at a random point below 2^52, so that an answer still on
+    // its way to an earlier page of this view (same origin, same nonce) never settles a call of the
+    // next one; the ids stay safe integers.
+    var lastId = Math.floor(Math.random() * 4503599627370496);
 
     var callHandler = function (name, ...args) {
       return new PromiseType(function (resolve, reject) {
