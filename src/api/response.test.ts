@@ -27,6 +27,21 @@ describe('ApiResponse headers', () => {
     expect(response.header('missing')).toBeUndefined();
   });
 
+  it('keeps long runs of white space inside a value and drops only the trailing one', () => {
+    // With an expression anchored at the end, the inner run alone took about two minutes.
+    const inner = ' \t'.repeat(100_000);
+    const response = new ApiResponse(
+      200,
+      [
+        ['X-Long', `a${inner}b${' \t\r\n'.repeat(50_000)}`],
+        ['X-Blank', inner],
+      ],
+      bytes(),
+    );
+    expect(response.header('x-long')).toBe(`a${inner}b`);
+    expect(response.header('x-blank')).toBe('');
+  });
+
   it('is built from a transport reply as it came', () => {
     const content = utf8('{"data":[]}');
     const response = ApiResponse.fromReply({ status: 404, headers: [['A', 'b ']], content });

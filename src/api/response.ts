@@ -106,6 +106,21 @@ function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /**
+ * The value without its trailing spaces, tabs and line breaks. Scanned back from the end: a regular
+ * expression anchored at the end would retry a long run of white space inside the value from each of
+ * its characters, which takes time quadratic in the length of the run.
+ */
+function withoutTrailingSpace(value: string): string {
+  let end = value.length;
+  for (;;) {
+    const c = value.charCodeAt(end - 1);
+    if (c === 0x20 || c === 0x09 || c === 0x0d || c === 0x0a) end--;
+    else break;
+  }
+  return end === value.length ? value : value.slice(0, end);
+}
+
+/**
  * One reply of the server. Header names are compared without regard to case; each value loses its
  * trailing white space, and the values of a repeated field are joined with ",".
  */
@@ -121,7 +136,7 @@ export class ApiResponse {
     const merged = new Map<string, string>();
     for (const [name, value] of headers) {
       const key = name.toLowerCase();
-      const trimmed = value.replace(/[ \t\r\n]+$/, '');
+      const trimmed = withoutTrailingSpace(value);
       const earlier = merged.get(key);
       merged.set(key, earlier === undefined ? trimmed : `${earlier},${trimmed}`);
     }
