@@ -294,10 +294,16 @@ describe('sendToken', () => {
     expect(bars()).toEqual([['alertMsgSingle', text]]);
   });
 
-  it('rejects any other failure while reading the device id, without a bar', async () => {
+  it.each<[string, () => Error]>([
+    ['a type error', () => new TypeError('no id in the description')],
+    // Only the request's time-out and network failure become a bar, not those of the device id.
+    ['a time-out', () => new TimeoutFailure()],
+    ['a network failure', () => new NetworkFailure('no id in the description')],
+  ])('rejects %s while reading the device id, without a bar', async (_name, failure) => {
     const platform = new FakePlatform();
-    platform.deviceIdText = () => Promise.reject(new TypeError('no id in the description'));
-    await expect(sendToken(platform, config, [login])).rejects.toThrow('no id in the description');
+    const raised = failure();
+    platform.deviceIdText = () => Promise.reject(raised);
+    await expect(sendToken(platform, config, [login])).rejects.toBe(raised);
     expect(platform.requests).toEqual([]);
     expect(bars()).toEqual([]);
   });
