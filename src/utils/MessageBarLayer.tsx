@@ -41,10 +41,10 @@ const SWIPE_VELOCITY = 0.7;
 const UNMEASURED_DISTANCE = 2000;
 
 /**
- * How far the keyboard covers the layer from below: nothing when the window was resized to make room
- * for it, its whole height when the window lies under it.
+ * How far the keyboard covers a view whose bottom edge lies at `layerBottom` in the window: nothing
+ * when the window was resized to make room for it, its whole height when the window lies under it.
  */
-function useKeyboardOverlap(layerBottom: number | null): number {
+export function useKeyboardOverlap(layerBottom: number | null): number {
   const [keyboardTop, setKeyboardTop] = useState<number | null>(null);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -151,6 +151,42 @@ describe('Login', () => {
     expect(screen.getByTestId('browser-view')).toBeTruthy();
     view.unmount();
     expect(handlers).toHaveLength(0);
+  });
+
+  it.each([
+    // The window stays full height under the keyboard (edge to edge): the page leaves it room.
+    ['lies over the window', 340, 252],
+    // The window was made smaller to make room for the keyboard: nothing more to do.
+    ['has made the window smaller', 592, 0],
+  ])('keeps the browser view above a keyboard that %s', (_name, keyboardTop, room) => {
+    const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default;
+    // The page's content, inside the safe area: from below the status bar down to above the
+    // navigation bar of a 640-high screen.
+    jest
+      .spyOn(nativeMethods, 'measureInWindow')
+      .mockImplementation((callback: unknown) =>
+        (callback as (x: number, y: number, w: number, h: number) => void)(0, 24, 360, 568),
+      );
+    show();
+    // The drawn view that holds the browser view.
+    const content = () => {
+      let holder = screen.getByTestId('browser-view').parent;
+      while (holder !== null && typeof holder.type !== 'string') holder = holder.parent;
+      return StyleSheet.flatten(holder?.props.style) ?? {};
+    };
+    expect(content().paddingBottom ?? 0).toBe(0);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: keyboardTop, width: 360, height: 300 },
+      });
+    });
+    expect(content().paddingBottom ?? 0).toBe(room);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: 640, width: 360, height: 0 },
+      });
+    });
+    expect(content().paddingBottom ?? 0).toBe(0);
   });
 
   it('lays the bar over the top edge of the view across its width', () => {

@@ -1,9 +1,10 @@
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrowserView } from '../../platform/expo/BrowserView';
+import { useKeyboardOverlap } from '../../utils/MessageBarLayer';
 import { LoginState } from './LoginState';
 import { PageServicesContext } from './services';
 
@@ -35,9 +36,24 @@ export function Login() {
     return () => subscription.remove();
   }, []);
 
+  // The browser view keeps to the part above the on-screen keyboard. An edge-to-edge window is not
+  // made smaller for the keyboard, so the space that the keyboard covers is left out here; where
+  // the window is made smaller, nothing is covered and nothing is left out.
+  const content = useRef<View>(null);
+  const [contentBottom, setContentBottom] = useState<number | null>(null);
+  const measure = useCallback(() => {
+    content.current?.measureInWindow((_x, y, _width, height) => setContentBottom(y + height));
+  }, []);
+  const covered = useKeyboardOverlap(contentBottom);
+  useEffect(measure, [measure, covered]);
+
   return (
     <SafeAreaView edges={ALL_EDGES} style={styles.frame} testID="login-page">
-      <View style={styles.content}>
+      <View
+        ref={content}
+        onLayout={measure}
+        style={[styles.content, covered > 0 ? { paddingBottom: covered } : null]}
+      >
         <BrowserView spec={state.browserViewSpec()} />
         {progress < 1.0 ? (
           <View pointerEvents="none" style={styles.progress}>
