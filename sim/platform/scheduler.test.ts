@@ -4,21 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { deviceNumber } from '../../src/api';
+import { PERIODIC_JOB_OPTIONS } from '../../src/main';
 import { Timeline } from '../timeline';
 import { DEFAULT_PHONE } from './phone';
 import { WorkerScheduler } from './scheduler';
-
-const NO_OPTIONS = {
-  initialDelayMs: 0,
-  tag: null,
-  requiresNetwork: false,
-  requiresBatteryNotLow: false,
-  requiresCharging: false,
-  requiresDeviceIdle: false,
-  requiresStorageNotLow: false,
-  backoffDelayMs: 0,
-  inputData: null,
-};
 
 describe('worker scheduler', () => {
   let server: http.Server;
@@ -60,7 +49,12 @@ describe('worker scheduler', () => {
     const jobs = scheduler(timeline, 1);
     try {
       await jobs.setUp(function callbackDispatcher() {}, false);
-      await jobs.registerPeriodicJob('uniqueTaskName', 'backgroundTask', 15 * 60 * 1000, NO_OPTIONS);
+      await jobs.registerPeriodicJob(
+        'uniqueTaskName',
+        'backgroundTask',
+        15 * 60 * 1000,
+        PERIODIC_JOB_OPTIONS,
+      );
       assert.deepEqual(await jobs.runNow('uniqueTaskName'), { ok: true, error: undefined });
       const posted = await timeline.waitFor(
         'the notification',
@@ -87,8 +81,18 @@ describe('worker scheduler', () => {
     const jobs = scheduler(timeline, 3000);
     try {
       await jobs.setUp(function callbackDispatcher() {}, false);
-      await jobs.registerPeriodicJob('uniqueTaskName', 'backgroundTask', 15 * 60 * 1000, NO_OPTIONS);
-      await jobs.registerPeriodicJob('uniqueTaskName', 'backgroundTask', 15 * 60 * 1000, NO_OPTIONS);
+      await jobs.registerPeriodicJob(
+        'uniqueTaskName',
+        'backgroundTask',
+        15 * 60 * 1000,
+        PERIODIC_JOB_OPTIONS,
+      );
+      await jobs.registerPeriodicJob(
+        'uniqueTaskName',
+        'backgroundTask',
+        15 * 60 * 1000,
+        PERIODIC_JOB_OPTIONS,
+      );
       assert.deepEqual(jobs.registered(), ['uniqueTaskName']);
       const started = Date.now();
       const runs = () =>
@@ -108,8 +112,13 @@ describe('worker scheduler', () => {
     const jobs = scheduler(timeline, 1);
     try {
       await jobs.setUp(function callbackDispatcher() {}, false);
-      await jobs.registerPeriodicJob('other', 'notOurTask', 15 * 60 * 1000, NO_OPTIONS);
-      await jobs.registerPeriodicJob('uniqueTaskName', 'backgroundTask', 15 * 60 * 1000, NO_OPTIONS);
+      await jobs.registerPeriodicJob('other', 'notOurTask', 15 * 60 * 1000, PERIODIC_JOB_OPTIONS);
+      await jobs.registerPeriodicJob(
+        'uniqueTaskName',
+        'backgroundTask',
+        15 * 60 * 1000,
+        PERIODIC_JOB_OPTIONS,
+      );
       const before = paths.length;
       assert.deepEqual(await jobs.runNow('other'), { ok: true, error: undefined });
       assert.equal(paths.length, before, 'a foreign task name sends no request');
@@ -123,7 +132,7 @@ describe('worker scheduler', () => {
   it('refuses to register before it is set up', async () => {
     const jobs = scheduler(new Timeline(), 1);
     await assert.rejects(
-      jobs.registerPeriodicJob('uniqueTaskName', 'backgroundTask', 1000, NO_OPTIONS),
+      jobs.registerPeriodicJob('uniqueTaskName', 'backgroundTask', 1000, PERIODIC_JOB_OPTIONS),
       /not set up/,
     );
     await jobs.close();

@@ -2,6 +2,7 @@ import type BackgroundFetchType from 'react-native-background-fetch';
 
 import type { PeriodicJobOptions } from '../../scheduler';
 import type * as SchedulerModule from '../scheduler';
+import { PERIODIC_JOB_OPTIONS } from '../../../main';
 
 jest.mock('react-native-background-fetch', () => ({
   __esModule: true,
@@ -31,17 +32,7 @@ function freshContext(): { scheduler: typeof SchedulerModule; fetch: Fetch } {
   return { scheduler, fetch };
 }
 
-const options: PeriodicJobOptions = {
-  initialDelayMs: 0,
-  tag: null,
-  requiresNetwork: false,
-  requiresBatteryNotLow: false,
-  requiresCharging: false,
-  requiresDeviceIdle: false,
-  requiresStorageNotLow: false,
-  backoffDelayMs: 0,
-  inputData: null,
-};
+const options: PeriodicJobOptions = PERIODIC_JOB_OPTIONS;
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
