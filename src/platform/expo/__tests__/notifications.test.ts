@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
+import { notificationSpec } from '../../../notificationPoll';
 import type { NotificationSpec } from '../../notifications';
 import { createNotificationService } from '../notifications';
 
@@ -16,24 +17,7 @@ jest.mock('expo-notifications', () => ({
 
 const notifications = jest.mocked(Notifications);
 
-const spec: NotificationSpec = {
-  channelId: 'channel_id',
-  channelName: 'Canal de Notificações',
-  channelDescription: null,
-  showBadge: true,
-  importance: 5,
-  priority: 1,
-  bigText: 'Mensagem: 1: Oi - Olá\n',
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  audioUsage: 'notification',
-};
+const spec: NotificationSpec = notificationSpec('Mensagem: 1: Oi - Olá\n');
 
 beforeEach(() => {
   jest.clearAllMocks();
