@@ -6,13 +6,14 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { createElement } from 'react';
 
-import { RootGate } from './src/AppContext';
-import { main } from './src/main';
-import { StartupRoot, type MyAppProps } from './src/MyApp';
-import { callbackDispatcher, setBackgroundContext } from './src/notificationPoll';
+import { createAppServices, type AppServices } from './src/appServices';
+import { StartupGate } from './src/AppRoot';
+import { backgroundEntry } from './src/background/notificationPoll';
 import { createExpoPlatform } from './src/platform/expo';
 import { readExpoConfig } from './src/platform/expo/config';
 import { registerHeadlessEntry } from './src/platform/expo/scheduler';
+import { RootGate } from './src/rootGate';
+import { runStartup } from './src/startup';
 
 function ignore(): void {
   // The splash screen may already be gone, or may never have been shown.
@@ -24,10 +25,14 @@ function hideSplash(): void {
 
 SplashScreen.preventAutoHideAsync().catch(ignore);
 
-setBackgroundContext(() => ({ platform: createExpoPlatform(), config: readExpoConfig() }));
-registerHeadlessEntry(callbackDispatcher);
+/** Each background execution context builds its own platform and configuration, once. */
+function enterBackground(): void {
+  backgroundEntry({ platform: createExpoPlatform(), config: readExpoConfig() });
+}
 
-const gate = new RootGate<MyAppProps>();
+registerHeadlessEntry(enterBackground);
+
+const gate = new RootGate<AppServices>();
 
 function fail(error: unknown): void {
   gate.fail(error);
@@ -35,22 +40,22 @@ function fail(error: unknown): void {
 }
 
 function start(): void {
-  let app: MyAppProps;
+  let services: AppServices;
   try {
-    app = { platform: createExpoPlatform(), config: readExpoConfig() };
+    services = createAppServices(createExpoPlatform(), readExpoConfig());
   } catch (error) {
     fail(error);
     return;
   }
   const showRoot = () => {
-    gate.show(app);
+    gate.show(services);
     hideSplash();
   };
-  main({ ...app, showRoot }).catch(fail);
+  runStartup({ ...services, backgroundEntry: enterBackground, showRoot }).catch(fail);
 }
 
 function Root() {
-  return createElement(StartupRoot, { gate, start });
+  return createElement(StartupGate, { gate, start });
 }
 
 registerRootComponent(Root);

@@ -13,7 +13,6 @@ describe('the web shell page in Chromium', () => {
       await bridgeReady(run);
       assert.equal(state.progress, 1);
       assert.equal(state.url, run.server.siteUrl);
-      assert.equal(state.urlController.text, run.server.siteUrl);
 
       // Pull to refresh: the indicator shows, the page reloads, the indicator hides, the bridge is back.
       const progress: number[] = [];

@@ -53,9 +53,9 @@ describe('command line', () => {
   it('takes the location service off, and permission states in any case', () => {
     assert.equal(parseCliOptions(['--location', 'off']).phone.location.serviceEnabled, false);
     assert.deepEqual(parseCliOptions(['--location', 'GRANTEDALWAYS']).phone.location.access, 'grantedAlways');
-    assert.deepEqual(parseCliOptions(['--notifications', 'denied:restricted']).phone.notifications, {
+    assert.deepEqual(parseCliOptions(['--notifications', 'denied:deniedPermanently']).phone.notifications, {
       status: 'denied',
-      answer: 'restricted',
+      answer: 'deniedPermanently',
     });
   });
 

@@ -3,15 +3,12 @@
  * the simulator's platform, with Chromium as the browser view. The message bars and the dialog are
  * drawn as timeline lines; the keys of the terminal and the tests act on them as a person would.
  */
+import { createAppServices, type AppServices } from '../src/appServices';
 import { makeConfig, type Config } from '../src/config';
-import { main } from '../src/main';
-import { LoginState } from '../src/pages/Login/LoginState';
-import {
-  CONNECTION_LOST_TEXTS,
-  connectionLostDialog,
-  messageBarQueue,
-  type MessageBar,
-} from '../src/utils/UtilsWidgets';
+import type { MessageBar } from '../src/messageBars/messageBarQueue';
+import { WebShellState } from '../src/shell/WebShellState';
+import { runStartup } from '../src/startup';
+import { CONNECTION_LOST_TEXTS } from '../src/texts';
 import { ChromiumView } from './platform/browser';
 import { createSimPlatform, type SimPlatform } from './platform/index';
 import { DEFAULT_PHONE, type PhoneSettings } from './platform/phone';
@@ -32,7 +29,8 @@ export interface Simulator {
   readonly timeline: Timeline;
   readonly platform: SimPlatform;
   readonly config: Config;
-  readonly state: LoginState;
+  readonly services: AppServices;
+  readonly state: WebShellState;
   readonly view: ChromiumView;
   /** The system back button: refused by the dialog while it is open, else by the page. */
   pressBack(): void;
@@ -65,12 +63,11 @@ function barLine(bar: MessageBar): string {
 }
 
 /** Draws the message bars and the connection-lost dialog as timeline lines; returns the undo. */
-function drawWidgets(timeline: Timeline): () => void {
-  const stopBars = messageBarQueue().subscribe(({ bar }) =>
+function drawWidgets(timeline: Timeline, services: AppServices): () => void {
+  const stopBars = services.messageBars.subscribe(({ bar }) =>
     timeline.add('bar', barLine(bar), { id: bar.id, kind: bar.kind, text: bar.text, phase: bar.phase }),
   );
-  const dialog = connectionLostDialog();
-  const stopDialog = dialog.subscribe((snapshot) => {
+  const stopDialog = services.connectionLost.subscribe((snapshot) => {
     if (snapshot.phase === 'showing') {
       const t = CONNECTION_LOST_TEXTS;
       timeline.add(
@@ -108,18 +105,22 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     `app launched: site ${config.siteUrl}, API ${config.apiBaseUrl}, device id ${JSON.stringify(phone.deviceId)}` +
       (timeScale === 1 ? '' : `, periodic timers ${timeScale}× faster`),
   );
-  let state: LoginState | undefined;
+  const services = createAppServices(platform, config);
+  let state: WebShellState | undefined;
   let view: ChromiumView | undefined;
   let undraw: (() => void) | undefined;
   try {
-    await main({
+    await runStartup({
       platform,
       config,
+      // A function cannot cross into the worker thread, which runs the background entry by itself;
+      // the scheduler only records the routine's name.
+      backgroundEntry: function backgroundEntry() {},
       showRoot: async () => {
-        undraw = drawWidgets(timeline);
-        timeline.add('startup', 'application root shown: route "/" with the Login page');
-        state = new LoginState(platform, config);
-        state.initState();
+        undraw = drawWidgets(timeline, services);
+        timeline.add('startup', 'application root shown: route "/" with the web shell page');
+        state = new WebShellState(services);
+        state.start();
         view = await ChromiumView.open(state.browserViewSpec(), {
           headed: options.headed ?? false,
           report: (kind, text, data) => timeline.add(kind, text, data),
@@ -145,11 +146,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     timeline,
     platform,
     config,
+    services,
     state: shownState,
     view: shownView,
     pressBack() {
-      const dialog = connectionLostDialog();
-      if (dialog.back()) timeline.add('back', 'back pressed: refused by the connection-lost dialog');
+      if (services.connectionLost.back())
+        timeline.add('back', 'back pressed: refused by the connection-lost dialog');
       else timeline.add('back', 'back pressed: refused by the page; page and history unchanged');
     },
     pullToRefresh() {
@@ -162,7 +164,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       control.pull();
     },
     async tapDialogOk() {
-      const dialog = connectionLostDialog();
+      const dialog = services.connectionLost;
       if (dialog.phase !== 'showing') {
         timeline.add('dialog', 'no dialog to tap "OK" on');
         return;
@@ -171,12 +173,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       await dialog.ok();
     },
     swipeBar() {
-      const bar = messageBarQueue().current();
+      const bar = services.messageBars.current();
       if (bar === null) {
         timeline.add('bar', 'swipe: no message bar on screen');
         return false;
       }
-      const accepted = messageBarQueue().swipe(bar.id);
+      const accepted = services.messageBars.swipe(bar.id);
       if (!accepted) timeline.add('bar', `swipe refused: ${bar.kind} bar #${bar.id} is ${bar.phase}`);
       return accepted;
     },

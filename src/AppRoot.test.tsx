@@ -3,10 +3,10 @@ import { useContext } from 'react';
 import { Appearance, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { RootGate } from './AppContext';
+import { AppServicesContext, createAppServices, type AppServices } from './appServices';
+import { AppRoot, appTheme, StartupGate } from './AppRoot';
 import { makeConfig } from './config';
-import { appTheme, MyApp, StartupRoot, type MyAppProps } from './MyApp';
-import { PageServicesContext } from './pages/Login/services';
+import { RootGate } from './rootGate';
 import { FakePlatform } from './testing/fakePlatform';
 
 /** A node of the drawn tree, as far as the order test reads it. */
@@ -15,7 +15,7 @@ type DrawnNode = { type: unknown; props: { testID?: string } };
 /** Stands in for the page: shows the theme's primary colour and whether it got the services. */
 function MockPage() {
   const theme = useTheme();
-  const services = useContext(PageServicesContext);
+  const services = useContext(AppServicesContext);
   return (
     <View testID="page">
       <Text testID="primary">{theme.colors.primary}</Text>
@@ -29,9 +29,11 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('./pages/Login/Login', () => ({ Login: () => mockPage() }));
-jest.mock('./utils/ConnectionLostDialog', () => ({ ConnectionLostDialog: () => mockOverlay('dialog') }));
-jest.mock('./utils/MessageBarLayer', () => ({ MessageBarLayer: () => mockOverlay('bars') }));
+jest.mock('./shell/WebShell', () => ({ WebShell: () => mockPage() }));
+jest.mock('./connectionLost/ConnectionLostDialog', () => ({
+  ConnectionLostDialog: () => mockOverlay('dialog'),
+}));
+jest.mock('./messageBars/MessageBarLayer', () => ({ MessageBarLayer: () => mockOverlay('bars') }));
 
 function mockPage() {
   return <MockPage />;
@@ -43,11 +45,15 @@ function mockOverlay(testID: string) {
 
 const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
 
+function services(): AppServices {
+  return createAppServices(new FakePlatform(), config);
+}
+
 afterEach(() => jest.restoreAllMocks());
 
-describe('MyApp', () => {
+describe('AppRoot', () => {
   it('shows the page, then the dialog, then the bars above it', () => {
-    render(<MyApp platform={new FakePlatform()} config={config} />);
+    render(<AppRoot services={services()} />);
     const drawn = screen.UNSAFE_root.findAll(
       (node: DrawnNode) =>
         typeof node.type === 'string' && ['page', 'dialog', 'bars'].includes(node.props.testID ?? ''),
@@ -59,7 +65,7 @@ describe('MyApp', () => {
 
   it.each(['light', 'dark'] as const)('uses the seed colour theme in %s system mode', (mode) => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(mode);
-    render(<MyApp platform={new FakePlatform()} config={config} />);
+    render(<AppRoot services={services()} />);
     expect(screen.getByTestId('primary').props.children).toBe('#6f43c0');
     expect(screen.getByTestId('dark').props.children).toBe('false');
   });
@@ -72,26 +78,26 @@ describe('MyApp', () => {
   });
 });
 
-describe('StartupRoot', () => {
+describe('StartupGate', () => {
   it('starts the sequence once and draws nothing until it hands over', () => {
-    const gate = new RootGate<MyAppProps>();
+    const gate = new RootGate<AppServices>();
     const start = jest.fn();
-    const view = render(<StartupRoot gate={gate} start={start} />);
+    const view = render(<StartupGate gate={gate} start={start} />);
     expect(view.toJSON()).toBeNull();
-    view.rerender(<StartupRoot gate={gate} start={start} />);
+    view.rerender(<StartupGate gate={gate} start={start} />);
     expect(start).toHaveBeenCalledTimes(1);
-    act(() => gate.show({ platform: new FakePlatform(), config }));
+    act(() => gate.show(services()));
     expect(screen.getByTestId('page')).toBeTruthy();
     view.unmount();
-    render(<StartupRoot gate={gate} start={start} />);
+    render(<StartupGate gate={gate} start={start} />);
     expect(start).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('page')).toBeTruthy();
   });
 
   it('says why when the app could not be set up', () => {
-    const gate = new RootGate<MyAppProps>();
+    const gate = new RootGate<AppServices>();
     render(
-      <StartupRoot
+      <StartupGate
         gate={gate}
         start={() => gate.fail(new Error('RODAVI_SITE_URL must be an https address: http://x'))}
       />,

@@ -1,18 +1,15 @@
-import { useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootGate } from './AppContext';
-import type { Config } from './config';
-import { Login } from './pages/Login/Login';
-import { PageServicesContext } from './pages/Login/services';
-import type { Platform } from './platform';
+import { AppServicesContext, type AppServices } from './appServices';
+import { ConnectionLostDialog } from './connectionLost/ConnectionLostDialog';
+import { MessageBarLayer } from './messageBars/MessageBarLayer';
+import type { RootGate } from './rootGate';
+import { WebShell } from './shell/WebShell';
 import { appColors } from './theme';
-import { ConnectionLostDialog } from './utils/ConnectionLostDialog';
-import { MessageBarLayer } from './utils/MessageBarLayer';
-
-export const APP_TITLE = 'Rodavi';
+import { useStore } from './useStore';
 
 /** Material 3 components in the colours of the app's seed; the same in light and dark system mode. */
 export const appTheme: MD3Theme = {
@@ -22,35 +19,29 @@ export const appTheme: MD3Theme = {
 };
 
 /** The named routes of the app: one, the web shell page. */
-export const ROUTES: Readonly<Record<string, ComponentType>> = Object.freeze({ '/': Login });
+export const ROUTES: Readonly<Record<string, ComponentType>> = Object.freeze({ '/': WebShell });
 export const START_ROUTE = '/';
 
-export interface MyAppProps {
-  readonly platform: Platform;
-  readonly config: Config;
-}
-
 /** The application root: the theme, the start route's page, then the dialog and the message bars above it. */
-export function MyApp({ platform, config }: MyAppProps) {
-  const services = useMemo(() => ({ platform, config }), [platform, config]);
-  const Page = ROUTES[START_ROUTE] ?? Login;
+export function AppRoot({ services }: { readonly services: AppServices }) {
+  const Page = ROUTES[START_ROUTE] ?? WebShell;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
-        <PageServicesContext.Provider value={services}>
+        <AppServicesContext.Provider value={services}>
           <View style={styles.root}>
             <Page />
             <ConnectionLostDialog />
             <MessageBarLayer />
           </View>
-        </PageServicesContext.Provider>
+        </AppServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
-export interface StartupRootProps {
-  readonly gate: RootGate<MyAppProps>;
+export interface StartupGateProps {
+  readonly gate: RootGate<AppServices>;
   /** Runs the start-up sequence; called once, when the root is first mounted in the foreground. */
   readonly start: () => void;
 }
@@ -59,17 +50,13 @@ export interface StartupRootProps {
  * The component registered at launch: starts the start-up sequence once, and draws nothing (the
  * splash screen stays up) until the sequence hands the application root over through the gate.
  */
-export function StartupRoot({ gate, start }: StartupRootProps) {
-  const phase = useSyncExternalStore(
-    (listener) => gate.subscribe(listener),
-    () => gate.phase,
-    () => gate.phase,
-  );
+export function StartupGate({ gate, start }: StartupGateProps) {
+  const phase = useStore(gate.phases);
   useEffect(() => {
     if (gate.claimStart()) start();
   }, [gate, start]);
-  const app = gate.shown;
-  if (phase === 'shown' && app !== undefined) return <MyApp platform={app.platform} config={app.config} />;
+  const services = gate.shown;
+  if (phase === 'shown' && services !== undefined) return <AppRoot services={services} />;
   if (phase === 'failed') {
     return (
       <View style={styles.failure}>

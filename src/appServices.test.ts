@@ -1,72 +1,133 @@
-import {
-  closeCurrentMessageBar,
-  configureWidgets,
-  connectionLostDialog,
-  ConnectionLostDialogState,
-  fadeOpacityAt,
-  messageBarPending,
-  messageBarQueue,
-  MessageBarQueue,
-  UtilsWidgets,
-} from './UtilsWidgets';
+import { createAppServices } from './appServices';
+import { makeConfig } from './config';
+import { ConnectionLostDialogState, fadeOpacityAt } from './connectionLost/connectionLostDialog';
+import { MessageBarQueue } from './messageBars/messageBarQueue';
+import type { Clock, Timers } from './platform';
+import { FakePlatform } from './testing/fakePlatform';
+
+const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
 
 beforeEach(() => {
   jest.useFakeTimers();
-  configureWidgets();
 });
 afterEach(() => jest.useRealTimers());
 
-describe('UtilsWidgets', () => {
-  it.each([
-    [
-      'alertMsgSingle',
-      () => UtilsWidgets.alertMsgSingle('Erro inexperado. null'),
-      'alert',
-      'Erro inexperado. null',
-    ],
-    ['errorMsgSingle', () => UtilsWidgets.errorMsgSingle('Código: 401'), 'error', 'Código: 401'],
-    ['successMsgSingle', () => UtilsWidgets.successMsgSingle(), 'success', 'Dispositivo Autorizado.'],
-    ['an empty text', () => UtilsWidgets.alertMsgSingle(''), 'alert', ''],
-  ])('%s puts one bar of its kind on the app-wide queue and returns at once', (_name, ask, kind, text) => {
-    expect(ask()).toBeUndefined();
-    expect(messageBarQueue().bars()).toEqual([expect.objectContaining({ kind, text, phase: 'appearing' })]);
-    expect(messageBarPending()).toBe(true);
+describe('the message bars', () => {
+  it.each<[string, (queue: MessageBarQueue) => void, string, string]>([
+    ['showAlert', (q) => q.showAlert('Erro inexperado. null'), 'alert', 'Erro inexperado. null'],
+    ['showError', (q) => q.showError('Código: 401'), 'error', 'Código: 401'],
+    ['showSuccess', (q) => q.showSuccess(), 'success', 'Dispositivo Autorizado.'],
+    ['an empty text', (q) => q.showAlert(''), 'alert', ''],
+  ])('%s puts one bar of its kind on the queue and returns at once', (_name, ask, kind, text) => {
+    const queue = new MessageBarQueue();
+    expect(ask(queue)).toBeUndefined();
+    expect(queue.bars()).toEqual([expect.objectContaining({ kind, text, phase: 'appearing' })]);
+    expect(queue.currentBar.get()).toMatchObject({ kind, text });
+    expect(queue.pending()).toBe(true);
   });
 
-  it('turns a text that is not one into its text form instead of failing', () => {
-    UtilsWidgets.errorMsgSingle(undefined as unknown as string);
-    expect(messageBarQueue().current()?.text).toBe('undefined');
+  it.each<[string, unknown, string]>([
+    ['undefined', undefined, 'undefined'],
+    ['null', null, 'null'],
+    ['a number', 401, '401'],
+  ])('turns %s handed as the text into its text form instead of failing', (_name, text, shown) => {
+    const queue = new MessageBarQueue();
+    queue.showError(text as string);
+    queue.showAlert(text as string);
+    expect(queue.bars().map((bar) => bar.text)).toEqual([shown, shown]);
   });
 
-  it('closeCurrentMessageBar closes the bar on screen and completes when it has gone', async () => {
-    UtilsWidgets.successMsgSingle();
-    UtilsWidgets.alertMsgSingle('next');
+  it('close sends the bar on screen away and completes when it has gone', async () => {
+    const queue = new MessageBarQueue();
+    queue.showSuccess();
+    queue.showAlert('next');
     await jest.advanceTimersByTimeAsync(1500);
     let closed = false;
-    void closeCurrentMessageBar().then(() => (closed = true));
+    void queue.close().then(() => (closed = true));
     await jest.advanceTimersByTimeAsync(999);
     expect(closed).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(closed).toBe(true);
-    expect(messageBarQueue().current()).toMatchObject({ text: 'next', phase: 'appearing' });
+    expect(queue.current()).toMatchObject({ text: 'next', phase: 'appearing' });
+  });
+});
+
+/** A platform whose timers and clock are scripted, so that a test can see who uses them. */
+class ScriptedTimePlatform extends FakePlatform {
+  now = 50_000;
+  readonly scheduled: { action: () => void; ms: number }[] = [];
+  override readonly timers: Timers = {
+    setTimeout: (action, ms) => {
+      this.scheduled.push({ action, ms });
+      return { timer: this.scheduled.length };
+    },
+    setInterval: () => ({ timer: 0 }),
+    clear: () => {},
+  };
+  override readonly clock: Clock = {
+    nowMilliseconds: () => this.now,
+    now: (isUtc) => ({ epochMicroseconds: this.now * 1000, isUtc }),
+  };
+}
+
+describe('createAppServices', () => {
+  it('hands over the platform and configuration, with a fresh queue and dialog each time', () => {
+    const platform = new FakePlatform();
+    const first = createAppServices(platform, config);
+    const second = createAppServices(platform, config);
+    expect(first.platform).toBe(platform);
+    expect(first.config).toBe(config);
+    first.messageBars.showAlert('old');
+    first.connectionLost.show();
+    expect(second.messageBars).not.toBe(first.messageBars);
+    expect(second.messageBars.pending()).toBe(false);
+    expect(second.connectionLost.phase).toBe('hidden');
+  });
+
+  it("runs the bars and the dialog on the platform's timers and clock", () => {
+    const platform = new ScriptedTimePlatform();
+    const { messageBars, connectionLost } = createAppServices(platform, config);
+    messageBars.showSuccess();
+    expect(platform.scheduled.map((s) => s.ms)).toEqual([1000, 4000]);
+    expect(messageBars.current()?.since).toBe(50_000);
+    platform.now = 51_000;
+    platform.scheduled[0]!.action();
+    expect(messageBars.current()).toMatchObject({ phase: 'shown', since: 51_000 });
+
+    platform.scheduled.length = 0;
+    connectionLost.show();
+    expect(connectionLost.snapshot().since).toBe(51_000);
+    platform.now = 52_000;
+    // The bar at rest is closed first, then the dialog: with no bar left, its fade-out is scheduled.
+    void connectionLost.ok();
+    expect(platform.scheduled.map((s) => s.ms)).toEqual([1000]);
+    platform.scheduled[0]!.action();
+    void connectionLost.ok();
+    expect(platform.scheduled.map((s) => s.ms)).toEqual([1000, 300]);
+    expect(connectionLost.snapshot()).toMatchObject({ phase: 'closing', since: 52_000 });
   });
 
   it('connectionLost shows one dialog however often it is asked for', () => {
-    const dialog = connectionLostDialog();
+    const { connectionLost } = createAppServices(new FakePlatform(), config);
     const changes: string[] = [];
-    dialog.subscribe((d) => changes.push(d.phase));
-    UtilsWidgets.connectionLost();
-    UtilsWidgets.connectionLost();
-    expect(dialog.phase).toBe('showing');
+    connectionLost.subscribe((d) => changes.push(d.phase));
+    connectionLost.show();
+    connectionLost.show();
+    expect(connectionLost.phase).toBe('showing');
     expect(changes).toEqual(['showing']);
   });
 
-  it('configureWidgets starts the queue and the dialog afresh', () => {
-    UtilsWidgets.alertMsgSingle('old');
-    const before = messageBarQueue();
-    configureWidgets();
-    expect(messageBarQueue()).not.toBe(before);
-    expect(messageBarPending()).toBe(false);
+  it('"OK" on the dialog closes a bar that the app put on its queue, and the dialog stays', async () => {
+    const { messageBars, connectionLost } = createAppServices(new FakePlatform(), config);
+    connectionLost.show();
+    messageBars.showError('O Dispositivo não foi validado.');
+    await jest.advanceTimersByTimeAsync(2000);
+    let closed = false;
+    void connectionLost.ok().then(() => (closed = true));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(closed).toBe(true);
+    expect(messageBars.pending()).toBe(false);
+    expect(connectionLost.phase).toBe('showing');
   });
 });
 

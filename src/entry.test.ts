@@ -1,8 +1,10 @@
 import type { ReactElement } from 'react';
 
-import type { AppContext, RootGate } from './AppContext';
+import type { AppServices } from './appServices';
+import type { StartupGateProps } from './AppRoot';
 import { makeConfig } from './config';
-import type { MyAppProps, StartupRootProps } from './MyApp';
+import type { RootGate } from './rootGate';
+import type { StartupContext } from './startup';
 import { FakePlatform } from './testing/fakePlatform';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
@@ -13,26 +15,27 @@ jest.mock('expo-splash-screen', () => ({
 jest.mock('./platform/expo', () => ({ createExpoPlatform: jest.fn() }));
 jest.mock('./platform/expo/config', () => ({ readExpoConfig: jest.fn() }));
 jest.mock('./platform/expo/scheduler', () => ({ registerHeadlessEntry: jest.fn() }));
-jest.mock('./main', () => ({ main: jest.fn() }));
-jest.mock('./MyApp', () => ({ StartupRoot: () => null }));
+jest.mock('./startup', () => ({ runStartup: jest.fn() }));
+jest.mock('./AppRoot', () => ({ StartupGate: () => null }));
 
 const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each test loads the entry file afresh */
 interface Loaded {
-  root: StartupRootProps;
-  gate: RootGate<MyAppProps>;
+  root: StartupGateProps;
+  gate: RootGate<AppServices>;
   platforms: FakePlatform[];
-  main: jest.Mock;
+  runStartup: jest.Mock;
   registerHeadlessEntry: jest.Mock;
   registerRootComponent: jest.Mock;
   hideAsync: jest.Mock;
-  callbackDispatcher: () => void;
+  /** The routine registered as the entry of each background execution context. */
+  backgroundEntry: () => void;
 }
 
 /** Loads the entry file in a fresh module registry, as the system does when it starts the process. */
 function load(
-  arrange: (mocks: { createExpoPlatform: jest.Mock; main: jest.Mock }) => void = () => {},
+  arrange: (mocks: { createExpoPlatform: jest.Mock; runStartup: jest.Mock }) => void = () => {},
 ): Loaded {
   let loaded!: Loaded;
   jest.isolateModules(() => {
@@ -44,26 +47,29 @@ function load(
       return platform;
     });
     (require('./platform/expo/config').readExpoConfig as jest.Mock).mockReturnValue(config);
-    const main = require('./main').main as jest.Mock;
-    main.mockImplementation(async (app: AppContext) => app.showRoot());
-    arrange({ createExpoPlatform, main });
+    const runStartup = require('./startup').runStartup as jest.Mock;
+    runStartup.mockImplementation(async (app: StartupContext) => app.showRoot());
+    arrange({ createExpoPlatform, runStartup });
 
     require('../index');
 
     const registerRootComponent = require('expo').registerRootComponent as jest.Mock;
     const Root = registerRootComponent.mock.calls[0]?.[0] as
-      (() => ReactElement<StartupRootProps>) | undefined;
+      (() => ReactElement<StartupGateProps>) | undefined;
     if (Root === undefined) throw new Error('no root component registered');
     const root = Root().props;
+    const registerHeadlessEntry = require('./platform/expo/scheduler').registerHeadlessEntry as jest.Mock;
+    const backgroundEntry = registerHeadlessEntry.mock.calls[0]?.[0] as (() => void) | undefined;
+    if (backgroundEntry === undefined) throw new Error('no background entry registered');
     loaded = {
       root,
       gate: root.gate,
       platforms,
-      main,
-      registerHeadlessEntry: require('./platform/expo/scheduler').registerHeadlessEntry as jest.Mock,
+      runStartup,
+      registerHeadlessEntry,
       registerRootComponent,
       hideAsync: require('expo-splash-screen').hideAsync as jest.Mock,
-      callbackDispatcher: require('./notificationPoll').callbackDispatcher as () => void,
+      backgroundEntry,
     };
   });
   return loaded;
@@ -78,36 +84,43 @@ describe('the entry file', () => {
   it('registers the background entry and the root at load, and starts nothing else', () => {
     const entry = load();
     expect(entry.registerHeadlessEntry).toHaveBeenCalledTimes(1);
-    expect(entry.registerHeadlessEntry).toHaveBeenCalledWith(entry.callbackDispatcher);
+    expect(entry.registerHeadlessEntry).toHaveBeenCalledWith(expect.any(Function));
     expect(entry.registerRootComponent).toHaveBeenCalledTimes(1);
     // A headless start mounts no root: no platform of the foreground and no start-up sequence.
-    expect(entry.main).not.toHaveBeenCalled();
+    expect(entry.runStartup).not.toHaveBeenCalled();
     expect(entry.platforms).toEqual([]);
     expect(entry.gate.phase).toBe('waiting');
   });
 
   it('lets the background entry build a context of its own and serve the job', () => {
     const entry = load();
-    entry.callbackDispatcher();
+    entry.backgroundEntry();
     expect(entry.platforms).toHaveLength(1);
     expect(entry.platforms[0]?.log).toEqual(['scheduler.serveJobs']);
-    expect(entry.main).not.toHaveBeenCalled();
+    expect(entry.runStartup).not.toHaveBeenCalled();
   });
 
   it('runs the start-up sequence on the phone platform when started, and shows the root it hands over', async () => {
     const entry = load();
     entry.root.start();
     await settle();
-    expect(entry.main).toHaveBeenCalledTimes(1);
-    const app = entry.main.mock.calls[0]?.[0] as AppContext;
+    expect(entry.runStartup).toHaveBeenCalledTimes(1);
+    const app = entry.runStartup.mock.calls[0]?.[0] as StartupContext;
     expect(app.platform).toBe(entry.platforms[0]);
     expect(app.config).toBe(config);
+    // The scheduler is to start background contexts with the same entry as the headless task.
+    expect(app.backgroundEntry).toBe(entry.backgroundEntry);
     expect(entry.gate.phase).toBe('shown');
-    expect(entry.gate.shown).toEqual({ platform: entry.platforms[0], config });
+    const shown = entry.gate.shown;
+    expect(shown?.platform).toBe(entry.platforms[0]);
+    expect(shown?.config).toBe(config);
+    // With the app's own bars and dialog, none of them shown yet.
+    expect(shown?.messageBars.pending()).toBe(false);
+    expect(shown?.connectionLost.phase).toBe('hidden');
     expect(entry.hideAsync).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, (mocks: { createExpoPlatform: jest.Mock; main: jest.Mock }) => void, string]>([
+  it.each<[string, (mocks: { createExpoPlatform: jest.Mock; runStartup: jest.Mock }) => void, string]>([
     [
       'the platform cannot be built',
       ({ createExpoPlatform }) =>
@@ -118,7 +131,7 @@ describe('the entry file', () => {
     ],
     [
       'the start-up sequence fails',
-      ({ main }) => main.mockImplementation(async () => Promise.reject(new Error('no root'))),
+      ({ runStartup }) => runStartup.mockImplementation(async () => Promise.reject(new Error('no root'))),
       'no root',
     ],
   ])('when %s, the root says why instead of keeping the splash screen', async (_case, arrange, text) => {

@@ -1,4 +1,4 @@
-import { RootGate } from './AppContext';
+import { RootGate } from './rootGate';
 
 describe('RootGate', () => {
   it('opens once and tells its listeners once', () => {

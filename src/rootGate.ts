@@ -1,13 +1,4 @@
-import type { Config } from './config';
-import type { Platform } from './platform';
-
-/** What the start-up sequence works with: the foreground platform, the configuration and the toolkit's hand-over. */
-export interface AppContext {
-  readonly platform: Platform;
-  readonly config: Config;
-  /** Hands the application root to the toolkit, which then shows its start route. */
-  showRoot(): void | Promise<void>;
-}
+import { Store, type ReadableStore } from './store';
 
 export type RootGatePhase = 'waiting' | 'shown' | 'failed';
 
@@ -17,14 +8,18 @@ export type RootGatePhase = 'waiting' | 'shown' | 'failed';
  * from starting at all, so that the root can say so instead of leaving the splash screen up.
  */
 export class RootGate<T> {
-  private state: RootGatePhase = 'waiting';
+  private readonly phaseStore = new Store<RootGatePhase>('waiting');
   private failure: string | undefined;
   private value: T | undefined;
   private started = false;
-  private readonly listeners = new Set<() => void>();
 
   get phase(): RootGatePhase {
-    return this.state;
+    return this.phaseStore.get();
+  }
+
+  /** The phase, for the view that draws it. */
+  get phases(): ReadableStore<RootGatePhase> {
+    return this.phaseStore;
   }
 
   /** The text of the failure that kept the app from starting; undefined unless `phase` is 'failed'. */
@@ -45,27 +40,18 @@ export class RootGate<T> {
   }
 
   show(value: T): void {
-    if (this.state !== 'waiting') return;
+    if (this.phase !== 'waiting') return;
     this.value = value;
-    this.set('shown');
+    this.phaseStore.set('shown');
   }
 
   fail(error: unknown): void {
-    if (this.state !== 'waiting') return;
+    if (this.phase !== 'waiting') return;
     this.failure = error instanceof Error ? error.message : String(error);
-    this.set('failed');
+    this.phaseStore.set('failed');
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private set(phase: RootGatePhase): void {
-    if (this.state !== 'waiting') return;
-    this.state = phase;
-    for (const listener of [...this.listeners]) listener();
+    return this.phaseStore.subscribe(listener);
   }
 }

@@ -1,50 +1,40 @@
-import type { AppContext } from './AppContext';
 import { makeConfig } from './config';
-import { main, PERIODIC_JOB_OPTIONS } from './main';
 import type { LocationAccess, PermissionState } from './platform';
+import { runStartup, type StartupContext } from './startup';
 import { FakePlatform } from './testing/fakePlatform';
-import { configureWidgets } from './utils/UtilsWidgets';
-
-jest.mock('./notificationPoll', () => ({
-  callbackDispatcher: function callbackDispatcher() {},
-  jobHandler: jest.fn(),
-  showNotification: jest.fn(),
-}));
-jest.mock('./utils/UtilsWidgets', () => ({ configureWidgets: jest.fn() }));
 
 const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
 
-function start(platform: FakePlatform): { app: AppContext; run: Promise<void> } {
-  const app: AppContext = {
+/** The routine the scheduler is to start each background execution context with; named for the log. */
+function backgroundEntry(): void {}
+
+function start(platform: FakePlatform): { app: StartupContext; run: Promise<void> } {
+  const app: StartupContext = {
     platform,
     config,
+    backgroundEntry,
     showRoot: () => {
       platform.log.push('showRoot');
     },
   };
-  return { app, run: main(app) };
+  return { app, run: runStartup(app) };
 }
 
 const TAIL = [
   'notifications.setUp @mipmap/ic_launcher',
-  'scheduler.setUp callbackDispatcher false',
-  'scheduler.registerPeriodicJob uniqueTaskName backgroundTask 900000',
+  'scheduler.setUp backgroundEntry',
+  'scheduler.registerPeriodicJob backgroundTask 900000',
   'showRoot',
 ];
 
-describe('main', () => {
+describe('runStartup', () => {
   it('runs every step in order and hands over the root last', async () => {
     const platform = new FakePlatform();
     platform.notificationStatus = 'denied';
     platform.access = 'denied';
     platform.accessAnswer = 'deniedPermanently';
-    jest.mocked(configureWidgets).mockImplementationOnce(() => {
-      platform.log.push('configureWidgets');
-    });
     await start(platform).run;
-    expect(configureWidgets).toHaveBeenCalledWith({ timers: platform.timers, clock: platform.clock });
     expect(platform.log).toEqual([
-      'configureWidgets',
       'permissions.currentStatus notification',
       'permissions.askUser notification',
       'positions.isServiceEnabled',
@@ -59,9 +49,6 @@ describe('main', () => {
     ['denied', true],
     ['granted', false],
     ['deniedPermanently', false],
-    ['restricted', false],
-    ['limited', false],
-    ['provisional', false],
   ])('notification permission %s: asks the user: %s', async (status, asks) => {
     const platform = new FakePlatform();
     platform.notificationStatus = status;
@@ -129,22 +116,14 @@ describe('main', () => {
     expect(platform.log.slice(-4)).toEqual(TAIL);
   });
 
-  it('registers the job with no delay, tag, constraints, back-off or input data', async () => {
+  it('hands the scheduler the given background entry, then registers the job every 15 minutes', async () => {
     const platform = new FakePlatform();
+    const setUp = jest.spyOn(platform.scheduler, 'setUp');
     const register = jest.spyOn(platform.scheduler, 'registerPeriodicJob');
     await start(platform).run;
-    expect(register).toHaveBeenCalledWith('uniqueTaskName', 'backgroundTask', 15 * 60 * 1000, {
-      initialDelayMs: 0,
-      tag: null,
-      requiresNetwork: false,
-      requiresBatteryNotLow: false,
-      requiresCharging: false,
-      requiresDeviceIdle: false,
-      requiresStorageNotLow: false,
-      backoffDelayMs: 0,
-      inputData: null,
-    });
-    expect(register.mock.calls[0]?.[3]).toBe(PERIODIC_JOB_OPTIONS);
+    expect(setUp).toHaveBeenCalledTimes(1);
+    expect(setUp.mock.calls[0]?.[0]).toBe(backgroundEntry);
+    expect(register.mock.calls).toEqual([['backgroundTask', 15 * 60 * 1000]]);
   });
 
   it('gives the notification service a response handler that does nothing', async () => {

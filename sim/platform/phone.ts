@@ -19,14 +19,7 @@ import type {
 import type { Clock } from '../../src/platform/time';
 import type { TimelineKind } from '../timeline';
 
-export const PERMISSION_STATES: readonly PermissionState[] = [
-  'granted',
-  'denied',
-  'deniedPermanently',
-  'restricted',
-  'limited',
-  'provisional',
-];
+export const PERMISSION_STATES: readonly PermissionState[] = ['granted', 'denied', 'deniedPermanently'];
 export const LOCATION_ACCESSES: readonly LocationAccess[] = [
   'denied',
   'deniedPermanently',

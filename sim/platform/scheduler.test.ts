@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { deviceNumber } from '../../src/api';
-import { PERIODIC_JOB_OPTIONS } from '../../src/main';
 import { Timeline } from '../timeline';
 import { DEFAULT_PHONE } from './phone';
 import { WorkerScheduler } from './scheduler';
@@ -48,14 +47,9 @@ describe('worker scheduler', () => {
     const timeline = new Timeline();
     const jobs = scheduler(timeline, 1);
     try {
-      await jobs.setUp(function callbackDispatcher() {}, false);
-      await jobs.registerPeriodicJob(
-        'uniqueTaskName',
-        'backgroundTask',
-        15 * 60 * 1000,
-        PERIODIC_JOB_OPTIONS,
-      );
-      assert.deepEqual(await jobs.runNow('uniqueTaskName'), { ok: true, error: undefined });
+      await jobs.setUp(function backgroundEntry() {});
+      await jobs.registerPeriodicJob('backgroundTask', 15 * 60 * 1000);
+      assert.deepEqual(await jobs.runNow('backgroundTask'), { ok: true, error: undefined });
       const posted = await timeline.waitFor(
         'the notification',
         (entry) => entry.kind === 'notification',
@@ -80,20 +74,10 @@ describe('worker scheduler', () => {
     // 15 minutes compressed 3000 times: a run every 300 ms.
     const jobs = scheduler(timeline, 3000);
     try {
-      await jobs.setUp(function callbackDispatcher() {}, false);
-      await jobs.registerPeriodicJob(
-        'uniqueTaskName',
-        'backgroundTask',
-        15 * 60 * 1000,
-        PERIODIC_JOB_OPTIONS,
-      );
-      await jobs.registerPeriodicJob(
-        'uniqueTaskName',
-        'backgroundTask',
-        15 * 60 * 1000,
-        PERIODIC_JOB_OPTIONS,
-      );
-      assert.deepEqual(jobs.registered(), ['uniqueTaskName']);
+      await jobs.setUp(function backgroundEntry() {});
+      await jobs.registerPeriodicJob('backgroundTask', 15 * 60 * 1000);
+      await jobs.registerPeriodicJob('backgroundTask', 15 * 60 * 1000);
+      assert.deepEqual(jobs.registered(), ['backgroundTask']);
       const started = Date.now();
       const runs = () =>
         timeline.entries().filter((entry) => entry.kind === 'job' && entry.text.endsWith('starts'));
@@ -111,18 +95,13 @@ describe('worker scheduler', () => {
     const timeline = new Timeline();
     const jobs = scheduler(timeline, 1);
     try {
-      await jobs.setUp(function callbackDispatcher() {}, false);
-      await jobs.registerPeriodicJob('other', 'notOurTask', 15 * 60 * 1000, PERIODIC_JOB_OPTIONS);
-      await jobs.registerPeriodicJob(
-        'uniqueTaskName',
-        'backgroundTask',
-        15 * 60 * 1000,
-        PERIODIC_JOB_OPTIONS,
-      );
+      await jobs.setUp(function backgroundEntry() {});
+      await jobs.registerPeriodicJob('notOurTask', 15 * 60 * 1000);
+      await jobs.registerPeriodicJob('backgroundTask', 15 * 60 * 1000);
       const before = paths.length;
-      assert.deepEqual(await jobs.runNow('other'), { ok: true, error: undefined });
+      assert.deepEqual(await jobs.runNow('notOurTask'), { ok: true, error: undefined });
       assert.equal(paths.length, before, 'a foreign task name sends no request');
-      assert.equal((await jobs.runNow('uniqueTaskName')).ok, true);
+      assert.equal((await jobs.runNow('backgroundTask')).ok, true);
       await assert.rejects(jobs.runNow('missing'), /No periodic job/);
     } finally {
       await jobs.close();
@@ -131,10 +110,7 @@ describe('worker scheduler', () => {
 
   it('refuses to register before it is set up', async () => {
     const jobs = scheduler(new Timeline(), 1);
-    await assert.rejects(
-      jobs.registerPeriodicJob('uniqueTaskName', 'backgroundTask', 1000, PERIODIC_JOB_OPTIONS),
-      /not set up/,
-    );
+    await assert.rejects(jobs.registerPeriodicJob('backgroundTask', 1000), /not set up/);
     await jobs.close();
   });
 });

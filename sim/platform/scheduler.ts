@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { BackgroundScheduler, JobHandler, PeriodicJobOptions } from '../../src/platform/scheduler';
+import type { BackgroundScheduler, JobHandler } from '../../src/platform/scheduler';
 import type { TimelineKind } from '../timeline';
 import type { Report } from './phone';
 import type { WorkerSetup } from './worker';
@@ -15,7 +15,6 @@ export type WorkerRequest = {
   readonly type: 'run';
   readonly id: number;
   readonly taskName: string;
-  readonly inputData: Readonly<Record<string, unknown>> | null;
 };
 
 export type WorkerReply =
@@ -29,10 +28,8 @@ export type WorkerReply =
   | { readonly type: 'done'; readonly id: number; readonly ok: boolean; readonly error: string | undefined };
 
 interface Job {
-  readonly uniqueName: string;
   readonly taskName: string;
   readonly intervalMs: number;
-  readonly options: PeriodicJobOptions;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -62,40 +59,31 @@ export class WorkerScheduler implements BackgroundScheduler {
 
   constructor(private readonly options: WorkerSchedulerOptions) {}
 
-  async setUp(entry: () => void, debugMode: boolean): Promise<void> {
+  async setUp(entry: () => void): Promise<void> {
     this.entryName = entry.name || 'anonymous routine';
-    this.options.report(
-      'startup',
-      `background scheduler set up with ${this.entryName} (debug ${debugMode ? 'on' : 'off'})`,
-      {
-        entry: this.entryName,
-        debugMode,
-      },
-    );
+    this.options.report('startup', `background scheduler set up with ${this.entryName}`, {
+      entry: this.entryName,
+    });
   }
 
-  async registerPeriodicJob(
-    uniqueName: string,
-    taskName: string,
-    intervalMs: number,
-    options: PeriodicJobOptions,
-  ): Promise<void> {
+  /** A job is known by its task name; registering the name again replaces the job. */
+  async registerPeriodicJob(taskName: string, intervalMs: number): Promise<void> {
     if (this.entryName === undefined) throw new Error('The background scheduler is not set up');
     if (!(intervalMs > 0)) throw new Error(`The job interval must be positive: ${intervalMs}`);
-    const earlier = this.jobs.get(uniqueName);
+    const earlier = this.jobs.get(taskName);
     if (earlier?.timer !== undefined) clearTimeout(earlier.timer);
-    const job: Job = { uniqueName, taskName, intervalMs, options, timer: undefined };
-    this.jobs.set(uniqueName, job);
+    const job: Job = { taskName, intervalMs, timer: undefined };
+    this.jobs.set(taskName, job);
     const every = intervalMs / this.options.timeScale;
     this.options.report(
       'startup',
-      `periodic job "${uniqueName}" (task "${taskName}") registered every ${intervalMs / 60000} min` +
+      `periodic job "${taskName}" registered every ${intervalMs / 60000} min` +
         (this.options.timeScale === 1
           ? ''
           : ` (runs every ${(every / 1000).toFixed(1)} s at this time scale)`),
-      { uniqueName, taskName, intervalMs, replaced: earlier !== undefined },
+      { taskName, intervalMs, replaced: earlier !== undefined },
     );
-    this.schedule(job, options.initialDelayMs / this.options.timeScale + every);
+    this.schedule(job, every);
   }
 
   serveJobs(handler: JobHandler): void {
@@ -103,15 +91,15 @@ export class WorkerScheduler implements BackgroundScheduler {
     throw new Error('Jobs are served in the background context, not in the foreground');
   }
 
-  /** The jobs registered, by unique name. */
+  /** The jobs registered, by task name. */
   registered(): readonly string[] {
     return [...this.jobs.keys()];
   }
 
-  /** Runs the job registered under `uniqueName` now, as the system would when it is due. */
-  async runNow(uniqueName: string): Promise<JobOutcome> {
-    const job = this.jobs.get(uniqueName);
-    if (job === undefined) throw new Error(`No periodic job is registered as "${uniqueName}"`);
+  /** Runs the job registered under `taskName` now, as the system would when it is due. */
+  async runNow(taskName: string): Promise<JobOutcome> {
+    const job = this.jobs.get(taskName);
+    if (job === undefined) throw new Error(`No periodic job is registered as "${taskName}"`);
     return this.run(job);
   }
 
@@ -127,7 +115,7 @@ export class WorkerScheduler implements BackgroundScheduler {
 
   private schedule(job: Job, delayMs: number) {
     job.timer = setTimeout(() => {
-      if (this.jobs.get(job.uniqueName) !== job || this.closed) return;
+      if (this.jobs.get(job.taskName) !== job || this.closed) return;
       this.schedule(job, job.intervalMs / this.options.timeScale);
       void this.run(job);
     }, delayMs);
@@ -136,9 +124,7 @@ export class WorkerScheduler implements BackgroundScheduler {
 
   private async run(job: Job): Promise<JobOutcome> {
     const report = this.options.report;
-    report('job', `background run of "${job.uniqueName}" (task "${job.taskName}") starts`, {
-      uniqueName: job.uniqueName,
-    });
+    report('job', `background run of "${job.taskName}" starts`, { taskName: job.taskName });
     let outcome: JobOutcome;
     try {
       const worker = await this.start();
@@ -146,12 +132,7 @@ export class WorkerScheduler implements BackgroundScheduler {
       worker.ref();
       outcome = await new Promise<JobOutcome>((resolve) => {
         this.pending.set(id, resolve);
-        const request: WorkerRequest = {
-          type: 'run',
-          id,
-          taskName: job.taskName,
-          inputData: job.options.inputData,
-        };
+        const request: WorkerRequest = { type: 'run', id, taskName: job.taskName };
         worker.postMessage(request);
       });
     } catch (error) {
@@ -162,7 +143,7 @@ export class WorkerScheduler implements BackgroundScheduler {
       outcome.error === undefined
         ? `background run ended: ${outcome.ok ? 'success' : 'failure'}`
         : `background run failed: ${outcome.error}`,
-      { uniqueName: job.uniqueName, ok: outcome.ok, error: outcome.error },
+      { taskName: job.taskName, ok: outcome.ok, error: outcome.error },
     );
     return outcome;
   }

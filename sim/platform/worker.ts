@@ -7,7 +7,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { makeConfig } from '../../src/config';
-import { callbackDispatcher, setBackgroundContext } from '../../src/notificationPoll';
+import { backgroundEntry } from '../../src/background/notificationPoll';
 import { PullToRefresh } from '../../src/platform/refresh';
 import type { JobHandler, Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/systemTime';
@@ -53,11 +53,6 @@ function buildPlatform(): Platform {
   };
 }
 
-setBackgroundContext(() => ({
-  platform: buildPlatform(),
-  config: makeConfig({ siteUrl: setup.siteUrl, apiBaseUrl: setup.apiBaseUrl }, true),
-}));
-
 port.on('message', (message: WorkerRequest) => {
   if (message.type !== 'run') return;
   const run = handler;
@@ -65,7 +60,7 @@ port.on('message', (message: WorkerRequest) => {
     send({ type: 'done', id: message.id, ok: false, error: 'No job handler has been installed' });
     return;
   }
-  run(message.taskName, message.inputData).then(
+  run(message.taskName).then(
     (ok) => send({ type: 'done', id: message.id, ok, error: undefined }),
     (error: unknown) =>
       send({
@@ -77,4 +72,7 @@ port.on('message', (message: WorkerRequest) => {
   );
 });
 
-callbackDispatcher();
+backgroundEntry({
+  platform: buildPlatform(),
+  config: makeConfig({ siteUrl: setup.siteUrl, apiBaseUrl: setup.apiBaseUrl }, true),
+});

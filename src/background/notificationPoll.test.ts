@@ -1,15 +1,14 @@
-import { deviceNumber } from './api';
-import { makeConfig } from './config';
+import { deviceNumber } from '../api';
+import { makeConfig } from '../config';
 import {
-  callbackDispatcher,
-  jobHandler,
-  notificationSpec,
-  setBackgroundContext,
-  showNotification,
-  type BackgroundContext,
-} from './notificationPoll';
-import { NetworkFailure, PlatformFailure, type NotificationService, type NotificationSpec } from './platform';
-import { FakePlatform, jsonReply } from './testing/fakePlatform';
+  NetworkFailure,
+  PlatformFailure,
+  type NotificationService,
+  type NotificationSpec,
+} from '../platform';
+import { FakePlatform, jsonReply } from '../testing/fakePlatform';
+import { notificationSpec, showNotification } from './notification';
+import { backgroundEntry, runBackgroundJob, type BackgroundContext } from './notificationPoll';
 
 const config = makeConfig({
   siteUrl: 'https://app.rodavi.example/',
@@ -99,7 +98,7 @@ describe('one run of the job', () => {
     ],
   ])('%s', async (_case, reply, title, body) => {
     const platform = answering(200, reply);
-    await expect(jobHandler('backgroundTask', null, contextOf(platform))).resolves.toBe(true);
+    await expect(runBackgroundJob('backgroundTask', contextOf(platform))).resolves.toBe(true);
     expect(platform.requests).toEqual([
       {
         method: 'GET',
@@ -125,7 +124,7 @@ describe('one run of the job', () => {
     ['a body that is not JSON', 200, '<html>erro</html>'],
   ])('%s: nothing is shown and the run succeeds', async (_case, status, reply) => {
     const platform = answering(status, reply);
-    await expect(jobHandler('backgroundTask', null, contextOf(platform))).resolves.toBe(true);
+    await expect(runBackgroundJob('backgroundTask', contextOf(platform))).resolves.toBe(true);
     expect(platform.log).toEqual(['device.deviceId', `http.send GET ${notificationAddress}`]);
   });
 
@@ -136,7 +135,7 @@ describe('one run of the job', () => {
       headers: [['Content-Type', 'application/json; charset=utf-8']],
       content: new Uint8Array([0x7b, 0xff, 0x7d]),
     });
-    await expect(jobHandler('backgroundTask', null, contextOf(platform))).resolves.toBe(true);
+    await expect(runBackgroundJob('backgroundTask', contextOf(platform))).resolves.toBe(true);
     expect(platform.posts).toEqual([]);
   });
 
@@ -145,7 +144,7 @@ describe('one run of the job', () => {
     platform.respond = async () => {
       throw new NetworkFailure('Unable to resolve host "app.rodavi.example"');
     };
-    await expect(jobHandler('backgroundTask', null, contextOf(platform))).resolves.toBe(true);
+    await expect(runBackgroundJob('backgroundTask', contextOf(platform))).resolves.toBe(true);
     expect(platform.posts).toEqual([]);
   });
 
@@ -153,7 +152,7 @@ describe('one run of the job', () => {
     'the foreign task name %j makes no request and succeeds',
     async (taskName) => {
       const platform = answering(200, `{"data":[${item('1', '"A"', '"x"')}]}`);
-      await expect(jobHandler(taskName, null, contextOf(platform))).resolves.toBe(true);
+      await expect(runBackgroundJob(taskName, contextOf(platform))).resolves.toBe(true);
       expect(platform.log).toEqual([]);
     },
   );
@@ -166,14 +165,14 @@ describe('one run of the job', () => {
     platform.deviceIdText = async () => {
       throw failure;
     };
-    await expect(jobHandler('backgroundTask', null, contextOf(platform))).rejects.toBe(failure);
+    await expect(runBackgroundJob('backgroundTask', contextOf(platform))).rejects.toBe(failure);
     expect(platform.log).toEqual(['device.deviceId']);
   });
 
   it('asks for the notification before it returns, and does not wait for the post', async () => {
     const platform = answering(200, `{"data":[${item('1', '"A"', '"x"')}]}`);
     platform.postAnswer = () => new Promise<void>(() => {}); // the service never confirms
-    const run = jobHandler('backgroundTask', null, contextOf(platform)).then((result) => {
+    const run = runBackgroundJob('backgroundTask', contextOf(platform)).then((result) => {
       platform.log.push('run returned');
       return result;
     });
@@ -192,7 +191,7 @@ describe('one run of the job', () => {
   ])('a post that %s does not change the outcome, and leaves no unhandled rejection', async (_c, answer) => {
     const platform = answering(200, `{"data":[${item('1', '"A"', '"x"')}]}`);
     platform.postAnswer = answer;
-    await expect(jobHandler('backgroundTask', null, contextOf(platform))).resolves.toBe(true);
+    await expect(runBackgroundJob('backgroundTask', contextOf(platform))).resolves.toBe(true);
     await settle(); // an unhandled rejection would fail this test here
     expect(platform.posts).toHaveLength(1);
   });
@@ -206,8 +205,8 @@ describe('one run of the job', () => {
     platform.respond = async () => jsonReply(200, replies.shift() ?? '{"data":[]}');
     const ids = ['QX9.2', 'UP1A.231005.007'];
     platform.deviceIdText = async () => ids.shift() ?? '';
-    await jobHandler('backgroundTask', null, contextOf(platform));
-    await jobHandler('backgroundTask', null, contextOf(platform));
+    await runBackgroundJob('backgroundTask', contextOf(platform));
+    await runBackgroundJob('backgroundTask', contextOf(platform));
     expect(platform.requests.map((request) => request.address)).toEqual([
       notificationAddress,
       `https://app.rodavi.example/api/mobileGetNotification/${deviceNumber('UP1A.231005.007')}`,
@@ -216,13 +215,6 @@ describe('one run of the job', () => {
       [0, 'Primeira', false],
       [0, 'Segunda', false],
     ]);
-  });
-
-  it('does not look at the input data', async () => {
-    const platform = answering(200, `{"data":[${item('1', '"A"', '"x"')}]}`);
-    const inputData = { taskName: 'other', cel_titulo: 'B' };
-    await expect(jobHandler('backgroundTask', inputData, contextOf(platform))).resolves.toBe(true);
-    expect(platform.posts.map((post) => post.title)).toEqual(['A']);
   });
 });
 
@@ -276,30 +268,17 @@ describe('showNotification', () => {
   });
 });
 
-describe('the background execution context', () => {
-  it('without a registered context, the entry routine fails with a clear error', async () => {
-    await jest.isolateModulesAsync(async () => {
-      const fresh = jest.requireActual<typeof import('./notificationPoll')>('./notificationPoll');
-      expect(() => fresh.callbackDispatcher()).toThrow(/setBackgroundContext/);
-      await expect(fresh.jobHandler('backgroundTask', null)).rejects.toThrow(/setBackgroundContext/);
-      // A foreign task needs no context at all.
-      await expect(fresh.jobHandler('other', null)).resolves.toBe(true);
-    });
-  });
-
-  it('builds its platform once, serves the job handler and returns at once', async () => {
+describe('the background entry', () => {
+  it('serves the job handler on the given context and returns at once', async () => {
     const platform = answering(200, `{"data":[${item('1', '"A"', '"x"')}]}`);
-    const factory = jest.fn(() => contextOf(platform));
-    setBackgroundContext(factory);
-    expect(callbackDispatcher()).toBeUndefined();
+    expect(backgroundEntry(contextOf(platform))).toBeUndefined();
     expect(platform.log).toEqual(['scheduler.serveJobs']);
     const handler = platform.jobHandler;
     if (handler === undefined) throw new Error('no handler served');
 
-    await expect(handler('backgroundTask', null)).resolves.toBe(true);
-    await expect(handler('backgroundTask', null)).resolves.toBe(true);
-    await expect(handler('uniqueTaskName', null)).resolves.toBe(true);
-    expect(factory).toHaveBeenCalledTimes(1);
+    await expect(handler('backgroundTask')).resolves.toBe(true);
+    await expect(handler('backgroundTask')).resolves.toBe(true);
+    await expect(handler('uniqueTaskName')).resolves.toBe(true);
     expect(platform.log.filter((entry) => entry.startsWith('device.') || entry.startsWith('http.'))).toEqual([
       'device.deviceId',
       `http.send GET ${notificationAddress}`,
@@ -307,17 +286,5 @@ describe('the background execution context', () => {
       `http.send GET ${notificationAddress}`,
     ]);
     expect(platform.posts).toHaveLength(2);
-  });
-
-  it('a handler called without a context, and showNotification without a service, build a fresh one', async () => {
-    const platforms: PollPlatform[] = [];
-    setBackgroundContext(() => {
-      const platform = answering(200, `{"data":[${item('1', '"A"', '"x"')}]}`);
-      platforms.push(platform);
-      return contextOf(platform);
-    });
-    await expect(jobHandler('backgroundTask', null)).resolves.toBe(true);
-    await showNotification('B', 'y');
-    expect(platforms.map((platform) => platform.posts.map((post) => post.title))).toEqual([['A'], ['B']]);
   });
 });

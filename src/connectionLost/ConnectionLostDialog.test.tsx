@@ -2,9 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
+import { AppServicesContext, createAppServices, type AppServices } from '../appServices';
+import { makeConfig } from '../config';
+import { MessageBarLayer } from '../messageBars/MessageBarLayer';
+import { FakePlatform } from '../testing/fakePlatform';
 import { ConnectionLostDialog } from './ConnectionLostDialog';
-import { MessageBarLayer } from './MessageBarLayer';
-import { configureWidgets, connectionLostDialog, messageBarPending, UtilsWidgets } from './UtilsWidgets';
+
+const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
+let services: AppServices;
 
 const body =
   'Parece que você está sem conexão com o Servidor no momento. Por favor, feche o aplicativo, ' +
@@ -14,9 +19,11 @@ const body =
 function Overlays() {
   return (
     <PaperProvider theme={MD3LightTheme}>
-      <View testID="page" />
-      <ConnectionLostDialog />
-      <MessageBarLayer />
+      <AppServicesContext.Provider value={services}>
+        <View testID="page" />
+        <ConnectionLostDialog />
+        <MessageBarLayer />
+      </AppServicesContext.Provider>
     </PaperProvider>
   );
 }
@@ -34,7 +41,7 @@ function fade(): number {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  configureWidgets();
+  services = createAppServices(new FakePlatform(), config);
 });
 afterEach(() => {
   act(() => jest.advanceTimersByTime(20000));
@@ -51,7 +58,7 @@ describe('ConnectionLostDialog', () => {
 
   it('shows its title, icon, three runs and the "OK" button exactly', () => {
     render(<Overlays />);
-    act(() => UtilsWidgets.connectionLost());
+    act(() => services.connectionLost.show());
     expect(screen.getByRole('header')).toHaveTextContent('Sem Serviço');
     expect(screen.UNSAFE_getByProps({ name: 'cloud-off' }).props).toMatchObject({
       size: 60,
@@ -80,7 +87,7 @@ describe('ConnectionLostDialog', () => {
 
   it('fades in over 300 ms together with its dimmed background', () => {
     render(<Overlays />);
-    act(() => UtilsWidgets.connectionLost());
+    act(() => services.connectionLost.show());
     expect(fade()).toBeCloseTo(0);
     act(() => jest.advanceTimersByTime(150));
     // The ease-out-quad curve is past its middle at half time.
@@ -92,7 +99,7 @@ describe('ConnectionLostDialog', () => {
 
   it('"OK" with no bar pending fades the dialog out and removes it', () => {
     render(<Overlays />);
-    act(() => UtilsWidgets.connectionLost());
+    act(() => services.connectionLost.show());
     act(() => jest.advanceTimersByTime(1000));
     fireEvent.press(screen.getByText('OK'));
     // While it fades out, the page below takes the touches again.
@@ -113,9 +120,9 @@ describe('ConnectionLostDialog', () => {
   it('"OK" with a bar on screen and one waiting closes the bar shown; the dialog stays', () => {
     render(<Overlays />);
     act(() => {
-      UtilsWidgets.connectionLost();
-      UtilsWidgets.successMsgSingle();
-      UtilsWidgets.alertMsgSingle('Erro na comunicação. reset');
+      services.connectionLost.show();
+      services.messageBars.showSuccess();
+      services.messageBars.showAlert('Erro na comunicação. reset');
     });
     act(() => jest.advanceTimersByTime(1500));
     fireEvent.press(screen.getByText('OK'));
@@ -125,7 +132,7 @@ describe('ConnectionLostDialog', () => {
     expect(screen.getByText('Sem Serviço')).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
     act(() => jest.advanceTimersByTime(1000));
-    expect(messageBarPending()).toBe(false);
+    expect(services.messageBars.pending()).toBe(false);
     expect(screen.getByText('Sem Serviço')).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
     act(() => jest.advanceTimersByTime(300));
@@ -139,14 +146,14 @@ describe('ConnectionLostDialog', () => {
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
     });
     render(<Overlays />);
-    act(() => UtilsWidgets.connectionLost());
+    act(() => services.connectionLost.show());
     act(() => jest.advanceTimersByTime(1000));
     fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(handlers).toHaveLength(1);
     expect(handlers[0]!()).toBe(true);
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('Sem Serviço')).toBeTruthy();
-    expect(connectionLostDialog().phase).toBe('showing');
+    expect(services.connectionLost.phase).toBe('showing');
     // Once the dialog has gone, the back button is no longer its business.
     fireEvent.press(screen.getByText('OK'));
     act(() => jest.advanceTimersByTime(300));
@@ -156,8 +163,8 @@ describe('ConnectionLostDialog', () => {
   it('asked for twice, draws one dialog', () => {
     render(<Overlays />);
     act(() => {
-      UtilsWidgets.connectionLost();
-      UtilsWidgets.connectionLost();
+      services.connectionLost.show();
+      services.connectionLost.show();
     });
     expect(screen.getAllByText('Sem Serviço')).toHaveLength(1);
   });
@@ -165,8 +172,8 @@ describe('ConnectionLostDialog', () => {
   it('is drawn as an overlay below the message bars, not as a native modal', () => {
     render(<Overlays />);
     act(() => {
-      UtilsWidgets.connectionLost();
-      UtilsWidgets.errorMsgSingle(
+      services.connectionLost.show();
+      services.messageBars.showError(
         'O Dispositivo não foi validado. Recomendamos que faça login novamente. Código: 401',
       );
     });

@@ -1,10 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useMemo, useState } from 'react';
 import { Animated, BackHandler, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Text as PaperText, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { CONNECTION_LOST_TEXTS, connectionLostDialog, fadeOpacityAt } from './UtilsWidgets';
+import { useAppServices } from '../appServices';
+import { CONNECTION_LOST_TEXTS } from '../texts';
+import { useStore } from '../useStore';
+import { fadeOpacityAt } from './connectionLostDialog';
 
 const RED_ACCENT = '#FF5252';
 const BLACK = '#000000';
@@ -16,9 +19,8 @@ const fadeEasing = Easing.bezier(0.25, 0.46, 0.45, 0.94);
  * it). Only "OK" closes it; the back button and taps on the dimmed background are refused.
  */
 export function ConnectionLostDialog() {
-  const dialog = connectionLostDialog();
-  const subscribe = useCallback((listener: () => void) => dialog.subscribe(listener), [dialog]);
-  const state = useSyncExternalStore(subscribe, () => dialog.snapshot());
+  const dialog = useAppServices().connectionLost;
+  const state = useStore(dialog.current);
   const theme = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
   const [opacity] = useState(() => new Animated.Value(0));

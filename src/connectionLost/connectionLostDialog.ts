@@ -1,17 +1,6 @@
 import { systemClock, systemTimers } from '../platform/systemTime';
 import type { Clock, TimerHandle, Timers } from '../platform/time';
-
-/** What the dialog says, word for word; the view and the simulator's timeline both use it. */
-export const CONNECTION_LOST_TEXTS = {
-  title: 'Sem Serviço',
-  greeting: 'Ops!\n\n',
-  headline: 'Conexão com o Servidor perdida\n\n',
-  body:
-    'Parece que você está sem conexão com o Servidor no momento. Por favor, feche o aplicativo, ' +
-    'verifique a sua internet e tente novamente em alguns instantes.',
-  button: 'OK',
-  barrierLabel: 'Dismiss',
-} as const;
+import { linearAt, Store, type ReadableStore } from '../store';
 
 /** The fade of the dialog and of its dimmed background, in milliseconds. */
 export const DIALOG_FADE_MS = 300;
@@ -47,9 +36,7 @@ export interface DialogStateOptions {
 
 /** The fade's opacity of `dialog` at the clock's moment `now`. */
 export function fadeOpacityAt(dialog: DialogSnapshot, now: number): number {
-  if (dialog.durationMs <= 0) return dialog.toOpacity;
-  const fraction = Math.min(1, Math.max(0, (now - dialog.since) / dialog.durationMs));
-  return dialog.fromOpacity + (dialog.toOpacity - dialog.fromOpacity) * fraction;
+  return linearAt(dialog, dialog.fromOpacity, dialog.toOpacity, now);
 }
 
 /**
@@ -60,8 +47,7 @@ export class ConnectionLostDialogState {
   private readonly bars: PendingBars;
   private readonly timers: Timers;
   private readonly clock: Pick<Clock, 'nowMilliseconds'>;
-  private readonly listeners = new Set<(dialog: DialogSnapshot) => void>();
-  private state: DialogSnapshot;
+  private readonly store: Store<DialogSnapshot>;
   private closeTimer: TimerHandle | undefined;
   private closed: { promise: Promise<void>; resolve: () => void } | undefined;
 
@@ -69,13 +55,22 @@ export class ConnectionLostDialogState {
     this.bars = options.bars;
     this.timers = options.timers ?? systemTimers;
     this.clock = options.clock ?? systemClock;
-    this.state = {
+    this.store = new Store<DialogSnapshot>({
       phase: 'hidden',
       since: this.clock.nowMilliseconds(),
       fromOpacity: 0,
       toOpacity: 0,
       durationMs: 0,
-    };
+    });
+  }
+
+  private get state(): DialogSnapshot {
+    return this.store.get();
+  }
+
+  /** What the view draws: the dialog at each moment. */
+  get current(): ReadableStore<DialogSnapshot> {
+    return this.store;
   }
 
   /** The dialog as it is now; the same object until the next change. */
@@ -139,10 +134,7 @@ export class ConnectionLostDialogState {
 
   /** Hears every change; returns the routine that stops it. */
   subscribe(listener: (dialog: DialogSnapshot) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.store.subscribe(listener);
   }
 
   private opacityNow(): number {
@@ -156,13 +148,6 @@ export class ConnectionLostDialogState {
   }
 
   private enter(phase: DialogPhase, fromOpacity: number, toOpacity: number, durationMs: number) {
-    this.state = { phase, since: this.clock.nowMilliseconds(), fromOpacity, toOpacity, durationMs };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(this.state);
-      } catch {
-        // A listener's failure must stop neither the dialog nor the other listeners.
-      }
-    }
+    this.store.set({ phase, since: this.clock.nowMilliseconds(), fromOpacity, toOpacity, durationMs });
   }
 }

@@ -1,18 +1,35 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { AppServicesContext, createAppServices, type AppServices } from '../appServices';
+import { makeConfig } from '../config';
+import { FakePlatform } from '../testing/fakePlatform';
 import { MessageBarLayer } from './MessageBarLayer';
-import { configureWidgets, messageBarQueue, UtilsWidgets } from './UtilsWidgets';
+
+const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
+let services: AppServices;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  configureWidgets();
+  services = createAppServices(new FakePlatform(), config);
 });
 afterEach(() => {
   act(() => jest.advanceTimersByTime(20000));
   jest.useRealTimers();
 });
+
+function Services({ children }: { children: ReactNode }) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+/** Draws `ui` inside the app's services, as the application root does. */
+function render(ui: ReactElement) {
+  return renderBare(ui, { wrapper: Services });
+}
+
+const bars = () => services.messageBars;
 
 function barStyle() {
   return StyleSheet.flatten(screen.getByTestId('message-bar').props.style);
@@ -66,13 +83,13 @@ describe('MessageBarLayer', () => {
   it.each([
     [
       'alert',
-      () => UtilsWidgets.alertMsgSingle('Erro na comunicação. timeout'),
+      () => bars().showAlert('Erro na comunicação. timeout'),
       'Erro na comunicação. timeout',
       '#8D8B0F',
       'warning-amber',
     ],
-    ['error', () => UtilsWidgets.errorMsgSingle('Código: 500'), 'Código: 500', '#FF5252', 'error-outline'],
-    ['success', () => UtilsWidgets.successMsgSingle(), 'Dispositivo Autorizado.', '#4CAF50', 'check-circle'],
+    ['error', () => bars().showError('Código: 500'), 'Código: 500', '#FF5252', 'error-outline'],
+    ['success', () => bars().showSuccess(), 'Dispositivo Autorizado.', '#4CAF50', 'check-circle'],
   ])('draws the %s bar with its text, colour and icon', (_kind, ask, text, color, icon) => {
     render(<MessageBarLayer />);
     act(ask);
@@ -90,7 +107,7 @@ describe('MessageBarLayer', () => {
 
   it('slides in from below the screen in 1 s, stays, and slides out again', () => {
     render(<MessageBarLayer />);
-    act(() => UtilsWidgets.alertMsgSingle('a'));
+    act(() => bars().showAlert('a'));
     measure(60);
     expect(translateY()).toBeCloseTo(70);
     act(() => jest.advanceTimersByTime(300));
@@ -108,7 +125,7 @@ describe('MessageBarLayer', () => {
 
   it('pulses the icon from full opacity down to 0.4 and back every second', () => {
     render(<MessageBarLayer />);
-    act(() => UtilsWidgets.successMsgSingle());
+    act(() => bars().showSuccess());
     const opacity = () => {
       let node = screen.UNSAFE_getByProps({ name: 'check-circle' }).parent;
       while (node && StyleSheet.flatten(node.props.style)?.opacity === undefined) node = node.parent;
@@ -128,7 +145,7 @@ describe('MessageBarLayer', () => {
         <MessageBarLayer />
       </SafeAreaInsetsContext.Provider>,
     );
-    act(() => UtilsWidgets.successMsgSingle());
+    act(() => bars().showSuccess());
     expect(barStyle()).toMatchObject({ marginBottom: 40 });
   });
 
@@ -147,7 +164,7 @@ describe('MessageBarLayer', () => {
         <MessageBarLayer />
       </SafeAreaInsetsContext.Provider>,
     );
-    act(() => UtilsWidgets.successMsgSingle());
+    act(() => bars().showSuccess());
     act(() => {
       DeviceEventEmitter.emit('keyboardDidShow', {
         endCoordinates: { screenX: 0, screenY: keyboardTop, width: 360, height: 300 },
@@ -166,8 +183,8 @@ describe('MessageBarLayer', () => {
   it('shows the waiting bar only after the first has gone', () => {
     render(<MessageBarLayer />);
     act(() => {
-      UtilsWidgets.successMsgSingle();
-      UtilsWidgets.errorMsgSingle('segunda');
+      bars().showSuccess();
+      bars().showError('segunda');
     });
     expect(screen.getAllByTestId('message-bar')).toHaveLength(1);
     expect(screen.queryByText('segunda')).toBeNull();
@@ -179,13 +196,13 @@ describe('MessageBarLayer', () => {
   it('a downward swipe at rest dismisses the bar; the next appears 200 ms later', () => {
     render(<MessageBarLayer />);
     act(() => {
-      UtilsWidgets.alertMsgSingle('primeira');
-      UtilsWidgets.alertMsgSingle('segunda');
+      bars().showAlert('primeira');
+      bars().showAlert('segunda');
     });
     measure(60);
     act(() => jest.advanceTimersByTime(1500));
     swipe(screen.getByTestId('message-bar'), 40);
-    expect(messageBarQueue().current()?.phase).toBe('dismissed');
+    expect(bars().current()?.phase).toBe('dismissed');
     act(() => jest.advanceTimersByTime(199));
     expect(screen.getByText('primeira')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
@@ -198,20 +215,20 @@ describe('MessageBarLayer', () => {
     ['too short and slow', 1500, 3],
   ])('a swipe %s is refused and the bar springs back', (_name, atMs, dy) => {
     render(<MessageBarLayer />);
-    act(() => UtilsWidgets.alertMsgSingle('a'));
+    act(() => bars().showAlert('a'));
     measure(60);
     act(() => jest.advanceTimersByTime(atMs));
     swipe(screen.getByTestId('message-bar'), dy);
-    expect(messageBarQueue().current()?.phase).not.toBe('dismissed');
+    expect(bars().current()?.phase).not.toBe('dismissed');
     act(() => jest.advanceTimersByTime(1000 - (atMs % 1000) + 500));
     expect(translateY()).toBeCloseTo(0);
   });
 
   it('a tap on the bar does nothing', () => {
     render(<MessageBarLayer />);
-    act(() => UtilsWidgets.alertMsgSingle('a'));
+    act(() => bars().showAlert('a'));
     act(() => jest.advanceTimersByTime(1500));
     swipe(screen.getByTestId('message-bar'), 0);
-    expect(messageBarQueue().current()?.phase).toBe('shown');
+    expect(bars().current()?.phase).toBe('shown');
   });
 });

@@ -1,9 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Easing,
-  Keyboard,
   PanResponder,
   StyleSheet,
   Text,
@@ -13,13 +12,15 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAppServices } from '../appServices';
+import { useKeyboardCover } from '../platform/expo/keyboard';
+import { useStore } from '../useStore';
 import {
-  messageBarQueue,
   slideProgressAt,
   type MessageBar,
   type MessageBarKind,
   type MessageBarQueue,
-} from './UtilsWidgets';
+} from './messageBarQueue';
 
 /** Background colour and icon of each kind; the icons are drawn in white. */
 export const MESSAGE_BAR_LOOK: Record<
@@ -41,45 +42,18 @@ const SWIPE_VELOCITY = 0.7;
 const UNMEASURED_DISTANCE = 2000;
 
 /**
- * How far the keyboard covers a view whose bottom edge lies at `layerBottom` in the window: nothing
- * when the window was resized to make room for it, its whole height when the window lies under it.
- */
-export function useKeyboardOverlap(layerBottom: number | null): number {
-  const [keyboardTop, setKeyboardTop] = useState<number | null>(null);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setKeyboardTop(event.endCoordinates.screenY),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardTop(null));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  if (keyboardTop === null || layerBottom === null) return 0;
-  return Math.max(0, layerBottom - keyboardTop);
-}
-
-/**
  * The message bars, at the bottom of the screen above the system's bottom inset and the keyboard.
  * Drawn over the page and the dialog; the rest of the screen stays usable.
  */
 export function MessageBarLayer() {
-  const queue = messageBarQueue();
-  const subscribe = useCallback((listener: () => void) => queue.subscribe(listener), [queue]);
-  const bar = useSyncExternalStore(subscribe, () => queue.current());
+  const queue = useAppServices().messageBars;
+  const bar = useStore(queue.currentBar);
   const insets = useContext(SafeAreaInsetsContext);
-  const layer = useRef<View>(null);
-  const [layerBottom, setLayerBottom] = useState<number | null>(null);
-  const measure = useCallback(() => {
-    layer.current?.measureInWindow((_x, y, _width, height) => setLayerBottom(y + height));
-  }, []);
-  const overlap = useKeyboardOverlap(layerBottom);
-  useEffect(measure, [measure, overlap]);
-  const bottom = Math.max(insets?.bottom ?? 0, overlap);
+  const { ref, onLayout, covered } = useKeyboardCover();
+  const bottom = Math.max(insets?.bottom ?? 0, covered);
 
   return (
-    <View ref={layer} pointerEvents="box-none" style={styles.layer} onLayout={measure}>
+    <View ref={ref} pointerEvents="box-none" style={styles.layer} onLayout={onLayout}>
       {bar !== null && <MessageBarView key={bar.id} bar={bar} bottom={bottom} queue={queue} />}
     </View>
   );

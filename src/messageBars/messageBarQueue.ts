@@ -1,5 +1,7 @@
 import { systemClock, systemTimers } from '../platform/systemTime';
 import type { Clock, TimerHandle, Timers } from '../platform/time';
+import { linearAt, Listeners, Store, type ReadableStore } from '../store';
+import { SUCCESS_TEXT } from '../texts';
 
 export type MessageBarKind = 'alert' | 'error' | 'success';
 
@@ -56,9 +58,12 @@ export interface MessageBarQueueOptions {
 
 /** The slide progress of `bar` at the clock's moment `now`. */
 export function slideProgressAt(bar: MessageBar, now: number): number {
-  if (bar.durationMs <= 0) return bar.toProgress;
-  const fraction = Math.min(1, Math.max(0, (now - bar.since) / bar.durationMs));
-  return bar.fromProgress + (bar.toProgress - bar.fromProgress) * fraction;
+  return linearAt(bar, bar.fromProgress, bar.toProgress, now);
+}
+
+/** A text for a bar even when the caller handed something else. */
+function asText(text: unknown): string {
+  return typeof text === 'string' ? text : String(text);
 }
 
 interface Entry {
@@ -74,20 +79,39 @@ interface Entry {
 }
 
 /**
- * The one queue of message bars: the first bar is the one on screen, the others wait behind it in
- * order of request. The queue owns every timing; views only follow its changes.
+ * The app's message bars: `showAlert`, `showError` and `showSuccess` put a bar on the queue. The
+ * first bar is the one on screen, the others wait behind it in order of request. The queue owns
+ * every timing; views only follow its changes.
  */
 export class MessageBarQueue {
   private readonly timers: Timers;
   private readonly clock: Pick<Clock, 'nowMilliseconds'>;
   private readonly entries: Entry[] = [];
-  private readonly listeners = new Set<MessageBarListener>();
+  private readonly listeners = new Listeners<MessageBarChange>();
   private snapshot: readonly MessageBar[] = Object.freeze([]);
+  private readonly onScreen = new Store<MessageBar | null>(null);
+  /** The bar on screen, or null: what the view draws. */
+  readonly currentBar: ReadableStore<MessageBar | null> = this.onScreen;
   private nextId = 1;
 
   constructor(options: MessageBarQueueOptions = {}) {
     this.timers = options.timers ?? systemTimers;
     this.clock = options.clock ?? systemClock;
+  }
+
+  /** A warning bar with `text`; returns at once. */
+  showAlert(text: string): void {
+    this.add('alert', asText(text));
+  }
+
+  /** An error bar with `text`; returns at once. */
+  showError(text: string): void {
+    this.add('error', asText(text));
+  }
+
+  /** A success bar, always with "Dispositivo Autorizado."; returns at once. */
+  showSuccess(): void {
+    this.add('success', SUCCESS_TEXT);
   }
 
   /** Appends a bar; it appears at once when no other bar is on screen, otherwise it waits. */
@@ -162,10 +186,7 @@ export class MessageBarQueue {
 
   /** Hears every change; returns the routine that stops it. */
   subscribe(listener: MessageBarListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   private show(entry: Entry) {
@@ -226,13 +247,7 @@ export class MessageBarQueue {
 
   private changed(entry: Entry) {
     this.snapshot = Object.freeze(this.entries.map((e) => e.bar));
-    const change: MessageBarChange = { bar: entry.bar };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(change);
-      } catch {
-        // A listener's failure must stop neither the queue nor the other listeners.
-      }
-    }
+    this.onScreen.set(this.snapshot[0] ?? null);
+    this.listeners.notify({ bar: entry.bar });
   }
 }

@@ -1,5 +1,5 @@
-export type PermissionState =
-  'granted' | 'denied' | 'deniedPermanently' | 'restricted' | 'limited' | 'provisional';
+/** granted; denied while the user may still be asked; deniedPermanently once the system no longer asks. */
+export type PermissionState = 'granted' | 'denied' | 'deniedPermanently';
 
 export type PermissionKind = 'notification' | 'location';
 

@@ -1,3 +1,4 @@
+import { Listeners } from '../store';
 import type { RefreshControl } from './browser';
 
 /**
@@ -6,7 +7,7 @@ import type { RefreshControl } from './browser';
  */
 export class PullToRefresh implements RefreshControl {
   private busy = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners<boolean>();
 
   constructor(private readonly refreshPulled: () => void) {}
 
@@ -24,13 +25,12 @@ export class PullToRefresh implements RefreshControl {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   private set(busy: boolean) {
     if (this.busy === busy) return;
     this.busy = busy;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify(busy);
   }
 }

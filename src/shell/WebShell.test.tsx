@@ -4,11 +4,11 @@ import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native'
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { makeConfig } from '../../config';
-import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../platform';
-import { FakePlatform } from '../../testing/fakePlatform';
-import { Login } from './Login';
-import { PageServicesContext } from './services';
+import { AppServicesContext, createAppServices } from '../appServices';
+import { makeConfig } from '../config';
+import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../platform';
+import { FakePlatform } from '../testing/fakePlatform';
+import { WebShell } from './WebShell';
 
 const mockViews: { mounts: number; specs: BrowserViewSpec[] } = { mounts: 0, specs: [] };
 
@@ -22,11 +22,10 @@ function mockBrowserView({ spec }: { spec: BrowserViewSpec }) {
   return <View testID="browser-view" />;
 }
 
-jest.mock('../../platform/expo/BrowserView', () => ({
+jest.mock('../platform/expo/BrowserView', () => ({
   BrowserView: (props: { spec: BrowserViewSpec }) => mockBrowserView(props),
 }));
-jest.mock('./driverReport', () => ({ requestCurrentLocation: jest.fn(async () => {}) }));
-jest.mock('../../utils/UtilsWidgets', () => ({ UtilsWidgets: { connectionLost: jest.fn() } }));
+jest.mock('./driverReport', () => ({ startDriverReport: jest.fn(async () => {}) }));
 
 const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
 const metrics = {
@@ -47,12 +46,13 @@ class Controller implements BrowserController {
 
 function show(platform = new FakePlatform()) {
   platform.respond = () => new Promise(() => {});
+  const services = createAppServices(platform, config);
   const tree = (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={MD3LightTheme}>
-        <PageServicesContext.Provider value={{ platform, config }}>
-          <Login />
-        </PageServicesContext.Provider>
+        <AppServicesContext.Provider value={services}>
+          <WebShell />
+        </AppServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -65,7 +65,7 @@ function show(platform = new FakePlatform()) {
   return { platform, view, tree, spec };
 }
 
-const progressNow = () => screen.getByTestId('login-progress').props.accessibilityValue?.now;
+const progressNow = () => screen.getByTestId('web-shell-progress').props.accessibilityValue?.now;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -78,10 +78,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('Login', () => {
+describe('WebShell', () => {
   it('draws the black frame inside the safe area, the browser view and an empty progress bar', () => {
     const { spec } = show();
-    const frame = screen.getByTestId('login-page');
+    const frame = screen.getByTestId('web-shell');
     expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ backgroundColor: '#000000', flex: 1 });
     expect(frame.props.edges).toEqual({
       top: 'additive',
@@ -102,9 +102,9 @@ describe('Login', () => {
     act(() => spec().events.loadProgress(controller, 35));
     expect(progressNow()).toBe(35);
     act(() => spec().events.loadProgress(controller, 100));
-    expect(screen.queryByTestId('login-progress')).toBeNull();
+    expect(screen.queryByTestId('web-shell-progress')).toBeNull();
     act(() => spec().events.loadStarted(controller, 'https://site.test/next'));
-    expect(screen.queryByTestId('login-progress')).toBeNull();
+    expect(screen.queryByTestId('web-shell-progress')).toBeNull();
     act(() => spec().events.loadProgress(controller, 10));
     expect(progressNow()).toBe(10);
   });
@@ -191,7 +191,7 @@ describe('Login', () => {
 
   it('lays the bar over the top edge of the view across its width', () => {
     show();
-    const bar = screen.getByTestId('login-progress');
+    const bar = screen.getByTestId('web-shell-progress');
     let holder = bar.parent;
     while (holder !== null && StyleSheet.flatten(holder.props.style)?.position !== 'absolute')
       holder = holder.parent;

@@ -1,12 +1,13 @@
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BrowserView } from '../../platform/expo/BrowserView';
-import { useKeyboardOverlap } from '../../utils/MessageBarLayer';
-import { LoginState } from './LoginState';
-import { PageServicesContext } from './services';
+import { useAppServices } from '../appServices';
+import { BrowserView } from '../platform/expo/BrowserView';
+import { useKeyboardCover } from '../platform/expo/keyboard';
+import { useStore } from '../useStore';
+import { WebShellState } from './WebShellState';
 
 const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 
@@ -17,47 +18,36 @@ function refuseBack(): boolean {
 
 /**
  * The app's only page: the web application full-screen inside the safe area on a black frame, with
- * the load progress over the top edge of the view while a page loads.
+ * the load progress over the top edge of the view while a page loads. The browser view keeps to
+ * the part above the on-screen keyboard.
  */
-export function Login() {
-  const services = useContext(PageServicesContext);
-  if (services === null) throw new Error('Login is drawn outside the application root');
+export function WebShell() {
+  const services = useAppServices();
   const [state] = useState(() => {
-    const created = new LoginState(services.platform, services.config);
-    created.initState();
+    const created = new WebShellState(services);
+    created.start();
     return created;
   });
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  const snapshot = useCallback(() => state.snapshot(), [state]);
-  const { progress } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const { progress } = useStore(state.snapshots);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', refuseBack);
     return () => subscription.remove();
   }, []);
 
-  // The browser view keeps to the part above the on-screen keyboard. An edge-to-edge window is not
-  // made smaller for the keyboard, so the space that the keyboard covers is left out here; where
-  // the window is made smaller, nothing is covered and nothing is left out.
-  const content = useRef<View>(null);
-  const [contentBottom, setContentBottom] = useState<number | null>(null);
-  const measure = useCallback(() => {
-    content.current?.measureInWindow((_x, y, _width, height) => setContentBottom(y + height));
-  }, []);
-  const covered = useKeyboardOverlap(contentBottom);
-  useEffect(measure, [measure, covered]);
+  const { ref, onLayout, covered } = useKeyboardCover();
 
   return (
-    <SafeAreaView edges={ALL_EDGES} style={styles.frame} testID="login-page">
+    <SafeAreaView edges={ALL_EDGES} style={styles.frame} testID="web-shell">
       <View
-        ref={content}
-        onLayout={measure}
+        ref={ref}
+        onLayout={onLayout}
         style={[styles.content, covered > 0 ? { paddingBottom: covered } : null]}
       >
         <BrowserView spec={state.browserViewSpec()} />
         {progress < 1.0 ? (
           <View pointerEvents="none" style={styles.progress}>
-            <ProgressBar progress={progress} testID="login-progress" />
+            <ProgressBar progress={progress} testID="web-shell-progress" />
           </View>
         ) : null}
       </View>

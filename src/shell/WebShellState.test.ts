@@ -1,22 +1,14 @@
-import { parseJson } from '../../api';
-import { makeConfig } from '../../config';
-import type { BridgeHandler, BrowserController } from '../../platform';
-import { FakePlatform } from '../../testing/fakePlatform';
-import { UtilsWidgets } from '../../utils/UtilsWidgets';
-import { requestCurrentLocation } from './driverReport';
-import { LoginState } from './LoginState';
+import { parseJson } from '../api';
+import { createAppServices, type AppServices } from '../appServices';
+import { makeConfig } from '../config';
+import type { BridgeHandler, BrowserController } from '../platform';
+import { FakePlatform, jsonReply } from '../testing/fakePlatform';
+import { startDriverReport } from './driverReport';
+import { WebShellState } from './WebShellState';
 
-jest.mock('../../utils/UtilsWidgets', () => ({
-  UtilsWidgets: {
-    alertMsgSingle: jest.fn(),
-    errorMsgSingle: jest.fn(),
-    successMsgSingle: jest.fn(),
-    connectionLost: jest.fn(),
-  },
-}));
 jest.mock('./driverReport', () => ({
-  requestCurrentLocation: jest.fn(async (platform: FakePlatform) => {
-    platform.log.push('driverReport.requestCurrentLocation');
+  startDriverReport: jest.fn(async (platform: FakePlatform) => {
+    platform.log.push('driverReport.startDriverReport');
   }),
 }));
 
@@ -36,22 +28,28 @@ class RecordingController implements BrowserController {
 
 interface Page {
   platform: FakePlatform;
-  state: LoginState;
+  services: AppServices;
+  state: WebShellState;
   controller: RecordingController;
   redraws: () => number;
+}
+
+function servicesOn(platform: FakePlatform): AppServices {
+  return createAppServices(platform, config);
 }
 
 function page({ init = true, created = true } = {}): Page {
   const platform = new FakePlatform();
   platform.respond = () => new Promise(() => {});
-  const state = new LoginState(platform, config);
+  const services = servicesOn(platform);
+  const state = new WebShellState(services);
   let redraws = 0;
   state.subscribe(() => redraws++);
   const controller = new RecordingController(platform.log);
-  if (init) state.initState();
+  if (init) state.start();
   if (created) state.viewCreated(controller);
   platform.log.length = 0;
-  return { platform, state, controller, redraws: () => redraws };
+  return { platform, services, state, controller, redraws: () => redraws };
 }
 
 const realTimers: typeof import('timers') = jest.requireActual('timers');
@@ -70,36 +68,36 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('LoginState', () => {
+describe('WebShellState', () => {
   it('starts with the site address, an empty address and no progress', () => {
     const platform = new FakePlatform();
-    const state = new LoginState(platform, config);
+    const services = servicesOn(platform);
+    const state = new WebShellState(services);
     expect(state.initialUrl).toBe('https://site.test/app');
     expect(state.webViewController).toBeUndefined();
     expect(state.refreshControl).toBeUndefined();
     expect(state.url).toBe('');
     expect(state.progress).toBe(0.0);
-    expect(state.urlController.text).toBe('');
-    expect(new LoginState(platform, config).webViewKey).not.toBe(state.webViewKey);
+    expect(new WebShellState(services).webViewKey).not.toBe(state.webViewKey);
     expect(platform.log).toEqual([]);
   });
 
-  it('starts the check and the location routine without waiting, then creates the refresh control', () => {
+  it('starts the check and the driver report without waiting, then creates the refresh control', () => {
     const platform = new FakePlatform();
     platform.respond = () => new Promise(() => {});
-    const state = new LoginState(platform, config);
-    state.initState();
+    const state = new WebShellState(servicesOn(platform));
+    state.start();
     expect(platform.log).toEqual([
       'http.send GET https://api.test/api',
-      'driverReport.requestCurrentLocation',
+      'driverReport.startDriverReport',
       'createRefreshControl',
     ]);
-    expect(jest.mocked(requestCurrentLocation)).toHaveBeenCalledWith(platform, config);
+    expect(jest.mocked(startDriverReport)).toHaveBeenCalledWith(platform, config);
     expect(state.refreshControl).toBeDefined();
   });
 
-  it('drops a failure of the location routine', async () => {
-    jest.mocked(requestCurrentLocation).mockRejectedValueOnce(new Error('location service gone'));
+  it('drops a failure of the driver report', async () => {
+    jest.mocked(startDriverReport).mockRejectedValueOnce(new Error('location service gone'));
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
@@ -139,9 +137,20 @@ describe('LoginState', () => {
     await expect(controller.handlers.get('sendToken')?.([])).resolves.toBeNull();
   });
 
+  it("gives sendToken the app's message bars", async () => {
+    const { platform, services, controller } = page();
+    platform.respond = async () => jsonReply(200, '{"data":[]}');
+    const login = parseJson('{"token":"eyJ.abc","id":42,"idBusiness":7}');
+    await expect(controller.handlers.get('sendToken')?.([login])).resolves.toBeNull();
+    expect(platform.log).toEqual(['device.deviceId', 'http.send POST https://api.test/api/mobileSaveHash']);
+    expect(services.messageBars.bars()).toEqual([
+      expect.objectContaining({ kind: 'success', text: 'Dispositivo Autorizado.' }),
+    ]);
+  });
+
   type Row = [
     string,
-    (state: LoginState, controller: BrowserController) => unknown,
+    (state: WebShellState, controller: BrowserController) => unknown,
     string[],
     string,
     number,
@@ -185,7 +194,6 @@ describe('LoginState', () => {
     event(state, controller);
     expect(platform.log).toEqual(log);
     expect(state.url).toBe(url);
-    expect(state.urlController.text).toBe(url);
     expect(state.progress).toBe(progress);
     expect(redraws()).toBe(redrawCount);
   });
@@ -212,14 +220,6 @@ describe('LoginState', () => {
     expect(state.progress).toBe(1);
     expect(state.url).toBe('https://site.test/done');
     expect(platform.log).toEqual(['refresh.finishRefresh', 'refresh.finishRefresh', 'refresh.finishRefresh']);
-  });
-
-  it('mirrors the address in the text holder when progress is reported', () => {
-    const { state, controller } = page();
-    state.loadStarted(controller, 'https://site.test/a');
-    state.urlController.text = 'typed';
-    state.loadProgress(controller, 10);
-    expect(state.urlController.text).toBe('https://site.test/a');
   });
 
   it('reloads on a pull only once the view exists, and leaves the indicator to the load events', () => {
@@ -255,6 +255,7 @@ describe('LoginState', () => {
     const second = state.snapshot();
     expect(second).not.toBe(first);
     expect(second).toEqual({ url: '', progress: 0.5 });
+    expect(state.snapshots.get()).toBe(second);
     state.loadFailed(controller, { address: undefined, description: 'x' });
     expect(state.snapshot()).toBe(second);
   });
@@ -272,12 +273,15 @@ describe('LoginState', () => {
   it('shows the dialog when the probes fail', async () => {
     const platform = new FakePlatform();
     platform.respond = () => Promise.reject(new Error('offline'));
-    new LoginState(platform, config).initState();
+    const services = servicesOn(platform);
+    const show = jest.spyOn(services.connectionLost, 'show');
+    new WebShellState(services).start();
     await flush();
     expect(platform.log.filter((entry) => entry.startsWith('http.send'))).toEqual([
       'http.send GET https://api.test/api',
       'http.send GET https://site.test/app',
     ]);
-    expect(UtilsWidgets.connectionLost).toHaveBeenCalledTimes(1);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(services.connectionLost.phase).toBe('showing');
   });
 });

@@ -1,6 +1,4 @@
-// The state of the web shell page: the browser view's start values, the load progress and the
-// address last reported, the pull-to-refresh control and the bridge handlers.
-import type { Config } from '../../config';
+import type { AppServices } from '../appServices';
 import type {
   BridgeHandler,
   BrowserController,
@@ -9,26 +7,20 @@ import type {
   LoadFailure,
   NavigationDecision,
   NavigationRequest,
-  Platform,
   RefreshControl,
-} from '../../platform';
+} from '../platform';
+import { Store, type ReadableStore } from '../store';
 import {
   sendGeolocationBuscar,
   sendGeolocationEntregar,
   sendLinkCobrancaPix,
   sendToken,
-  trajetoCoordenadas,
 } from './bridgeHandlers';
-import { requestCurrentLocation } from './driverReport';
-import { checkAccessUrl, isUrlOK } from './reachability';
-
-/** An editable text, as a text field would hold it. */
-export interface TextHolder {
-  text: string;
-}
+import { startDriverReport } from './driverReport';
+import { checkAccessUrl } from './reachability';
 
 /** What the page draws; a new object after every change of the state. */
-export interface LoginSnapshot {
+export interface WebShellSnapshot {
   readonly url: string;
   readonly progress: number;
 }
@@ -37,14 +29,18 @@ let viewKeys = 0;
 
 function newViewKey(): string {
   viewKeys += 1;
-  return `login-browser-view-${viewKeys}`;
+  return `web-shell-browser-view-${viewKeys}`;
 }
 
 function ignore(): void {
   // The page never looks at the outcome of the routines it starts.
 }
 
-export class LoginState {
+/**
+ * The state of the web shell page: what the browser view starts with, the load progress and the
+ * address last reported, the pull-to-refresh control and the bridge handlers.
+ */
+export class WebShellState {
   readonly initialUrl: string;
   /** Given to the browser view, so that a redraw never re-creates or reloads it. */
   readonly webViewKey: string = newViewKey();
@@ -52,40 +48,38 @@ export class LoginState {
   refreshControl: RefreshControl | undefined = undefined;
   url = '';
   progress = 0.0;
-  readonly urlController: TextHolder = { text: '' };
 
-  private readonly listeners = new Set<() => void>();
-  private current: LoginSnapshot = { url: '', progress: 0.0 };
+  private readonly store = new Store<WebShellSnapshot>({ url: '', progress: 0.0 });
   private spec: BrowserViewSpec | undefined;
 
-  constructor(
-    private readonly platform: Platform,
-    private readonly config: Config,
-  ) {
-    this.initialUrl = config.siteUrl;
+  constructor(private readonly services: AppServices) {
+    this.initialUrl = services.config.siteUrl;
+  }
+
+  /** What the view draws. */
+  get snapshots(): ReadableStore<WebShellSnapshot> {
+    return this.store;
   }
 
   /**
-   * Runs once, before the first draw: starts the reachability check and the location routine
-   * without waiting for either, then creates the pull-to-refresh control.
+   * Runs once, before the first draw: starts the reachability check and the driver report without
+   * waiting for either, then creates the pull-to-refresh control.
    */
-  initState(): void {
-    this.checkAccessUrl().catch(ignore);
-    this.requestCurrentLocation().catch(ignore);
-    this.refreshControl = this.platform.createRefreshControl(() => this.refreshPulled());
+  start(): void {
+    const { platform, config, connectionLost } = this.services;
+    checkAccessUrl(platform, config, connectionLost).catch(ignore);
+    startDriverReport(platform, config).catch(ignore);
+    this.refreshControl = platform.createRefreshControl(() => this.refreshPulled());
   }
 
   /** Listeners are told after every change of the state, so that the view draws it anew. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.store.subscribe(listener);
   }
 
   /** The present state; the same object until the state changes. */
-  snapshot(): LoginSnapshot {
-    return this.current;
+  snapshot(): WebShellSnapshot {
+    return this.store.get();
   }
 
   /** What the browser view is created with: one object for the life of the page. */
@@ -118,11 +112,12 @@ export class LoginState {
 
   viewCreated(controller: BrowserController): void {
     this.webViewController = controller;
+    const { platform, config, messageBars } = this.services;
     const handlers: [string, BridgeHandler][] = [
-      ['sendGeolocationBuscar', (args) => sendGeolocationBuscar(this, args)],
-      ['sendGeolocationEntregar', (args) => sendGeolocationEntregar(this, args)],
-      ['sendLinkCobrancaPix', (args) => sendLinkCobrancaPix(this.platform.urls, args)],
-      ['sendToken', (args) => sendToken(this.platform, this.config, args)],
+      ['sendGeolocationBuscar', (args) => sendGeolocationBuscar(platform.navigation, args)],
+      ['sendGeolocationEntregar', (args) => sendGeolocationEntregar(platform.navigation, args)],
+      ['sendLinkCobrancaPix', (args) => sendLinkCobrancaPix(platform.urls, args)],
+      ['sendToken', (args) => sendToken(platform, config, messageBars, args)],
     ];
     for (const [name, handler] of handlers) controller.registerHandler(name, handler);
   }
@@ -144,7 +139,6 @@ export class LoginState {
   loadProgress(_controller: BrowserController, percent: number): void {
     if (percent === 100) this.finishRefresh();
     this.progress = percent / 100.0;
-    this.urlController.text = this.url;
     this.changed();
   }
 
@@ -161,27 +155,6 @@ export class LoginState {
     this.recordAddress(address);
   }
 
-  // Routines the page starts -------------------------------------------------------------------------
-
-  checkAccessUrl(): Promise<void> {
-    return checkAccessUrl(this.platform, this.config);
-  }
-
-  isUrlOK(address: string): Promise<boolean> {
-    return isUrlOK(this.platform, this.config, address);
-  }
-
-  /** The location routine of the page, which also starts the driver location report. */
-  requestCurrentLocation(): Promise<void> {
-    return requestCurrentLocation(this.platform, this.config);
-  }
-
-  trajetoCoordenadas(latitude: string, longitude: string): Promise<void> {
-    return trajetoCoordenadas(this.platform.navigation, latitude, longitude);
-  }
-
-  // -------------------------------------------------------------------------------------------------
-
   private refreshPulled(): void {
     this.webViewController?.reloadPage();
   }
@@ -192,12 +165,10 @@ export class LoginState {
 
   private recordAddress(address: string | undefined): void {
     this.url = address ?? '';
-    this.urlController.text = this.url;
     this.changed();
   }
 
   private changed(): void {
-    this.current = { url: this.url, progress: this.progress };
-    for (const listener of [...this.listeners]) listener();
+    this.store.set({ url: this.url, progress: this.progress });
   }
 }

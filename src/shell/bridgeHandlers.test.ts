@@ -1,36 +1,25 @@
-import { parseJson, type JsonValue } from '../../api';
-import { makeConfig } from '../../config';
-import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../../platform/failures';
-import type { DirectionsRequest, HttpReply, NavigationApp } from '../../platform';
-import { FakePlatform, jsonReply } from '../../testing/fakePlatform';
-import { UtilsWidgets } from '../../utils/UtilsWidgets';
+import { parseJson, type JsonValue } from '../api';
+import { makeConfig } from '../config';
+import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../platform/failures';
+import type { DirectionsRequest, HttpReply, NavigationApp } from '../platform';
+import { FakePlatform, jsonReply } from '../testing/fakePlatform';
 import {
   readCoordinate,
   sendGeolocationBuscar,
   sendGeolocationEntregar,
   sendLinkCobrancaPix,
   sendToken,
-  trajetoCoordenadas,
-  type DirectionsPage,
 } from './bridgeHandlers';
 
-jest.mock('../../utils/UtilsWidgets', () => ({
-  UtilsWidgets: {
-    alertMsgSingle: jest.fn(),
-    errorMsgSingle: jest.fn(),
-    successMsgSingle: jest.fn(),
-    connectionLost: jest.fn(),
-  },
-}));
-
-const widgets = jest.mocked(UtilsWidgets);
+/** The app's message bars, as far as the handlers use them. */
+const messageBars = { showAlert: jest.fn(), showError: jest.fn(), showSuccess: jest.fn() };
 const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://api.test/api' });
 
 /** The bar calls made so far, as [routine, ...arguments]. */
 function bars(): unknown[][] {
   const calls: [string, unknown[]][] = [];
-  for (const name of ['alertMsgSingle', 'errorMsgSingle', 'successMsgSingle', 'connectionLost'] as const) {
-    for (const call of widgets[name].mock.calls) calls.push([name, call]);
+  for (const name of ['showAlert', 'showError', 'showSuccess'] as const) {
+    for (const call of messageBars[name].mock.calls) calls.push([name, call]);
   }
   return calls.map(([name, args]) => [name, ...args]);
 }
@@ -51,10 +40,6 @@ function directionsOf(platform: FakePlatform): { app: string; directions: Direct
       const [, app, ...rest] = entry.split(' ');
       return { app: app ?? '', directions: JSON.parse(rest.join(' ')) as DirectionsRequest };
     });
-}
-
-function pageOn(platform: FakePlatform): DirectionsPage {
-  return { trajetoCoordenadas: (lat, lon) => trajetoCoordenadas(platform.navigation, lat, lon) };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -99,7 +84,7 @@ describe('geolocation handlers', () => {
       { id: 'waze', name: 'Waze' },
       { id: 'google-maps', name: 'Google Maps' },
     ];
-    await expect(handler(pageOn(platform), [both, json('"ignored"')])).resolves.toBeNull();
+    await expect(handler(platform.navigation, [both, json('"ignored"')])).resolves.toBeNull();
     await settle();
     expect(directionsOf(platform)).toEqual([
       {
@@ -125,7 +110,7 @@ describe('geolocation handlers', () => {
   ])('reads the coordinates text %j', async (text, latitude, longitude) => {
     const platform = new FakePlatform();
     const args = [new Map<string, JsonValue>([['origemGeoloc', text]])];
-    await sendGeolocationBuscar(pageOn(platform), args);
+    await sendGeolocationBuscar(platform.navigation, args);
     await settle();
     expect(directionsOf(platform).map((d) => d.directions.destination)).toEqual([{ latitude, longitude }]);
   });
@@ -133,7 +118,7 @@ describe('geolocation handlers', () => {
   it('answers the call before the navigation apps are listed', async () => {
     const platform = new FakePlatform();
     platform.navigation.listNavigationApps = () => new Promise<readonly NavigationApp[]>(() => {});
-    await expect(sendGeolocationBuscar(pageOn(platform), [both])).resolves.toBeNull();
+    await expect(sendGeolocationBuscar(platform.navigation, [both])).resolves.toBeNull();
   });
 
   it.each<[string, JsonValue]>([
@@ -145,7 +130,7 @@ describe('geolocation handlers', () => {
     ['a first argument that is a list', json('["-23.55,-46.63"]')],
   ])('rejects %s and opens nothing', async (_name, first) => {
     const platform = new FakePlatform();
-    await expect(sendGeolocationBuscar(pageOn(platform), [first])).rejects.toThrow();
+    await expect(sendGeolocationBuscar(platform.navigation, [first])).rejects.toThrow();
     await settle();
     expect(platform.log).toEqual([]);
   });
@@ -171,7 +156,7 @@ describe('geolocation handlers', () => {
     process.on('unhandledRejection', unhandled);
     try {
       const args = [new Map<string, JsonValue>([['origemGeoloc', text]])];
-      await expect(sendGeolocationBuscar(pageOn(platform), args)).resolves.toBeNull();
+      await expect(sendGeolocationBuscar(platform.navigation, args)).resolves.toBeNull();
       await settle();
       await new Promise((resolve) => setImmediate(resolve));
     } finally {
@@ -185,9 +170,10 @@ describe('geolocation handlers', () => {
   it.each([sendGeolocationBuscar, sendGeolocationEntregar])(
     '%p without arguments does nothing',
     async (handler) => {
-      const page = { trajetoCoordenadas: jest.fn(() => Promise.resolve()) };
-      await expect(handler(page, [])).resolves.toBeNull();
-      expect(page.trajetoCoordenadas).not.toHaveBeenCalled();
+      const platform = new FakePlatform();
+      await expect(handler(platform.navigation, [])).resolves.toBeNull();
+      await settle();
+      expect(platform.log).toEqual([]);
     },
   );
 });
@@ -252,29 +238,29 @@ describe('sendToken', () => {
 
   it('registers the device and shows the success bar on 200', async () => {
     const platform = platformAnswering(async () => jsonReply(200, '{"data":[]}'));
-    await expect(sendToken(platform, config, [login])).resolves.toBeNull();
+    await expect(sendToken(platform, config, messageBars, [login])).resolves.toBeNull();
     expect(platform.log).toEqual(['device.deviceId', 'http.send POST https://api.test/api/mobileSaveHash']);
     expect(header(platform, 'Authorization')).toBe('Bearer eyJ.abc');
     expect(platform.requests[0]?.body).toContain('"mha_idusuario":42,"mha_idempresa":7');
-    expect(bars()).toEqual([['successMsgSingle']]);
+    expect(bars()).toEqual([['showSuccess']]);
   });
 
   it.each([201, 401, 500])('shows the error bar with the status code %d', async (status) => {
     const platform = platformAnswering(async () => jsonReply(status, 'not even JSON'));
-    await expect(sendToken(platform, config, [login])).resolves.toBeNull();
-    expect(bars()).toEqual([['errorMsgSingle', NOT_VALIDATED + status]]);
+    await expect(sendToken(platform, config, messageBars, [login])).resolves.toBeNull();
+    expect(bars()).toEqual([['showError', NOT_VALIDATED + status]]);
   });
 
   it('sends the token text null when the token is missing', async () => {
     const platform = platformAnswering(async () => jsonReply(200, '{"data":[]}'));
-    await sendToken(platform, config, [json('{"id":1}')]);
+    await sendToken(platform, config, messageBars, [json('{"id":1}')]);
     expect(header(platform, 'Authorization')).toBe('Bearer null');
-    expect(bars()).toEqual([['successMsgSingle']]);
+    expect(bars()).toEqual([['showSuccess']]);
   });
 
   it('does nothing without arguments', async () => {
     const platform = new FakePlatform();
-    await expect(sendToken(platform, config, [])).resolves.toBeNull();
+    await expect(sendToken(platform, config, messageBars, [])).resolves.toBeNull();
     expect(platform.log).toEqual([]);
     expect(bars()).toEqual([]);
   });
@@ -289,9 +275,9 @@ describe('sendToken', () => {
   ])('shows an alert for %s while reading the device id', async (_name, failure, text) => {
     const platform = new FakePlatform();
     platform.deviceIdText = () => Promise.reject(failure());
-    await expect(sendToken(platform, config, [login])).resolves.toBeNull();
+    await expect(sendToken(platform, config, messageBars, [login])).resolves.toBeNull();
     expect(platform.requests).toEqual([]);
-    expect(bars()).toEqual([['alertMsgSingle', text]]);
+    expect(bars()).toEqual([['showAlert', text]]);
   });
 
   it.each<[string, () => Error]>([
@@ -303,7 +289,7 @@ describe('sendToken', () => {
     const platform = new FakePlatform();
     const raised = failure();
     platform.deviceIdText = () => Promise.reject(raised);
-    await expect(sendToken(platform, config, [login])).rejects.toBe(raised);
+    await expect(sendToken(platform, config, messageBars, [login])).rejects.toBe(raised);
     expect(platform.requests).toEqual([]);
     expect(bars()).toEqual([]);
   });
@@ -319,8 +305,8 @@ describe('sendToken', () => {
     ['a platform failure without a message', () => new PlatformFailure('E_HTTP'), 'Erro inexperado. null'],
   ])('shows an alert for %s of the request', async (_name, failure, text) => {
     const platform = platformAnswering(() => Promise.reject(failure()));
-    await expect(sendToken(platform, config, [login])).resolves.toBeNull();
-    expect(bars()).toEqual([['alertMsgSingle', text]]);
+    await expect(sendToken(platform, config, messageBars, [login])).resolves.toBeNull();
+    expect(bars()).toEqual([['showAlert', text]]);
   });
 
   it.each<[string, () => FakePlatform, JsonValue]>([
@@ -333,31 +319,31 @@ describe('sendToken', () => {
     ['a token with a line break', () => new FakePlatform(), json('{"token":"a\\r\\nX-Forged: 1"}')],
   ])('rejects %s without a bar', async (_name, make, first) => {
     const platform = make();
-    await expect(sendToken(platform, config, [first])).rejects.toThrow();
+    await expect(sendToken(platform, config, messageBars, [first])).rejects.toThrow();
     expect(bars()).toEqual([]);
     if (first !== login) expect(platform.requests).toEqual([]);
   });
 
   it('rejects when the bar cannot be shown', async () => {
     const platform = new FakePlatform();
-    widgets.successMsgSingle.mockImplementationOnce(() => {
+    messageBars.showSuccess.mockImplementationOnce(() => {
       throw new Error('no overlay');
     });
-    await expect(sendToken(platform, config, [login])).rejects.toThrow('no overlay');
+    await expect(sendToken(platform, config, messageBars, [login])).rejects.toThrow('no overlay');
   });
 
   it('runs two calls side by side, each with its own request and bar', async () => {
     const answers: ((reply: HttpReply) => void)[] = [];
     const platform = new FakePlatform();
     platform.respond = () => new Promise((resolve) => answers.push(resolve));
-    const first = sendToken(platform, config, [login]);
-    const second = sendToken(platform, config, [login]);
+    const first = sendToken(platform, config, messageBars, [login]);
+    const second = sendToken(platform, config, messageBars, [login]);
     await settle();
     expect(answers).toHaveLength(2);
     answers[1]?.(jsonReply(500, ''));
     answers[0]?.(jsonReply(200, ''));
     await Promise.all([first, second]);
-    expect(widgets.errorMsgSingle).toHaveBeenCalledWith(NOT_VALIDATED + 500);
-    expect(widgets.successMsgSingle).toHaveBeenCalledTimes(1);
+    expect(messageBars.showError).toHaveBeenCalledWith(NOT_VALIDATED + 500);
+    expect(messageBars.showSuccess).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,19 +8,19 @@ import {
   readDeviceNumber,
   textForm,
   type JsonValue,
-} from '../../api';
-import type { Config } from '../../config';
-import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../../platform/failures';
-import type { DirectionsRequest, ExternalUrlOpener, NavigationAppLauncher, Platform } from '../../platform';
-import { UtilsWidgets } from '../../utils/UtilsWidgets';
-
-export const UNEXPECTED_ERROR_TEXT = 'Erro inexperado. ';
-export const DEVICE_ID_TIMEOUT_TEXT = 'Tempo de busca do Identificador do Dispositivo excedeu.';
-export const COMMUNICATION_ERROR_TEXT = 'Erro na comunicação. ';
-export const NOT_VALIDATED_TEXT =
-  'O Dispositivo não foi validado. Recomendamos que faça login novamente. Código: ';
-export const COULD_NOT_LAUNCH_TEXT = 'Could not launch ';
-export const DIRECTIONS_ORIGIN_TITLE = 'Local Destino';
+} from '../api';
+import type { Config } from '../config';
+import type { MessageBarQueue } from '../messageBars/messageBarQueue';
+import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../platform/failures';
+import type { DirectionsRequest, ExternalUrlOpener, NavigationAppLauncher, Platform } from '../platform';
+import {
+  COMMUNICATION_ERROR_TEXT,
+  COULD_NOT_LAUNCH_TEXT,
+  DEVICE_ID_TIMEOUT_TEXT,
+  DIRECTIONS_ORIGIN_TITLE,
+  NOT_VALIDATED_TEXT,
+  UNEXPECTED_ERROR_TEXT,
+} from '../texts';
 
 /** A point given by the web application that cannot be used. */
 export class CoordinatesError extends Error {
@@ -28,11 +28,6 @@ export class CoordinatesError extends Error {
     super(message);
     this.name = 'CoordinatesError';
   }
-}
-
-/** What the geolocation handlers need of the page: the directions routine, which they do not wait for. */
-export interface DirectionsPage {
-  trajetoCoordenadas(latitude: string, longitude: string): Promise<void>;
 }
 
 const REAL = /^[+-]?(?:NaN|Infinity|(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)$/;
@@ -53,7 +48,7 @@ export function readCoordinate(text: string): number {
  * Rejects when a coordinate is not a number or no navigation app is installed; does not wait for
  * the app to open.
  */
-export async function trajetoCoordenadas(
+export async function openDirections(
   navigation: NavigationAppLauncher,
   latitude: string,
   longitude: string,
@@ -75,7 +70,11 @@ export async function trajetoCoordenadas(
   });
 }
 
-async function sendGeolocation(page: DirectionsPage, args: readonly JsonValue[], key: string): Promise<null> {
+async function sendGeolocation(
+  navigation: NavigationAppLauncher,
+  args: readonly JsonValue[],
+  key: string,
+): Promise<null> {
   if (args.length === 0) return null;
   const pieces = textForm(member(args[0] as JsonValue, key)).split(',');
   const [latitude, longitude] = pieces;
@@ -84,7 +83,7 @@ async function sendGeolocation(page: DirectionsPage, args: readonly JsonValue[],
   }
   let started: Promise<void>;
   try {
-    started = page.trajetoCoordenadas(latitude, longitude);
+    started = openDirections(navigation, latitude, longitude);
   } catch {
     return null;
   }
@@ -94,13 +93,19 @@ async function sendGeolocation(page: DirectionsPage, args: readonly JsonValue[],
 }
 
 /** Directions to the pickup point in `origemGeoloc`. */
-export function sendGeolocationBuscar(page: DirectionsPage, args: readonly JsonValue[]): Promise<null> {
-  return sendGeolocation(page, args, 'origemGeoloc');
+export function sendGeolocationBuscar(
+  navigation: NavigationAppLauncher,
+  args: readonly JsonValue[],
+): Promise<null> {
+  return sendGeolocation(navigation, args, 'origemGeoloc');
 }
 
 /** Directions to the delivery point in `destinoGeoloc`. */
-export function sendGeolocationEntregar(page: DirectionsPage, args: readonly JsonValue[]): Promise<null> {
-  return sendGeolocation(page, args, 'destinoGeoloc');
+export function sendGeolocationEntregar(
+  navigation: NavigationAppLauncher,
+  args: readonly JsonValue[],
+): Promise<null> {
+  return sendGeolocation(navigation, args, 'destinoGeoloc');
 }
 
 /**
@@ -127,6 +132,7 @@ export async function sendLinkCobrancaPix(
 export async function sendToken(
   platform: Pick<Platform, 'device' | 'http'>,
   config: Pick<Config, 'apiBaseUrl'>,
+  messageBars: Pick<MessageBarQueue, 'showAlert' | 'showError' | 'showSuccess'>,
   args: readonly JsonValue[],
 ): Promise<null> {
   if (args.length === 0) return null;
@@ -137,17 +143,17 @@ export async function sendToken(
       const registration = deviceRegistration(number, loginData);
       const token = textForm(member(loginData, 'token'));
       const response = await mobileSaveHash(platform.http, config.apiBaseUrl, registration, token);
-      if (response.status === 200) UtilsWidgets.successMsgSingle();
-      else UtilsWidgets.errorMsgSingle(NOT_VALIDATED_TEXT + String(response.status));
+      if (response.status === 200) messageBars.showSuccess();
+      else messageBars.showError(NOT_VALIDATED_TEXT + String(response.status));
     } catch (error) {
-      if (error instanceof TimeoutFailure) UtilsWidgets.alertMsgSingle(DEVICE_ID_TIMEOUT_TEXT);
+      if (error instanceof TimeoutFailure) messageBars.showAlert(DEVICE_ID_TIMEOUT_TEXT);
       else if (error instanceof NetworkFailure)
-        UtilsWidgets.alertMsgSingle(COMMUNICATION_ERROR_TEXT + error.message);
+        messageBars.showAlert(COMMUNICATION_ERROR_TEXT + error.message);
       else throw error;
     }
   } catch (error) {
     if (!(error instanceof PlatformFailure)) throw error;
-    UtilsWidgets.alertMsgSingle(UNEXPECTED_ERROR_TEXT + (error.detail ?? 'null'));
+    messageBars.showAlert(UNEXPECTED_ERROR_TEXT + (error.detail ?? 'null'));
   }
   return null;
 }

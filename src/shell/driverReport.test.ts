@@ -1,5 +1,5 @@
-import { deviceNumber } from '../../api';
-import { makeConfig } from '../../config';
+import { deviceNumber } from '../api';
+import { makeConfig } from '../config';
 import {
   NetworkFailure,
   PlatformFailure,
@@ -9,10 +9,10 @@ import {
   type PermissionState,
   type PositionFix,
   type Timers,
-} from '../../platform';
-import { systemTimers } from '../../platform/systemTime';
-import { FakePlatform, jsonReply } from '../../testing/fakePlatform';
-import { reportDriverLocation, requestCurrentLocation } from './driverReport';
+} from '../platform';
+import { systemTimers } from '../platform/systemTime';
+import { FakePlatform, jsonReply } from '../testing/fakePlatform';
+import { reportDriverLocation, startDriverReport } from './driverReport';
 
 const config = makeConfig({
   siteUrl: 'https://app.rodavi.example/',
@@ -87,7 +87,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('the page routine', () => {
+describe('startDriverReport', () => {
   it.each<[string, boolean, LocationAccess, LocationAccess, string[], number]>([
     ['location service off', false, 'grantedWhileInUse', 'grantedWhileInUse', [], 0],
     ['granted while in use', true, 'grantedWhileInUse', 'denied', ['currentAccess'], 1],
@@ -123,7 +123,7 @@ describe('the page routine', () => {
     platform.serviceEnabled = serviceEnabled;
     platform.access = access;
     platform.accessAnswer = accessAnswer;
-    await expect(requestCurrentLocation(platform, config)).resolves.toBeUndefined();
+    await expect(startDriverReport(platform, config)).resolves.toBeUndefined();
     expect(platform.log).toEqual(['positions.isServiceEnabled', ...calls.map((call) => `positions.${call}`)]);
     expect(jest.getTimerCount()).toBe(timers);
 
@@ -133,7 +133,7 @@ describe('the page routine', () => {
 
   it('the first tick comes one full period after the start, then one every period', async () => {
     const platform = new ReportPlatform();
-    await requestCurrentLocation(platform, config);
+    await startDriverReport(platform, config);
     expect(platform.log).not.toContain('device.deviceId');
     await jest.advanceTimersByTimeAsync(PERIOD - 1);
     expect(platform.requests).toEqual([]);
@@ -145,8 +145,8 @@ describe('the page routine', () => {
 
   it('each run that ends granted while in use starts a timer of its own', async () => {
     const platform = new ReportPlatform();
-    await requestCurrentLocation(platform, config);
-    await requestCurrentLocation(platform, config);
+    await startDriverReport(platform, config);
+    await startDriverReport(platform, config);
     expect(jest.getTimerCount()).toBe(2);
     await jest.advanceTimersByTimeAsync(PERIOD);
     expect(platform.posts).toHaveLength(2);
@@ -159,7 +159,7 @@ describe('the page routine', () => {
       platform.access = operation === 'openAppSettingsPage' ? 'deniedPermanently' : 'denied';
       const failure = new PlatformFailure('E_LOCATION', `${operation} failed`);
       jest.spyOn(platform.positions, operation).mockRejectedValue(failure);
-      await expect(requestCurrentLocation(platform, config)).rejects.toBe(failure);
+      await expect(startDriverReport(platform, config)).rejects.toBe(failure);
       expect(jest.getTimerCount()).toBe(0);
     },
   );
@@ -270,7 +270,7 @@ describe('one tick', () => {
     expect(platform.log).toEqual(['device.deviceId', `http.send GET ${hashAddress}`]);
   });
 
-  it.each<PermissionState>(['denied', 'deniedPermanently', 'restricted', 'limited', 'provisional'])(
+  it.each<PermissionState>(['denied', 'deniedPermanently'])(
     'a location permission %s ends the tick before the position is asked for',
     async (state) => {
       const platform = new ReportPlatform();
@@ -394,7 +394,7 @@ describe('the report timer', () => {
         ? new Promise((resolve) => setTimeout(() => resolve(reply), 10 * 60_000))
         : Promise.resolve(reply);
     };
-    await requestCurrentLocation(platform, config);
+    await startDriverReport(platform, config);
 
     await jest.advanceTimersByTimeAsync(PERIOD); // the first tick waits for its lookup
     expect(platform.posts).toHaveLength(0);
@@ -415,7 +415,7 @@ describe('the report timer', () => {
     const failure = new PlatformFailure('E_DEVICE', 'no build id');
     let reads = 0;
     platform.deviceIdText = () => (++reads === 1 ? Promise.reject(failure) : Promise.resolve('QX9.2'));
-    await requestCurrentLocation(platform, config);
+    await startDriverReport(platform, config);
 
     await jest.advanceTimersByTimeAsync(2 * PERIOD);
     await expect(Promise.all(platform.tickOutcomes)).resolves.toEqual([failure, 'ended']);
@@ -425,7 +425,7 @@ describe('the report timer', () => {
 
   it('decides afresh on every tick: permission, driver status and the outcome of the last post', async () => {
     const platform = new ReportPlatform();
-    await requestCurrentLocation(platform, config);
+    await startDriverReport(platform, config);
 
     platform.locationStatus = 'denied'; // withdrawn after the start: the timer goes on
     await jest.advanceTimersByTimeAsync(PERIOD);

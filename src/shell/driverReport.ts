@@ -9,11 +9,11 @@ import {
   readDeviceNumber,
   replyData,
   textForm,
-} from '../../api';
-import type { JsonValue } from '../../api';
-import type { Config } from '../../config';
-import { settleLocationAccess } from '../../locationAccess';
-import type { Platform } from '../../platform';
+} from '../api';
+import type { JsonValue } from '../api';
+import type { Config } from '../config';
+import { settleLocationAccess } from '../locationAccess';
+import type { Platform } from '../platform';
 
 /** Marker of a driver in `mha_tipousuario`: capital letters, underscore, no accent. */
 export const DRIVER_TYPE_MARKER = 'USUARIO_MOTORISTA';
@@ -21,12 +21,12 @@ export const DRIVER_TYPE_MARKER = 'USUARIO_MOTORISTA';
 export const DRIVER_DESCRIPTION_MARKER = 'USU\u00C1RIO MOTORISTA';
 
 /**
- * The page's location routine: checks that the location service is on, asks for access once when it
+ * Starts the driver report when the phone may report: checks that the location service is on, asks for access once when it
  * is denied, opens the app's settings page on a permanent denial, and starts the report timer when
  * access is granted while in use (and only then). Never waits for a tick; failures of the platform
  * calls end the routine with them.
  */
-export async function requestCurrentLocation(platform: Platform, config: Config): Promise<void> {
+export async function startDriverReport(platform: Platform, config: Config): Promise<void> {
   const access = await settleLocationAccess(platform.positions);
   if (access === 'grantedWhileInUse') {
     // driverReportTimer: never cancelled, it lives as long as the foreground context, and does not

@@ -1,13 +1,11 @@
-import { makeConfig } from '../../config';
-import { NetworkFailure, TimeoutFailure } from '../../platform/failures';
-import type { HttpReply } from '../../platform';
-import { FakePlatform, jsonReply } from '../../testing/fakePlatform';
-import { UtilsWidgets } from '../../utils/UtilsWidgets';
+import { makeConfig } from '../config';
+import { NetworkFailure, TimeoutFailure } from '../platform/failures';
+import type { HttpReply } from '../platform';
+import { FakePlatform, jsonReply } from '../testing/fakePlatform';
 import { checkAccessUrl, isUrlOK } from './reachability';
 
-jest.mock('../../utils/UtilsWidgets', () => ({ UtilsWidgets: { connectionLost: jest.fn() } }));
-
-const connectionLost = jest.mocked(UtilsWidgets.connectionLost);
+/** The connection-lost dialog, as far as the check uses it. */
+const connectionLost = { show: jest.fn() };
 const API = 'https://api.test/api';
 const SITE = 'https://site.test/';
 const config = makeConfig({ siteUrl: SITE, apiBaseUrl: API });
@@ -36,7 +34,7 @@ function scripted(answers: Record<string, Answer>): { platform: FakePlatform; st
 
 beforeEach(() => {
   jest.useFakeTimers();
-  connectionLost.mockClear();
+  connectionLost.show.mockClear();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -111,14 +109,14 @@ describe('checkAccessUrl', () => {
       [API]: { after: 300, reply: jsonReply(500, '') },
       [SITE]: { after: 200, reply: jsonReply(404, '') },
     });
-    const check = checkAccessUrl(platform, config);
+    const check = checkAccessUrl(platform, config, connectionLost);
     await jest.advanceTimersByTimeAsync(500);
     await check;
     expect(started).toEqual([
       [API, 0],
       [SITE, 300],
     ]);
-    expect(connectionLost).not.toHaveBeenCalled();
+    expect(connectionLost.show).not.toHaveBeenCalled();
   });
 
   it('shows the dialog once when the API cannot be reached, and still probes the site', async () => {
@@ -126,20 +124,20 @@ describe('checkAccessUrl', () => {
       [API]: { after: 50, failure: new NetworkFailure('Unable to resolve host') },
       [SITE]: { after: 50 },
     });
-    const check = checkAccessUrl(platform, config);
+    const check = checkAccessUrl(platform, config, connectionLost);
     await jest.advanceTimersByTimeAsync(100);
     await check;
     expect(started.map(([address]) => address)).toEqual([API, SITE]);
-    expect(connectionLost).toHaveBeenCalledTimes(1);
+    expect(connectionLost.show).toHaveBeenCalledTimes(1);
   });
 
   it('shows the dialog 10 s after the API reply when the site does not answer', async () => {
     const { platform, started } = scripted({ [API]: { after: 2_000 }, [SITE]: 'never' });
-    void checkAccessUrl(platform, config);
+    void checkAccessUrl(platform, config, connectionLost);
     await jest.advanceTimersByTimeAsync(11_999);
-    expect(connectionLost).not.toHaveBeenCalled();
+    expect(connectionLost.show).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
-    expect(connectionLost).toHaveBeenCalledTimes(1);
+    expect(connectionLost.show).toHaveBeenCalledTimes(1);
     expect(started).toEqual([
       [API, 0],
       [SITE, 2_000],
@@ -148,16 +146,16 @@ describe('checkAccessUrl', () => {
 
   it('shows one dialog about 20 s after the start when both time out', async () => {
     const { platform, started } = scripted({});
-    void checkAccessUrl(platform, config);
+    void checkAccessUrl(platform, config, connectionLost);
     await jest.advanceTimersByTimeAsync(19_999);
-    expect(connectionLost).not.toHaveBeenCalled();
+    expect(connectionLost.show).not.toHaveBeenCalled();
     expect(started).toEqual([
       [API, 0],
       [SITE, 10_000],
     ]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(connectionLost).toHaveBeenCalledTimes(1);
+    expect(connectionLost.show).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(connectionLost).toHaveBeenCalledTimes(1);
+    expect(connectionLost.show).toHaveBeenCalledTimes(1);
   });
 });

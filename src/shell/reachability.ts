@@ -1,8 +1,7 @@
 // Whether the two configured addresses answer at all, checked once when the page is created.
-import { probe } from '../../api';
-import type { Config } from '../../config';
-import type { Platform } from '../../platform';
-import { UtilsWidgets } from '../../utils/UtilsWidgets';
+import { probe } from '../api';
+import type { Config } from '../config';
+import type { Platform } from '../platform';
 
 /**
  * True when a bare GET of `address` gets any reply, whatever its status, within the probe limit;
@@ -48,8 +47,9 @@ export function isUrlOK(
 export async function checkAccessUrl(
   platform: Pick<Platform, 'http' | 'timers'>,
   config: Pick<Config, 'apiBaseUrl' | 'siteUrl' | 'probeLimitMs'>,
+  connectionLost: { show(): void },
 ): Promise<void> {
   const apiReachable = await isUrlOK(platform, config, config.apiBaseUrl);
   const siteReachable = await isUrlOK(platform, config, config.siteUrl);
-  if (!apiReachable || !siteReachable) UtilsWidgets.connectionLost();
+  if (!apiReachable || !siteReachable) connectionLost.show();
 }

@@ -113,11 +113,11 @@ export class FakePlatform implements Platform {
   };
 
   readonly scheduler: BackgroundScheduler = {
-    setUp: async (entry, debugMode) => {
-      this.record(`scheduler.setUp ${entry.name} ${debugMode}`);
+    setUp: async (entry) => {
+      this.record(`scheduler.setUp ${entry.name}`);
     },
-    registerPeriodicJob: async (uniqueName, taskName, intervalMs) => {
-      this.record(`scheduler.registerPeriodicJob ${uniqueName} ${taskName} ${intervalMs}`);
+    registerPeriodicJob: async (taskName, intervalMs) => {
+      this.record(`scheduler.registerPeriodicJob ${taskName} ${intervalMs}`);
     },
     serveJobs: (handler) => {
       this.record('scheduler.serveJobs');

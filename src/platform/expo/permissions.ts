@@ -4,24 +4,18 @@ import * as Notifications from 'expo-notifications';
 import type { PermissionKind, PermissionService, PermissionState } from '../permissions';
 import { mapNativeErrors } from './failures';
 
-/** What Expo's permission calls answer, with the iOS detail of the notification permission. */
+/** What Expo's permission calls answer. */
 export interface PermissionAnswer {
   readonly status: string;
   readonly canAskAgain: boolean;
-  readonly ios?: object;
-}
-
-function iosStatus(answer: PermissionAnswer): unknown {
-  return answer.ios && 'status' in answer.ios ? answer.ios.status : undefined;
 }
 
 /**
  * An Expo permission answer in the platform's terms: granted; denied while the system would still
  * show its dialog; deniedPermanently once it would not; never asked ("undetermined") counts as
- * denied, since the user can be asked. iOS's provisional notification permission is provisional.
+ * denied, since the user can be asked.
  */
 export function permissionState(answer: PermissionAnswer): PermissionState {
-  if (iosStatus(answer) === Notifications.IosAuthorizationStatus.PROVISIONAL) return 'provisional';
   switch (answer.status) {
     case 'granted':
       return 'granted';

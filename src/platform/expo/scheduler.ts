@@ -1,7 +1,7 @@
 import BackgroundFetch, { type HeadlessEvent } from 'react-native-background-fetch';
 
 import { PlatformFailure } from '../failures';
-import type { BackgroundScheduler, JobHandler, PeriodicJobOptions } from '../scheduler';
+import type { BackgroundScheduler, JobHandler } from '../scheduler';
 import { mapNativeErrors } from './failures';
 
 /**
@@ -20,8 +20,7 @@ function runEntryOnce(entry: () => void): void {
 }
 
 /**
- * One due run: the handler receives the task id as the task name and no input data (the library
- * carries none). The library takes no outcome, so the handler's success flag ends there; the task
+ * One due run: the handler receives the task id as the task name. The library takes no outcome, so the handler's success flag ends there; the task
  * is finished however the handler ends. Besides the registered jobs, the library's own periodic
  * fetch event arrives here under its id "react-native-background-fetch", which the job handler
  * answers at once since it is not a task name of ours.
@@ -29,7 +28,7 @@ function runEntryOnce(entry: () => void): void {
 async function runTask(taskId: string, entry: () => void): Promise<void> {
   try {
     runEntryOnce(entry);
-    await servedHandler?.(taskId, null);
+    await servedHandler?.(taskId);
   } catch {
     // A failed run is not retried: the job's next run comes at its time.
   } finally {
@@ -62,10 +61,9 @@ function checkedDelay(intervalMs: number): number {
 
 /**
  * The scheduler over react-native-background-fetch (Android's JobScheduler). A job is identified by
- * its task name, which is the library's task id; the unique name has no counterpart there. Jobs run
- * in the open app and, through the headless task, when it is closed; they survive a reboot. The
- * library has no debug mode, no initial delay, tag, back-off or input data: those options are not
- * passed on, and the first run comes about one interval after registering.
+ * its task name, which is the library's task id. Jobs run in the open app and, through the headless
+ * task, when it is closed, with no network or other condition; they survive a reboot. The first run
+ * comes about one interval after registering.
  */
 export function createBackgroundScheduler(): BackgroundScheduler {
   return {
@@ -83,17 +81,9 @@ export function createBackgroundScheduler(): BackgroundScheduler {
         );
       }),
 
-    async registerPeriodicJob(
-      _uniqueName: string,
-      taskName: string,
-      intervalMs: number,
-      options: PeriodicJobOptions,
-    ): Promise<void> {
+    async registerPeriodicJob(taskName: string, intervalMs: number): Promise<void> {
       if (taskName === '') throw new Error('a periodic job needs a task name');
       const delay = checkedDelay(intervalMs);
-      if (options.inputData !== null) {
-        throw new Error('the background scheduler cannot pass input data to a job');
-      }
       // Scheduling an id again replaces the job; stopping it first makes that explicit.
       const scheduled = await mapNativeErrors(async () => {
         await BackgroundFetch.stop(taskName);
@@ -102,13 +92,11 @@ export function createBackgroundScheduler(): BackgroundScheduler {
           delay,
           periodic: true,
           ...FOREVER,
-          requiredNetworkType: options.requiresNetwork
-            ? BackgroundFetch.NETWORK_TYPE_ANY
-            : BackgroundFetch.NETWORK_TYPE_NONE,
-          requiresBatteryNotLow: options.requiresBatteryNotLow,
-          requiresCharging: options.requiresCharging,
-          requiresDeviceIdle: options.requiresDeviceIdle,
-          requiresStorageNotLow: options.requiresStorageNotLow,
+          requiredNetworkType: BackgroundFetch.NETWORK_TYPE_NONE,
+          requiresBatteryNotLow: false,
+          requiresCharging: false,
+          requiresDeviceIdle: false,
+          requiresStorageNotLow: false,
         });
       });
       if (scheduled !== true) {

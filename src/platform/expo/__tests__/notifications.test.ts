@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import { notificationSpec } from '../../../notificationPoll';
+import { notificationSpec } from '../../../background/notification';
 import type { NotificationSpec } from '../../notifications';
 import { createNotificationService } from '../notifications';
 

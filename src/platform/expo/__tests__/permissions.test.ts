@@ -5,7 +5,6 @@ import { PlatformFailure } from '../../failures';
 import { createPermissionService, permissionState } from '../permissions';
 
 jest.mock('expo-notifications', () => ({
-  IosAuthorizationStatus: { NOT_DETERMINED: 0, DENIED: 1, AUTHORIZED: 2, PROVISIONAL: 3, EPHEMERAL: 4 },
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
 }));
@@ -32,7 +31,8 @@ describe('permission answers', () => {
     ['denied', true, undefined, 'denied'],
     ['denied', false, undefined, 'deniedPermanently'],
     ['undetermined', true, undefined, 'denied'],
-    ['granted', true, { status: 3 }, 'provisional'],
+    // An iOS detail in the answer (here iOS's provisional and denied) plays no part.
+    ['granted', true, { status: 3 }, 'granted'],
     ['denied', false, { status: 1 }, 'deniedPermanently'],
   ])('%s (can ask again: %s, iOS %j) is %s', (status, canAskAgain, ios, expected) => {
     expect(permissionState(answer(status, canAskAgain, ios))).toBe(expected);

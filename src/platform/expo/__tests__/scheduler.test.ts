@@ -1,8 +1,6 @@
 import type BackgroundFetchType from 'react-native-background-fetch';
 
-import type { PeriodicJobOptions } from '../../scheduler';
 import type * as SchedulerModule from '../scheduler';
-import { PERIODIC_JOB_OPTIONS } from '../../../main';
 
 jest.mock('react-native-background-fetch', () => ({
   __esModule: true,
@@ -32,14 +30,12 @@ function freshContext(): { scheduler: typeof SchedulerModule; fetch: Fetch } {
   return { scheduler, fetch };
 }
 
-const options: PeriodicJobOptions = PERIODIC_JOB_OPTIONS;
-
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('background scheduler set-up', () => {
   it('configures the library to run after the app closes and after a reboot, with no network constraint', async () => {
     const { scheduler, fetch } = freshContext();
-    await scheduler.createBackgroundScheduler().setUp(() => undefined, false);
+    await scheduler.createBackgroundScheduler().setUp(() => undefined);
     expect(fetch.configure).toHaveBeenCalledWith(
       {
         minimumFetchInterval: 15,
@@ -58,7 +54,7 @@ describe('background scheduler set-up', () => {
     const service = scheduler.createBackgroundScheduler();
     const handler = jest.fn(async () => true);
     const entry = jest.fn(() => service.serveJobs(handler));
-    await service.setUp(entry, false);
+    await service.setUp(entry);
     const onEvent = fetch.configure.mock.calls[0]![1];
 
     onEvent('backgroundTask');
@@ -67,10 +63,7 @@ describe('background scheduler set-up', () => {
     await flush();
 
     expect(entry).toHaveBeenCalledTimes(1);
-    expect(handler.mock.calls).toEqual([
-      ['backgroundTask', null],
-      ['react-native-background-fetch', null],
-    ]);
+    expect(handler.mock.calls).toEqual([['backgroundTask'], ['react-native-background-fetch']]);
     expect(fetch.finish.mock.calls).toEqual([['backgroundTask'], ['react-native-background-fetch']]);
   });
 
@@ -79,7 +72,7 @@ describe('background scheduler set-up', () => {
     const service = scheduler.createBackgroundScheduler();
     let release: (value: boolean) => void = () => undefined;
     service.serveJobs(() => new Promise<boolean>((resolve) => (release = resolve)));
-    await service.setUp(() => undefined, false);
+    await service.setUp(() => undefined);
     const onEvent = fetch.configure.mock.calls[0]![1];
 
     onEvent('backgroundTask');
@@ -107,7 +100,7 @@ describe('background scheduler set-up', () => {
         throw new Error('no context yet');
       })
       .mockImplementation(() => service.serveJobs(handler));
-    await service.setUp(entry, false);
+    await service.setUp(entry);
     const onEvent = fetch.configure.mock.calls[0]![1];
 
     onEvent('backgroundTask');
@@ -125,7 +118,7 @@ describe('background scheduler set-up', () => {
     const handler = jest.fn(async () => true);
     const service = scheduler.createBackgroundScheduler();
     service.serveJobs(handler);
-    await service.setUp(() => undefined, false);
+    await service.setUp(() => undefined);
     const onTimeout = fetch.configure.mock.calls[0]![2]!;
     onTimeout('backgroundTask');
     expect(fetch.finish).toHaveBeenCalledWith('backgroundTask');
@@ -135,7 +128,7 @@ describe('background scheduler set-up', () => {
   it('reports a coded failure of the library as PlatformFailure', async () => {
     const { scheduler, fetch } = freshContext();
     fetch.configure.mockRejectedValueOnce(Object.assign(new Error('boom'), { code: 'E_CONFIGURE' }));
-    await expect(scheduler.createBackgroundScheduler().setUp(() => undefined, false)).rejects.toMatchObject({
+    await expect(scheduler.createBackgroundScheduler().setUp(() => undefined)).rejects.toMatchObject({
       name: 'PlatformFailure',
       code: 'E_CONFIGURE',
     });
@@ -145,9 +138,7 @@ describe('background scheduler set-up', () => {
 describe('periodic job registration', () => {
   it('stops an earlier job of that task, then schedules a periodic one that survives closing and reboots', async () => {
     const { scheduler, fetch } = freshContext();
-    await scheduler
-      .createBackgroundScheduler()
-      .registerPeriodicJob('uniqueTaskName', 'backgroundTask', 900_000, options);
+    await scheduler.createBackgroundScheduler().registerPeriodicJob('backgroundTask', 900_000);
     expect(fetch.stop).toHaveBeenCalledWith('backgroundTask');
     expect(fetch.scheduleTask).toHaveBeenCalledWith({
       taskId: 'backgroundTask',
@@ -170,8 +161,8 @@ describe('periodic job registration', () => {
   it('registering again on the next launch stops and schedules the same single task id', async () => {
     const { scheduler, fetch } = freshContext();
     const service = scheduler.createBackgroundScheduler();
-    await service.registerPeriodicJob('uniqueTaskName', 'backgroundTask', 900_000, options);
-    await service.registerPeriodicJob('uniqueTaskName', 'backgroundTask', 900_000, options);
+    await service.registerPeriodicJob('backgroundTask', 900_000);
+    await service.registerPeriodicJob('backgroundTask', 900_000);
     expect(fetch.scheduleTask.mock.calls.map(([config]) => config.taskId)).toEqual([
       'backgroundTask',
       'backgroundTask',
@@ -179,42 +170,16 @@ describe('periodic job registration', () => {
     expect(fetch.stop.mock.calls).toEqual([['backgroundTask'], ['backgroundTask']]);
   });
 
-  it('passes the run constraints it was given', async () => {
-    const { scheduler, fetch } = freshContext();
-    await scheduler.createBackgroundScheduler().registerPeriodicJob('u', 't', 60_000, {
-      ...options,
-      requiresNetwork: true,
-      requiresCharging: true,
-    });
-    expect(fetch.scheduleTask.mock.calls[0]![0]).toMatchObject({
-      requiredNetworkType: 1,
-      requiresCharging: true,
-    });
-  });
-
   it.each([
-    ['an empty task name', '', 900_000, options, 'a periodic job needs a task name'],
-    [
-      'a fractional interval',
-      't',
-      1.5,
-      options,
-      'the job interval must be a whole number of milliseconds: 1.5',
-    ],
-    ['a zero interval', 't', 0, options, 'the job interval must be a whole number of milliseconds: 0'],
-    [
-      'an interval past 32 bits',
-      't',
-      2 ** 31,
-      options,
-      'the job interval must be a whole number of milliseconds',
-    ],
-    ['input data', 't', 900_000, { ...options, inputData: { a: 1 } }, 'cannot pass input data'],
-  ])('refuses %s without touching the library', async (_, task, interval, given, message) => {
+    ['an empty task name', '', 900_000, 'a periodic job needs a task name'],
+    ['a fractional interval', 't', 1.5, 'the job interval must be a whole number of milliseconds: 1.5'],
+    ['a zero interval', 't', 0, 'the job interval must be a whole number of milliseconds: 0'],
+    ['an interval past 32 bits', 't', 2 ** 31, 'the job interval must be a whole number of milliseconds'],
+  ])('refuses %s without touching the library', async (_, task, interval, message) => {
     const { scheduler, fetch } = freshContext();
-    await expect(
-      scheduler.createBackgroundScheduler().registerPeriodicJob('u', task, interval, given),
-    ).rejects.toThrow(message);
+    await expect(scheduler.createBackgroundScheduler().registerPeriodicJob(task, interval)).rejects.toThrow(
+      message,
+    );
     expect(fetch.stop).not.toHaveBeenCalled();
     expect(fetch.scheduleTask).not.toHaveBeenCalled();
   });
@@ -223,7 +188,7 @@ describe('periodic job registration', () => {
     const { scheduler, fetch } = freshContext();
     fetch.scheduleTask.mockResolvedValueOnce(false);
     await expect(
-      scheduler.createBackgroundScheduler().registerPeriodicJob('u', 'backgroundTask', 900_000, options),
+      scheduler.createBackgroundScheduler().registerPeriodicJob('backgroundTask', 900_000),
     ).rejects.toMatchObject({ name: 'PlatformFailure', code: 'ERR_SCHEDULE_TASK' });
   });
 });
@@ -240,7 +205,7 @@ describe('headless entry', () => {
     await task({ taskId: 'backgroundTask', timeout: false });
     expect(entry).toHaveBeenCalledTimes(1);
     expect(handler).toHaveBeenCalledTimes(2);
-    expect(handler).toHaveBeenCalledWith('backgroundTask', null);
+    expect(handler).toHaveBeenCalledWith('backgroundTask');
     expect(fetch.finish.mock.calls).toEqual([['backgroundTask'], ['backgroundTask']]);
   });
 
