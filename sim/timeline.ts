@@ -23,6 +23,12 @@ export type TimelineKind =
   | 'info'
   | 'error';
 
+/**
+ * Where a part of the simulator sends what it has to show: the timeline's `add` in the foreground, a
+ * message to the foreground in the background context.
+ */
+export type Report = (kind: TimelineKind, text: string, data?: Readonly<Record<string, unknown>>) => void;
+
 export interface TimelineEntry {
   /** Epoch milliseconds. */
   readonly at: number;

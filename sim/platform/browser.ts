@@ -13,8 +13,7 @@ import { writeJson } from '../../src/api';
 import type { JsonValue } from '../../src/api/json';
 import { BridgeHost, bridgeScript, makeNonce, originOf } from '../../src/bridge';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
-import { maskToken } from '../timeline';
-import type { Report } from './phone';
+import { maskToken, type Report } from '../timeline';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 

@@ -17,7 +17,7 @@ import type {
   PositionProvider,
 } from '../../src/platform';
 import type { Clock } from '../../src/platform/time';
-import type { TimelineKind } from '../timeline';
+import type { Report } from '../timeline';
 
 export const PERMISSION_STATES: readonly PermissionState[] = [
   'granted',
@@ -60,8 +60,6 @@ export const DEFAULT_PHONE: PhoneSettings = {
   location: { serviceEnabled: true, access: 'denied', answer: 'grantedWhileInUse' },
   position: { ...DEFAULT_POSITION, speed: 0 },
 };
-
-export type Report = (kind: TimelineKind, text: string, data?: Readonly<Record<string, unknown>>) => void;
 
 /** The navigation apps "installed" on the simulated phone, in the launcher's order. */
 export const NAVIGATION_APPS: readonly NavigationApp[] = [

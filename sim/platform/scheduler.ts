@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { BackgroundScheduler, JobHandler, PeriodicJobOptions } from '../../src/platform/scheduler';
-import type { Report } from './phone';
+import type { Report } from '../timeline';
 import type { WorkerReply, WorkerRequest, WorkerSetup } from './workerProtocol';
 
 interface Job {

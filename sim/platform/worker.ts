@@ -11,7 +11,8 @@ import { callbackDispatcher, setBackgroundContext } from '../../src/notification
 import { PullToRefresh } from '../../src/platform/refresh';
 import type { JobHandler, Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/systemTime';
-import { ScriptedPhone, type Report } from './phone';
+import type { Report } from '../timeline';
+import { ScriptedPhone } from './phone';
 import { phoneFacilities } from './report';
 import { scaledTimers } from './timers';
 import type { WorkerReply, WorkerRequest, WorkerSetup } from './workerProtocol';
