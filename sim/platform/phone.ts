@@ -98,15 +98,7 @@ export class ScriptedPhone {
       return status;
     },
     askUser: async (kind: PermissionKind) => {
-      if (kind === 'location') {
-        this.report('permission', 'location permission dialog shown');
-        this.access = this.settings.location.answer;
-        this.report('permission', `location permission answered: ${this.access}`, {
-          kind,
-          answer: this.access,
-        });
-        return locationPermission(this.access);
-      }
+      if (kind === 'location') return locationPermission(this.askLocationAccess());
       this.report('permission', 'notification permission dialog shown', { kind });
       this.notificationStatus = this.settings.notifications.answer;
       this.report('permission', `notification permission answered: ${this.notificationStatus}`, {
@@ -128,15 +120,7 @@ export class ScriptedPhone {
       this.report('permission', `location access: ${this.access}`, { access: this.access });
       return this.access;
     },
-    askAccess: async () => {
-      this.report('permission', 'location permission dialog shown', { kind: 'location' });
-      this.access = this.settings.location.answer;
-      this.report('permission', `location permission answered: ${this.access}`, {
-        kind: 'location',
-        answer: this.access,
-      });
-      return this.access;
-    },
+    askAccess: async () => this.askLocationAccess(),
     openAppSettingsPage: async () => {
       this.report('permission', "the app's system settings page opened", { settingsPage: true });
     },
@@ -157,6 +141,17 @@ export class ScriptedPhone {
       return { latitude, longitude, time, speed };
     },
   };
+
+  /** The location permission dialog, answered as the settings say. */
+  private askLocationAccess(): LocationAccess {
+    this.report('permission', 'location permission dialog shown', { kind: 'location' });
+    this.access = this.settings.location.answer;
+    this.report('permission', `location permission answered: ${this.access}`, {
+      kind: 'location',
+      answer: this.access,
+    });
+    return this.access;
+  }
 
   readonly device: DeviceInfoSource = {
     deviceId: async () => this.settings.deviceId,
