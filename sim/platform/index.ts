@@ -7,7 +7,7 @@ import { PullToRefresh } from '../../src/platform/refresh';
 import { systemClock } from '../../src/platform/systemTime';
 import type { Report, Timeline } from '../timeline';
 import { ScriptedPhone, type PhoneSettings } from './phone';
-import { phoneFacilities } from './report';
+import { phoneFacilities } from './sharedFacilities';
 import { WorkerScheduler } from './scheduler';
 import { scaledTimers } from './timers';
 

@@ -13,7 +13,7 @@ import type { JobHandler, Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/systemTime';
 import type { Report } from '../timeline';
 import { ScriptedPhone } from './phone';
-import { phoneFacilities } from './report';
+import { phoneFacilities } from './sharedFacilities';
 import { scaledTimers } from './timers';
 import type { WorkerReply, WorkerRequest, WorkerSetup } from './workerProtocol';
 

@@ -1,3 +1,7 @@
+/**
+ * What the foreground and the background context build alike: real HTTP with every exchange reported
+ * to the timeline, the scripted phone's parts and the real clock.
+ */
 import type { Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/systemTime';
 import { createNodeHttp, type HttpExchange } from './http';
