@@ -5,11 +5,11 @@
 import { emitKeypressEvents } from 'node:readline';
 
 import { ConfigError } from '../src/config';
-import { HELP, parseCliOptions, UsageError, type CliOptions } from './options';
+import { HELP, parseCliOptions, TOUR_TIME_SCALE, UsageError, type CliOptions } from './options';
 import { startReferenceServer, type ReferenceServer } from './server';
 import { startSimulator, type Simulator } from './simulator';
 import { Timeline } from './timeline';
-import { runTour, TOUR_TIME_SCALE } from './tour';
+import { runTour } from './tour';
 
 function print(line: string) {
   process.stdout.write(`${line}\n`);

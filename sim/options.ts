@@ -100,7 +100,10 @@ function notifications(text: string | undefined): PhoneSettings['notifications']
   const status: PermissionState = oneOf('--notifications', state ?? '', PERMISSION_STATES);
   return {
     status,
-    answer: answer === undefined ? 'granted' : oneOf('--notifications', answer, PERMISSION_STATES),
+    answer:
+      answer === undefined
+        ? DEFAULT_PHONE.notifications.answer
+        : oneOf('--notifications', answer, PERMISSION_STATES),
   };
 }
 

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { parseJson } from '../src/api';
-import { maskedArguments } from './platform/browser';
-import { formatEntry, maskToken, Timeline } from './timeline';
+import { formatEntry, maskedArguments, maskToken, Timeline } from './timeline';
 
 describe('timeline', () => {
   for (const [token, shown] of [

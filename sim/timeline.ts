@@ -3,6 +3,7 @@
  * client sends, as timestamped lines in the terminal. Entries are also kept, so that the tour and the
  * end-to-end tests can wait for them.
  */
+import { writeJson, type JsonValue } from '../src/api';
 
 export type TimelineKind =
   | 'startup'
@@ -22,6 +23,12 @@ export type TimelineKind =
   | 'tour'
   | 'info'
   | 'error';
+
+/**
+ * Where a part of the simulator sends what it has to show: the timeline's `add` in the foreground, a
+ * message to the foreground in the background context.
+ */
+export type Report = (kind: TimelineKind, text: string, data?: Readonly<Record<string, unknown>>) => void;
 
 export interface TimelineEntry {
   /** Epoch milliseconds. */
@@ -59,6 +66,27 @@ export function maskToken(token: string): string {
   const characters = Array.from(token);
   if (characters.length <= 4) return '…';
   return `${characters.slice(0, 4).join('')}…`;
+}
+
+/** The arguments of a bridge call as the timeline shows them: JSON, every `token` member masked. */
+export function maskedArguments(args: readonly JsonValue[]): string {
+  const mask = (value: JsonValue): JsonValue => {
+    if (Array.isArray(value)) return value.map(mask);
+    if (value instanceof Map) {
+      return new Map(
+        [...value].map(([key, item]) => [
+          key,
+          key === 'token' && typeof item === 'string' ? maskToken(item) : mask(item),
+        ]),
+      );
+    }
+    return value as JsonValue;
+  };
+  try {
+    return args.map((arg) => writeJson(mask(arg))).join(', ');
+  } catch {
+    return '(arguments that cannot be written)';
+  }
 }
 
 /** Makes control characters visible, so that one entry is always one line. */

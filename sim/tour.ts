@@ -9,8 +9,6 @@ import type { ReferenceServer } from './server';
 import type { Simulator } from './simulator';
 import type { TimelineEntry } from './timeline';
 
-export { TOUR_TIME_SCALE } from './options';
-
 export interface TourStep {
   readonly title: string;
   readonly ok: boolean;

@@ -10,11 +10,9 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page, type Request } from 'playwright-core';
 
 import { writeJson } from '../../src/api';
-import type { JsonValue } from '../../src/api/json';
 import { BridgeHost, bridgeScript, makeNonce, originOf } from '../../src/bridge';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
-import { maskToken } from '../timeline';
-import type { Report } from './phone';
+import { maskedArguments, type Report } from '../timeline';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -74,27 +72,6 @@ function nativeBridgeScript(): string {
   });
 })();
 `;
-}
-
-/** The arguments of a bridge call as the timeline shows them: JSON, every `token` member masked. */
-export function maskedArguments(args: readonly JsonValue[]): string {
-  const mask = (value: JsonValue): JsonValue => {
-    if (Array.isArray(value)) return value.map(mask);
-    if (value instanceof Map) {
-      return new Map(
-        [...value].map(([key, item]) => [
-          key,
-          key === 'token' && typeof item === 'string' ? maskToken(item) : mask(item),
-        ]),
-      );
-    }
-    return value as JsonValue;
-  };
-  try {
-    return args.map((arg) => writeJson(mask(arg))).join(', ');
-  } catch {
-    return '(arguments that cannot be written)';
-  }
 }
 
 export interface ChromiumViewOptions {

@@ -5,9 +5,9 @@
 import type { Platform } from '../../src/platform';
 import { PullToRefresh } from '../../src/platform/refresh';
 import { systemClock } from '../../src/platform/systemTime';
-import type { Timeline } from '../timeline';
-import { ScriptedPhone, type PhoneSettings, type Report } from './phone';
-import { phoneFacilities } from './report';
+import type { Report, Timeline } from '../timeline';
+import { ScriptedPhone, type PhoneSettings } from './phone';
+import { phoneFacilities } from './sharedFacilities';
 import { WorkerScheduler } from './scheduler';
 import { scaledTimers } from './timers';
 

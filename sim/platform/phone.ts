@@ -17,7 +17,7 @@ import type {
   PositionProvider,
 } from '../../src/platform';
 import type { Clock } from '../../src/platform/time';
-import type { TimelineKind } from '../timeline';
+import type { Report } from '../timeline';
 
 export const PERMISSION_STATES: readonly PermissionState[] = ['granted', 'denied', 'deniedPermanently'];
 export const LOCATION_ACCESSES: readonly LocationAccess[] = [
@@ -53,8 +53,6 @@ export const DEFAULT_PHONE: PhoneSettings = {
   location: { serviceEnabled: true, access: 'denied', answer: 'grantedWhileInUse' },
   position: { ...DEFAULT_POSITION, speed: 0 },
 };
-
-export type Report = (kind: TimelineKind, text: string, data?: Readonly<Record<string, unknown>>) => void;
 
 /** The navigation apps "installed" on the simulated phone, in the launcher's order. */
 export const NAVIGATION_APPS: readonly NavigationApp[] = [
@@ -93,15 +91,7 @@ export class ScriptedPhone {
       return status;
     },
     askUser: async (kind: PermissionKind) => {
-      if (kind === 'location') {
-        this.report('permission', 'location permission dialog shown');
-        this.access = this.settings.location.answer;
-        this.report('permission', `location permission answered: ${this.access}`, {
-          kind,
-          answer: this.access,
-        });
-        return locationPermission(this.access);
-      }
+      if (kind === 'location') return locationPermission(this.askLocationAccess());
       this.report('permission', 'notification permission dialog shown', { kind });
       this.notificationStatus = this.settings.notifications.answer;
       this.report('permission', `notification permission answered: ${this.notificationStatus}`, {
@@ -123,15 +113,7 @@ export class ScriptedPhone {
       this.report('permission', `location access: ${this.access}`, { access: this.access });
       return this.access;
     },
-    askAccess: async () => {
-      this.report('permission', 'location permission dialog shown', { kind: 'location' });
-      this.access = this.settings.location.answer;
-      this.report('permission', `location permission answered: ${this.access}`, {
-        kind: 'location',
-        answer: this.access,
-      });
-      return this.access;
-    },
+    askAccess: async () => this.askLocationAccess(),
     openAppSettingsPage: async () => {
       this.report('permission', "the app's system settings page opened", { settingsPage: true });
     },
@@ -152,6 +134,17 @@ export class ScriptedPhone {
       return { latitude, longitude, time, speed };
     },
   };
+
+  /** The location permission dialog, answered as the settings say. */
+  private askLocationAccess(): LocationAccess {
+    this.report('permission', 'location permission dialog shown', { kind: 'location' });
+    this.access = this.settings.location.answer;
+    this.report('permission', `location permission answered: ${this.access}`, {
+      kind: 'location',
+      answer: this.access,
+    });
+    return this.access;
+  }
 
   readonly device: DeviceInfoSource = {
     deviceId: async () => this.settings.deviceId,

@@ -7,25 +7,8 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { BackgroundScheduler, JobHandler } from '../../src/platform/scheduler';
-import type { TimelineKind } from '../timeline';
-import type { Report } from './phone';
-import type { WorkerSetup } from './worker';
-
-export type WorkerRequest = {
-  readonly type: 'run';
-  readonly id: number;
-  readonly taskName: string;
-};
-
-export type WorkerReply =
-  | { readonly type: 'ready' }
-  | {
-      readonly type: 'report';
-      readonly kind: TimelineKind;
-      readonly text: string;
-      readonly data: Readonly<Record<string, unknown>>;
-    }
-  | { readonly type: 'done'; readonly id: number; readonly ok: boolean; readonly error: string | undefined };
+import type { Report } from '../timeline';
+import type { WorkerReply, WorkerRequest, WorkerSetup } from './workerProtocol';
 
 interface Job {
   readonly taskName: string;

@@ -11,17 +11,11 @@ import { backgroundEntry } from '../../src/background/notificationPoll';
 import { PullToRefresh } from '../../src/platform/refresh';
 import type { JobHandler, Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/systemTime';
-import { ScriptedPhone, type PhoneSettings, type Report } from './phone';
-import { phoneFacilities } from './report';
-import type { WorkerReply, WorkerRequest } from './scheduler';
+import type { Report } from '../timeline';
+import { ScriptedPhone } from './phone';
+import { phoneFacilities } from './sharedFacilities';
 import { scaledTimers } from './timers';
-
-export interface WorkerSetup {
-  readonly phone: PhoneSettings;
-  readonly siteUrl: string;
-  readonly apiBaseUrl: string;
-  readonly timeScale: number;
-}
+import type { WorkerReply, WorkerRequest, WorkerSetup } from './workerProtocol';
 
 const port = parentPort;
 if (port === null) throw new Error('The background context runs only as a worker thread');

@@ -1,7 +1,7 @@
 // Runs the reference server alone: npx tsx sim/server/main.ts [--port 8080] [--frame-port 8081] [--quiet]
 import { parseArgs } from 'node:util';
 
-import { startReferenceServer } from './index';
+import { ENDPOINTS, startReferenceServer } from './index';
 
 const HELP = `Usage: npx tsx sim/server/main.ts [options]
 
@@ -25,7 +25,7 @@ Control API (loopback only; JSON; every change needs the header "X-Rodavi-Contro
                                            {"body":"...","contentType":"text/plain"} (or "bodyBase64")
   DELETE /_control/faults[/ENDPOINT]       remove faults
   POST   /_control/reset                   forget everything
-ENDPOINT is one of probe, site, mobileSaveHash, mobileGetHash, mobileSaveGeolocation, mobileGetNotification.
+ENDPOINT is one of ${ENDPOINTS.join(', ')}.
 `;
 
 function port(text: string | undefined, fallback: number, name: string): number {

@@ -1,9 +1,16 @@
+/**
+ * The site: the demo web application of web/demo/ with the bridge client /rodavi-bridge.js, the page
+ * that embeds a frame of another origin, and that origin's own pages, all from web/.
+ */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 
+import { refusal, type Arrived, type Route } from './exchange';
+import type { Endpoint } from './types';
+
 /** A file that the server sends as it is read now, so that edits show on the next reload. */
-export interface Asset {
+interface Asset {
   contentType: string;
   body(): string;
 }
@@ -20,7 +27,7 @@ function file(name: string, contentType: string, fill: (text: string) => string 
 const compiled = new Map<string, { source: string; output: string }>();
 
 /** A TypeScript module of web/ as the browser runs it: types removed, imports kept. */
-export function browserModule(name: string): string {
+function browserModule(name: string): string {
   const source = readFileSync(join(WEB, name), 'utf8');
   const cached = compiled.get(name);
   if (cached?.source === source) return cached.output;
@@ -37,7 +44,7 @@ function script(name: string): Asset {
 }
 
 /** The demo web application and the page that embeds a frame of another origin. */
-export function siteAsset(path: string, frameOrigin: string): Asset | null {
+function siteAsset(path: string, frameOrigin: string): Asset | null {
   switch (path) {
     case '/':
       return file('demo/index.html', HTML);
@@ -55,7 +62,7 @@ export function siteAsset(path: string, frameOrigin: string): Asset | null {
 }
 
 /** The foreign origin's pages. */
-export function frameAsset(path: string): Asset | null {
+function frameAsset(path: string): Asset | null {
   switch (path) {
     case '/frame':
       return file('demo/frame.html', HTML);
@@ -64,4 +71,23 @@ export function frameAsset(path: string): Asset | null {
     default:
       return null;
   }
+}
+
+/** A file for GET and HEAD; a 404 when there is none at that address. */
+function assetRoute(asset: Asset | null, endpoint: Endpoint | null, arrived: Arrived): Route {
+  if (asset === null) return refusal(null, 404, `no such address: ${arrived.request.url ?? ''}`);
+  if (arrived.request.method !== 'GET' && arrived.request.method !== 'HEAD') {
+    return refusal(endpoint, 405, 'use GET', { Allow: 'GET, HEAD' });
+  }
+  return { endpoint, handle: () => ({ status: 200, body: asset.body(), contentType: asset.contentType }) };
+}
+
+/** The site's routes: the demo web application at `/` (the `site` endpoint) and its files. */
+export function siteRoute(arrived: Arrived, frameOrigin: string): Route {
+  return assetRoute(siteAsset(arrived.path, frameOrigin), arrived.path === '/' ? 'site' : null, arrived);
+}
+
+/** The routes of the second, foreign origin. */
+export function frameRoute(arrived: Arrived): Route {
+  return assetRoute(frameAsset(arrived.path), null, arrived);
 }

@@ -1,17 +1,16 @@
 /** What the reference server offers to the simulator, the end-to-end tests and the terminal. */
 
 /** The places where a fault can be injected. `probe` is the bare GET of the API base address. */
-export type Endpoint =
-  'probe' | 'site' | 'mobileSaveHash' | 'mobileGetHash' | 'mobileSaveGeolocation' | 'mobileGetNotification';
-
-export const ENDPOINTS: readonly Endpoint[] = [
+export const ENDPOINTS = [
   'probe',
   'site',
   'mobileSaveHash',
   'mobileGetHash',
   'mobileSaveGeolocation',
   'mobileGetNotification',
-];
+] as const;
+
+export type Endpoint = (typeof ENDPOINTS)[number];
 
 /**
  * A fault for one endpoint. Applied in this order: wait `delayMs`; then `reset` destroys the socket

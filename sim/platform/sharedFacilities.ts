@@ -1,7 +1,12 @@
+/**
+ * What the foreground and the background context build alike: real HTTP with every exchange reported
+ * to the timeline, the scripted phone's parts and the real clock.
+ */
 import type { Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/systemTime';
 import { createNodeHttp, type HttpExchange } from './http';
-import type { Report, ScriptedPhone } from './phone';
+import type { Report } from '../timeline';
+import type { ScriptedPhone } from './phone';
 
 /** One timeline line for a request: method, address, status or failure, and the time it took. */
 export function exchangeText(exchange: HttpExchange): string {
