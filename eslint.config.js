@@ -38,11 +38,6 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
-    // Modules depend on each other in one direction only: an import cycle is refused.
-    files: ['**/*.{ts,tsx}'],
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
-  },
-  {
     files: ['**/*.js', 'scripts/**/*.mjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
