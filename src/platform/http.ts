@@ -1,6 +1,6 @@
 export type HttpMethod = 'GET' | 'POST';
 
-export type HeaderFields = ReadonlyArray<readonly [string, string]>;
+export type HeaderFields = readonly (readonly [string, string])[];
 
 export interface HttpRequest {
   readonly method: HttpMethod;

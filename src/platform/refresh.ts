@@ -1,36 +1,34 @@
-import { Listeners } from '../store';
+import { Store, type ReadableStore } from '../store';
 import type { RefreshControl } from './browser';
 
 /**
  * The pull-to-refresh control as state: `refreshing` is true from the user's pull until
- * `finishRefresh`. A view draws it and calls `pull` on the gesture; listeners hear every change.
+ * `finishRefresh`. A view draws `states` and calls `pull` on the gesture.
  */
 export class PullToRefresh implements RefreshControl {
-  private busy = false;
-  private readonly listeners = new Listeners<boolean>();
+  private readonly store = new Store(false);
 
   constructor(private readonly refreshPulled: () => void) {}
 
   get refreshing(): boolean {
-    return this.busy;
+    return this.store.get();
+  }
+
+  /** Whether the indicator shows, for the view that draws it. */
+  get states(): ReadableStore<boolean> {
+    return this.store;
   }
 
   pull(): void {
-    this.set(true);
+    this.store.set(true);
     this.refreshPulled();
   }
 
   finishRefresh(): void {
-    this.set(false);
+    this.store.set(false);
   }
 
   subscribe(listener: () => void): () => void {
-    return this.listeners.subscribe(listener);
-  }
-
-  private set(busy: boolean) {
-    if (this.busy === busy) return;
-    this.busy = busy;
-    this.listeners.notify(busy);
+    return this.store.subscribe(listener);
   }
 }

@@ -1,5 +1,5 @@
 import { getRandomBytes } from 'expo-crypto';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
@@ -14,6 +14,8 @@ import type {
 import { BridgeHost, bridgeScript, jsStringLiteral, makeNonce, originOf } from '../../bridge';
 import type { BrowserViewSpec } from '../browser';
 import { PullToRefresh } from '../refresh';
+import { Store, type ReadableStore } from '../../store';
+import { useStore } from '../../useStore';
 
 const NONCE_BYTES = 16;
 
@@ -66,7 +68,8 @@ interface ScrollEvent {
   readonly nativeEvent: { readonly contentOffset: { readonly y: number } };
 }
 
-const unsubscribed = () => {};
+/** What a view without a pull-to-refresh control draws: never refreshing. */
+const NEVER_REFRESHING: ReadableStore<boolean> = new Store(false);
 
 /** What the library draws over the page while it reloads: nothing, so the page stays visible. */
 function renderNothing() {
@@ -102,11 +105,7 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   }, [host]);
 
   const pull = spec.refreshControl instanceof PullToRefresh ? spec.refreshControl : undefined;
-  const subscribe = useCallback(
-    (listener: () => void) => (pull ? pull.subscribe(listener) : unsubscribed),
-    [pull],
-  );
-  const refreshing = useSyncExternalStore(subscribe, () => pull?.refreshing ?? false);
+  const refreshing = useStore(pull?.states ?? NEVER_REFRESHING);
 
   const record = (address: string | undefined) => {
     lastAddress.current = address;
