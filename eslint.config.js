@@ -26,7 +26,7 @@ module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
   {
-    ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'coverage/'],
+    ignores: ['node_modules/', 'dist/', 'web/dist/', 'android/', 'ios/', '.expo/', 'coverage/'],
   },
   {
     files: ['src/**/*.ts'],
