@@ -14,6 +14,7 @@ import type { JsonValue } from '../../src/api/json';
 import { BridgeHost, bridgeScript, makeNonce, originOf } from '../../src/bridge';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
 import { maskToken } from '../timeline';
+import { reportPageOutput } from './pageOutput';
 import type { Report } from './phone';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -142,6 +143,7 @@ export class ChromiumView {
     try {
       const context = await browser.newContext();
       const page = await context.newPage();
+      await reportPageOutput(page, options.report);
       const nonce = makeNonce(new Uint8Array(randomBytes(16)));
       const script = nativeBridgeScript() + bridgeScript({ origin, nonce });
       const opened: { view?: ChromiumView } = {};

@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { BackgroundScheduler, JobHandler, PeriodicJobOptions } from '../../src/platform/scheduler';
 import type { TimelineKind } from '../timeline';
-import type { Report } from './phone';
+import type { Report, SystemState } from './phone';
 import type { WorkerSetup } from './worker';
 
 export type WorkerRequest = {
@@ -16,6 +16,8 @@ export type WorkerRequest = {
   readonly id: number;
   readonly taskName: string;
   readonly inputData: Readonly<Record<string, unknown>> | null;
+  /** The permissions as the foreground left them: they belong to the phone, not to one context. */
+  readonly system: SystemState | undefined;
 };
 
 export type WorkerReply =
@@ -47,6 +49,8 @@ export interface WorkerSchedulerOptions {
   readonly report: Report;
   /** What the background context builds its own platform from. */
   readonly setup: WorkerSetup;
+  /** The phone's permissions now, handed to the background context with every run. */
+  readonly systemState?: () => SystemState;
 }
 
 const WORKER_ENTRY = join(__dirname, 'worker-entry.js');
@@ -151,6 +155,7 @@ export class WorkerScheduler implements BackgroundScheduler {
           id,
           taskName: job.taskName,
           inputData: job.options.inputData,
+          system: this.options.systemState?.(),
         };
         worker.postMessage(request);
       });

@@ -1,11 +1,11 @@
 /** Builds the @rodavi/bridge package for the tests that use it, as `npm run build:web` does. */
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** web/: the package's folder. The package is an ES module one, so its files have no `__dirname`. */
-export const WEB = fileURLToPath(new URL('..', import.meta.url));
+export const WEB = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 let built = false;
 
