@@ -125,7 +125,11 @@ export class ScriptedPhone {
 
   /** The permissions and the location service as they are now. */
   systemState(): SystemState {
-    return { notificationStatus: this.notificationStatus, serviceEnabled: this.serviceEnabled, access: this.access };
+    return {
+      notificationStatus: this.notificationStatus,
+      serviceEnabled: this.serviceEnabled,
+      access: this.access,
+    };
   }
 
   /** Takes on the state another execution context of the same phone sees. */

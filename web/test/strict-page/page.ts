@@ -43,7 +43,7 @@ const field: string | undefined = undefined;
 const pickup: PickupDirections = { origemGeoloc: '-23.5505,-46.6333', destinoGeoloc: field };
 
 /** A name known only at run time takes the untyped form. */
-const chosenName: string = new URLSearchParams(location.search).get('handler') ?? 'sendGeolocationBuscar';
+const chosenName: string = new URLSearchParams(location.search).get('handler') ?? 'sendLaterHandler';
 
 async function main(): Promise<void> {
   // Each answer is typed null: nothing needs a cast.
