@@ -26,7 +26,7 @@ module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
   {
-    ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'coverage/'],
+    ignores: ['node_modules/', 'dist/', 'web/dist/', 'android/', 'ios/', '.expo/', 'coverage/'],
   },
   {
     files: ['src/**/*.ts'],
@@ -36,6 +36,11 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // TypeScript resolves every import already, also the web package's own name from its tests.
+    files: ['**/*.{ts,tsx}'],
+    rules: { 'import/no-unresolved': 'off' },
   },
   {
     files: ['**/*.js', 'scripts/**/*.mjs'],

@@ -42,16 +42,21 @@ describe('background work against the reference server', () => {
       },
     });
     try {
-      const post = await run.until(
-        'the first position post',
-        (entry) =>
-          entry.kind === 'request' && String(entry.data.address).endsWith('/api/mobileSaveGeolocation'),
+      const tick = await run.until('the first report tick', (entry) => entry.kind === 'report');
+      assert.equal(tick.data.outcome, 'posted', tick.text);
+      assert.match(tick.text, /^driver report #1: posted -23\.5505199, -46\.6333094 — /);
+      const requests = tick.data.requests as { address: string; status: number }[];
+      assert.deepEqual(
+        requests.map((request) => [request.address.replace(run.server.apiBaseUrl, ''), request.status]),
+        [
+          [`/mobileGetHash/${run.number}`, 200],
+          ['/mobileSaveGeolocation', 200],
+        ],
       );
-      assert.equal(post.data.status, 200);
       const pageCreated = run.timeline
         .entries()
         .find((entry) => entry.text.startsWith('application root shown'))!;
-      const fix = run.timeline.entries().find((entry) => entry.data.fix === true)!;
+      const fix = { data: tick.data.fix as { fixMs: number } };
 
       const [lookup] = requestsTo(run.server, 'mobileGetHash');
       const [save, ...more] = requestsTo(run.server, 'mobileSaveGeolocation');
@@ -84,6 +89,30 @@ describe('background work against the reference server', () => {
       await run.close();
     }
   });
+
+  for (const [notifications, shown] of [
+    [{ status: 'denied', answer: 'granted' }, true],
+    [{ status: 'denied', answer: 'denied' }, false],
+    [{ status: 'deniedPermanently', answer: 'granted' }, false],
+    [{ status: 'granted', answer: 'denied' }, true],
+  ] as const) {
+    it(`a notification posted under ${notifications.status}:${notifications.answer} is ${shown ? '' : 'not '}shown to the user`, async () => {
+      const run = await launch({
+        timeScale: 900, // the 15-minute job every second
+        phone: { notifications },
+        prepare: (server, number) =>
+          server.queueMessages(number, [{ cel_id: 1, cel_titulo: 'Coleta', cel_mensagem: 'Pronto' }]),
+      });
+      try {
+        const posted = await run.until('the notification', (entry) => entry.kind === 'notification');
+        assert.equal(posted.data.shown, shown, posted.text);
+        if (shown) assert.doesNotMatch(posted.text, /not shown/);
+        else assert.match(posted.text, /— not shown to the user: the notification permission is denied/);
+      } finally {
+        await run.close();
+      }
+    });
+  }
 
   it('two queued messages become one notification with the first title and one line each', async () => {
     const messages = [

@@ -3,6 +3,9 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { deviceNumber } from '../src/api';
+import { DEFAULT_DEVICE_ID } from '../sim/platform/phone';
+
 const root = join(__dirname, '..');
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
@@ -79,9 +82,35 @@ describe('npm run simulate', () => {
     assert.doesNotMatch(output, /notification permission dialog shown/);
   });
 
-  it('refuses an unusable flag with a clear message and exit code 2', async () => {
-    const { code, output } = await simulate(['--time-scale', '0']);
-    assert.equal(code, 2);
-    assert.match(output, /--time-scale needs a number of at least 1: 0/);
+  for (const [args, message] of [
+    [['--time-scale', '0'], /--time-scale needs a number of at least 1: 0/],
+    [['--tour', '--for', '3s'], /--tour stops by itself once its steps are done: leave out --for/],
+    [['--tour', '--time-scale', '1'], /--tour needs a --time-scale of at least 30/],
+    [['--site', 'ftp://x'], /^simulate: --site must be an https address .*: ftp:\/\/x$/m],
+    [['--location', 'off:granted'], /^simulate: --location off takes no ANSWER/m],
+  ] as const) {
+    it(`refuses ${args.join(' ')} at once with a clear message and exit code 2`, async () => {
+      const { code, output } = await simulate([...args]);
+      assert.equal(code, 2, output);
+      assert.match(output, message);
+      assert.doesNotMatch(output, /RODAVI_|reference server on/);
+    });
+  }
+
+  it('--json writes the timeline as one JSON object a line, the device number in the first app entry', async () => {
+    const { code, output } = await simulate(['--json', '--for', '2s']);
+    assert.equal(code, 0, output);
+    const lines = output.trimEnd().split('\n');
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    for (const entry of entries) {
+      assert.deepEqual(Object.keys(entry), ['at', 'time', 'elapsedMs', 'kind', 'text', 'data']);
+    }
+    const launched = entries.find((entry) => String(entry.text).startsWith('app launched'))!;
+    assert.equal(
+      (launched.data as { deviceNumber: string }).deviceNumber,
+      String(deviceNumber(DEFAULT_DEVICE_ID)),
+    );
+    assert.ok(entries.some((entry) => entry.kind === 'page' && /load stopped/.test(String(entry.text))));
+    assert.equal(entries.at(-1)!.text, 'simulator stopped');
   });
 });

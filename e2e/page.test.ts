@@ -54,4 +54,43 @@ describe('the web shell page in Chromium', () => {
       await run.close();
     }
   });
+
+  it("tells the page's console output, uncaught errors and unhandled rejections, and the device number", async () => {
+    const run = await launch();
+    try {
+      const launched = run.timeline.entries().find((entry) => entry.text.startsWith('app launched'))!;
+      assert.equal(launched.data.deviceNumber, String(run.number));
+      assert.match(launched.text, new RegExp(`\\(device number ${run.number}\\)`));
+
+      await bridgeReady(run);
+      const from = run.timeline.mark();
+      await run.sim.view.page.evaluate(() => {
+        console.log('pedido', 42, { status: 'aberto' });
+        console.warn('token quase vencido');
+        setTimeout(() => {
+          throw new TypeError('login is undefined');
+        });
+        void Promise.reject(new Error('sendToken failed'));
+        // A rejection that is handled later in the same turn is not reported.
+        const handled = Promise.reject(new Error('handled'));
+        handled.catch(() => {});
+        setTimeout(() => console.error('done'), 50);
+      });
+      await run.until('the last line', (entry) => entry.kind === 'page' && entry.text.includes('done'), from);
+      const page = run.timeline
+        .entries()
+        .slice(from)
+        .filter((entry) => entry.kind === 'page')
+        .map((entry) => [entry.data.source, entry.text.replace(/ \(at [^)]*\)$/, '')]);
+      assert.deepEqual(page.slice().sort(), [
+        ['console', 'console.error: done'],
+        ['console', 'console.log: pedido 42 {status: aberto}'],
+        ['console', 'console.warn: token quase vencido'],
+        ['uncaughtError', 'uncaught error: TypeError: login is undefined'],
+        ['unhandledRejection', 'unhandled rejection: Error: sendToken failed'],
+      ]);
+    } finally {
+      await run.close();
+    }
+  });
 });

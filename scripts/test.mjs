@@ -1,5 +1,6 @@
-// The whole suite, as CI runs it: type-check, lint, unit and view tests, node tests of the simulator
-// and end-to-end tests, and the Android bundle and manifest checks. Stops at the first failing step.
+// The whole suite, as CI runs it: type-check, lint, unit and view tests, node tests of the simulator,
+// of the bridge package (its build and type test) and end-to-end tests, and the Android bundle and
+// manifest checks. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +32,7 @@ run('typecheck', 'npx', ['tsc', '--noEmit']);
 run('lint', 'npm', ['run', '--silent', 'lint']);
 run('unit and view tests', 'npx', ['jest', '--ci']);
 
-const node = [...nodeTests('sim'), ...nodeTests('e2e')];
+const node = [...nodeTests('sim'), ...nodeTests('web'), ...nodeTests('e2e')];
 if (node.length > 0) {
   run('simulator and end-to-end tests', 'node', [
     '--import',

@@ -8,7 +8,7 @@ import { ConfigError } from '../src/config';
 import { HELP, parseCliOptions, TOUR_TIME_SCALE, UsageError, type CliOptions } from './options';
 import { startReferenceServer, type ReferenceServer } from './server';
 import { startSimulator, type Simulator } from './simulator';
-import { Timeline } from './timeline';
+import { formatEntry, jsonEntry, Timeline } from './timeline';
 import { runTour } from './tour';
 
 function print(line: string) {
@@ -67,7 +67,7 @@ function listenToKeys(simulator: Simulator, quit: (exitCode: number) => void): (
 }
 
 async function run(options: CliOptions): Promise<number> {
-  const timeline = new Timeline({ write: print });
+  const timeline = new Timeline({ write: print, format: options.json ? jsonEntry : formatEntry });
   // As on the phone, a failure nobody waits for is reported and the app keeps running.
   process.on('unhandledRejection', (reason) => {
     timeline.add('error', `unhandled failure: ${reason instanceof Error ? reason.message : String(reason)}`);
@@ -106,13 +106,17 @@ async function run(options: CliOptions): Promise<number> {
     if (options.tour) {
       const steps = await runTour(simulator, server!);
       const failed = steps.filter((step) => !step.ok);
-      print('');
-      for (const step of steps) print(`${step.ok ? '✓' : '✗'} ${step.title}`);
-      print(
+      const verdict =
         failed.length === 0
-          ? `\nTour passed: ${steps.length} steps.`
-          : `\nTour failed: ${failed.length} of ${steps.length} steps.`,
-      );
+          ? `Tour passed: ${steps.length} steps.`
+          : `Tour failed: ${failed.length} of ${steps.length} steps.`;
+      if (options.json) {
+        timeline.add('tour', verdict, { passed: failed.length === 0, steps });
+      } else {
+        print('');
+        for (const step of steps) print(`${step.ok ? '✓' : '✗'} ${step.title}`);
+        print(`\n${verdict}`);
+      }
       await finish();
       return failed.length === 0 ? 0 : 1;
     }
@@ -138,6 +142,7 @@ async function run(options: CliOptions): Promise<number> {
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     const hint = error instanceof ConfigError ? ' (check --site and --api)' : '';
+    if (options.json) timeline.add('error', `${message}${hint}`);
     process.stderr.write(`simulate: ${message}${hint}\n`);
     await finish().catch(() => {});
     return 1;

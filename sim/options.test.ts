@@ -16,28 +16,33 @@ describe('command line', () => {
   });
 
   it('reads every flag', () => {
-    const options = parseCliOptions([
-      '--headed',
-      '--site',
-      'https://app.example.com/',
-      '--api',
-      'https://app.example.com/api',
-      '--device-id',
-      'TQ3A.230805.001',
-      '--notifications',
-      'deniedPermanently',
-      '--location',
-      'denied:denied',
-      '--position',
-      '-22.9068,-43.1729',
-      '--speed',
-      '13.89',
-      '--time-scale',
-      '60',
-      '--for',
-      '2m',
-    ]);
+    const options = parseCliOptions(
+      [
+        '--headed',
+        '--site',
+        'https://app.example.com/',
+        '--api',
+        'https://app.example.com/api',
+        '--device-id',
+        'TQ3A.230805.001',
+        '--notifications',
+        'deniedPermanently',
+        '--location',
+        'denied:denied',
+        '--position',
+        '-22.9068,-43.1729',
+        '--speed',
+        '13.89',
+        '--time-scale',
+        '60',
+        '--for',
+        '2m',
+        '--json',
+      ],
+      { DISPLAY: ':0' },
+    );
     assert.equal(options.headed, true);
+    assert.equal(options.json, true);
     assert.equal(options.siteUrl, 'https://app.example.com/');
     assert.equal(options.apiBaseUrl, 'https://app.example.com/api');
     assert.deepEqual(options.phone, {
@@ -62,6 +67,35 @@ describe('command line', () => {
   for (const [argv, message] of [
     [['--notifications', 'maybe'], /--notifications takes one of granted, denied/],
     [['--location', 'grantedWhileInUse:x:y'], /--location takes STATE/],
+    [['--location', 'off:granted'], /^--location off takes no ANSWER: .*: off:granted$/],
+    [
+      ['--location', 'on'],
+      /^--location takes off or one of denied, deniedPermanently, grantedWhileInUse, grantedAlways: on$/,
+    ],
+    [
+      ['--location', 'denied:off'],
+      /^--location's ANSWER \(after the colon\) is one of denied, .*: denied:off$/,
+    ],
+    [['--notifications', 'denied:maybe'], /^--notifications' ANSWER .* one of granted, .*: denied:maybe$/],
+    [
+      ['--site', 'ftp://x'],
+      /^--site must be an https address \(plain http only on 127\.0\.0\.1.*: ftp:\/\/x$/,
+    ],
+    [['--site', 'app.example.com'], /^--site is not an absolute address: app\.example\.com$/],
+    [['--site', ''], /^--site needs an address$/],
+    [['--api', 'https://app.example.com/v1'], /^--api must end in "\/api" with no "\/" after it: /],
+    [['--api', 'http://app.example.com/api'], /^--api must be an https address/],
+    [['--tour', '--for', '3s'], /^--tour stops by itself once its steps are done: leave out --for$/],
+    [['--tour', '--time-scale', '1'], /^--tour needs a --time-scale of at least 30, .*: --time-scale 1$/],
+    [['--tour', '--location', 'off'], /^--tour needs the driver report, .* the location service is off$/],
+    [['--tour', '--location', 'grantedAlways'], /--location grantedAlways it ends as grantedAlways$/],
+    [['--tour', '--location', 'denied:denied'], /ends as denied$/],
+    [
+      ['--tour', '--notifications', 'deniedPermanently'],
+      /^--tour needs its notification shown, .*deniedPermanently$/,
+    ],
+    [['--tour', '--notifications', 'denied:denied'], /ends as denied$/],
+    [['--headed'], /^--headed needs a display/],
     [['--position', '-23.5'], /LAT,LNG/],
     [['--position', '91,0'], /latitude must be within/],
     [['--position', 'a,b'], /--position needs a number/],
@@ -75,12 +109,37 @@ describe('command line', () => {
   ] as const) {
     it(`refuses ${argv.join(' ')}`, () => {
       assert.throws(
-        () => parseCliOptions(argv),
+        () => parseCliOptions(argv, {}),
         (error: Error) => error instanceof UsageError && message.test(error.message),
       );
     });
   }
 
+  it('never names the build variables, which the person at the command line did not set', () => {
+    for (const argv of [
+      ['--site', 'ftp://x'],
+      ['--api', 'https://x.example/v1'],
+      ['--api', 'x'],
+    ]) {
+      assert.throws(
+        () => parseCliOptions(argv, {}),
+        (error: Error) => error instanceof UsageError && !/RODAVI_/.test(error.message),
+      );
+    }
+  });
+
+  for (const argv of [
+    ['--tour', '--time-scale', '30'],
+    ['--tour', '--location', 'grantedWhileInUse', '--notifications', 'granted'],
+    ['--tour', '--location', 'denied', '--notifications', 'denied', '--json'],
+    ['--site', 'http://127.0.0.1:5173/', '--api', 'http://localhost:8080/api'],
+    ['--site', 'https://app.example.com/', '--location', 'off'],
+    ['--headed', '--tour'],
+  ]) {
+    it(`accepts ${argv.join(' ')}`, () => {
+      assert.doesNotThrow(() => parseCliOptions(argv, { DISPLAY: ':0' }));
+    });
+  }
   it('reads durations', () => {
     assert.deepEqual(
       ['90', '90s', '500ms', '1.5m', '1h'].map(parseDuration),

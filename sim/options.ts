@@ -1,18 +1,27 @@
 /** The command line of `npm run simulate`. */
 import { parseArgs } from 'node:util';
 
+import { ConfigError, makeConfig, PLACEHOLDER_API_BASE_URL, PLACEHOLDER_SITE_URL } from '../src/config';
 import type { LocationAccess, PermissionState } from '../src/platform';
 import {
   DEFAULT_DEVICE_ID,
   DEFAULT_PHONE,
   DEFAULT_POSITION,
   LOCATION_ACCESSES,
+  locationAccessAfterStart,
+  notificationStateAfterStart,
+  notificationsShown,
   PERMISSION_STATES,
   type PhoneSettings,
 } from './platform/phone';
 
 /** The tour's default compression: the 180-second report every 2 s, the 15-minute job every 10 s. */
 export const TOUR_TIME_SCALE = 90;
+/**
+ * The least compression the tour can play under: the 15-minute job every 30 s, so that the messages it
+ * queues are shown within the minute.
+ */
+export const TOUR_MIN_TIME_SCALE = 30;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -33,6 +42,8 @@ export interface CliOptions {
   readonly timeScale: number | undefined;
   /** Milliseconds after which the simulator stops by itself; absent: it runs until "q". */
   readonly forMs: number | undefined;
+  /** The timeline as one JSON object a line. */
+  readonly json: boolean;
 }
 
 export const HELP = `npm run simulate -- [flags]
@@ -44,7 +55,9 @@ the client at it.
 
 Flags:
   --tour                 play a scripted minute on the demo page and stop; exits 0 only if every
-                         step showed what it should (needs the reference server: no --site/--api)
+                         step showed what it should (needs the reference server: no --site/--api;
+                         a --time-scale of at least ${TOUR_MIN_TIME_SCALE}; a phone whose location access ends as
+                         grantedWhileInUse and whose notifications end as shown)
   --headed               show the Chromium window (needs a display)
   --site URL             the web application's start address (default: the reference server's)
   --api URL              the API base address, ending in /api (default: the reference server's)
@@ -61,7 +74,10 @@ Flags:
   --time-scale N         run the 180-second driver report and the 15-minute background job N times
                          faster (the configured periods do not change; message bars, the dialog and
                          the 10-second probe limit stay real). Default 1; the tour's default is ${TOUR_TIME_SCALE}
-  --for DURATION         stop by itself after DURATION: 90, 90s, 500ms, 2m, 1h
+  --for DURATION         stop by itself after DURATION: 90, 90s, 500ms, 2m, 1h (not with --tour,
+                         which stops when its steps are done)
+  --json                 write the timeline as one JSON object a line (at, time, elapsedMs, kind,
+                         text, data), for scripts; messages about the flags still go to stderr
   --help                 this text
 
 Keys (while it runs): b back, r pull to refresh, o tap the dialog's "OK", s swipe the message bar
@@ -80,9 +96,16 @@ export function parseDuration(text: string): number {
   return ms;
 }
 
-function oneOf<T extends string>(flag: string, text: string, allowed: readonly T[]): T {
+/** The value of `allowed` that `text` names in any case; else a UsageError that lists them. */
+function oneOf<T extends string>(
+  what: string,
+  text: string,
+  allowed: readonly T[],
+  given: string = text,
+  also = '',
+): T {
   const found = allowed.find((value) => value.toLowerCase() === text.toLowerCase());
-  if (found === undefined) throw new UsageError(`${flag} takes one of ${allowed.join(', ')}: ${text}`);
+  if (found === undefined) throw new UsageError(`${what} one of ${allowed.join(', ')}${also}: ${given}`);
   return found;
 }
 
@@ -97,27 +120,36 @@ function notifications(text: string | undefined): PhoneSettings['notifications']
   if (text === undefined) return DEFAULT_PHONE.notifications;
   const [state, answer, extra] = text.split(':');
   if (extra !== undefined) throw new UsageError(`--notifications takes STATE or STATE:ANSWER: ${text}`);
-  const status: PermissionState = oneOf('--notifications', state ?? '', PERMISSION_STATES);
+  const status: PermissionState = oneOf('--notifications takes', state ?? '', PERMISSION_STATES, text);
   return {
     status,
     answer:
       answer === undefined
         ? DEFAULT_PHONE.notifications.answer
-        : oneOf('--notifications', answer, PERMISSION_STATES),
+        : oneOf("--notifications' ANSWER (after the colon) is", answer, PERMISSION_STATES, text),
   };
 }
 
 function location(text: string | undefined): PhoneSettings['location'] {
   if (text === undefined) return DEFAULT_PHONE.location;
-  if (text.toLowerCase() === 'off') return { ...DEFAULT_PHONE.location, serviceEnabled: false };
   const [state, answer, extra] = text.split(':');
+  if (state?.toLowerCase() === 'off') {
+    if (answer !== undefined) {
+      throw new UsageError(
+        `--location off takes no ANSWER: with the location service off the app asks nothing: ${text}`,
+      );
+    }
+    return { ...DEFAULT_PHONE.location, serviceEnabled: false };
+  }
   if (extra !== undefined) throw new UsageError(`--location takes STATE, STATE:ANSWER or off: ${text}`);
-  const access: LocationAccess = oneOf('--location', state ?? '', LOCATION_ACCESSES);
+  const access: LocationAccess = oneOf('--location takes off or', state ?? '', LOCATION_ACCESSES, text);
   return {
     serviceEnabled: true,
     access,
     answer:
-      answer === undefined ? DEFAULT_PHONE.location.answer : oneOf('--location', answer, LOCATION_ACCESSES),
+      answer === undefined
+        ? DEFAULT_PHONE.location.answer
+        : oneOf("--location's ANSWER (after the colon) is", answer, LOCATION_ACCESSES, text),
   };
 }
 
@@ -153,8 +185,82 @@ function joinNegativeValues(argv: readonly string[]): string[] {
   return result;
 }
 
+/** The variable that names each address when the app is built, and the flag that names it here. */
+const ADDRESS_FLAGS = [
+  ['--site', 'RODAVI_SITE_URL'],
+  ['--api', 'RODAVI_API_BASE_URL'],
+] as const;
+
+/**
+ * Checks an address flag as the app checks its build-time address (plain http allowed for loopback and
+ * the emulator's host, as in a development build), in the words of the flag.
+ */
+function address(flag: (typeof ADDRESS_FLAGS)[number][0], text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (text.trim() === '') throw new UsageError(`${flag} needs an address`);
+  try {
+    makeConfig(
+      flag === '--site'
+        ? { siteUrl: text, apiBaseUrl: PLACEHOLDER_API_BASE_URL }
+        : { siteUrl: PLACEHOLDER_SITE_URL, apiBaseUrl: text },
+      true,
+    );
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    let message = error.message;
+    for (const [name, variable] of ADDRESS_FLAGS) message = message.replaceAll(variable, name);
+    if (/must be an https address/.test(message)) {
+      message = message.replace(
+        /must be an https address/,
+        'must be an https address (plain http only on 127.0.0.1, localhost, [::1] or 10.0.2.2)',
+      );
+    }
+    throw new UsageError(message);
+  }
+  return text;
+}
+
+/** What keeps the tour from showing what it checks, said in the words of the flags; none: undefined. */
+function tourConflict(
+  given: (name: string) => string | undefined,
+  phone: PhoneSettings,
+  timeScale: number | undefined,
+): string | undefined {
+  if (given('site') !== undefined || given('api') !== undefined) {
+    return '--tour plays on the reference server: leave out --site and --api';
+  }
+  if (given('for') !== undefined) {
+    return '--tour stops by itself once its steps are done: leave out --for';
+  }
+  if (timeScale !== undefined && timeScale < TOUR_MIN_TIME_SCALE) {
+    return (
+      `--tour needs a --time-scale of at least ${TOUR_MIN_TIME_SCALE}, so that the 15-minute job shows ` +
+      `its notification within the tour; leave it out for ${TOUR_TIME_SCALE}: --time-scale ${given('time-scale')}`
+    );
+  }
+  const access = locationAccessAfterStart(phone);
+  if (access !== 'grantedWhileInUse') {
+    return (
+      `--tour needs the driver report, which runs only when the location access ends as ` +
+      `grantedWhileInUse (grantedWhileInUse, or denied:grantedWhileInUse); with --location ` +
+      `${given('location')} it ends as ${access ?? 'nothing: the location service is off'}`
+    );
+  }
+  const notification = notificationStateAfterStart(phone);
+  if (!notificationsShown(notification)) {
+    return (
+      `--tour needs its notification shown, which the notification permission ${notification} ` +
+      `keeps from the user; with --notifications ${given('notifications')} it ends as ${notification}`
+    );
+  }
+  return undefined;
+}
+
 /** Reads the flags; throws `UsageError` with a clear message for anything it cannot use. */
-export function parseCliOptions(argv: readonly string[]): CliOptions {
+export function parseCliOptions(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): CliOptions {
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({
@@ -174,6 +280,7 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
         speed: { type: 'string' },
         'time-scale': { type: 'string' },
         for: { type: 'string' },
+        json: { type: 'boolean' },
       },
     }));
   } catch (error) {
@@ -187,22 +294,31 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
   }
   const forText = text('for');
   const tour = values.tour === true;
-  if (tour && (text('site') !== undefined || text('api') !== undefined)) {
-    throw new UsageError('--tour plays on the reference server: leave out --site and --api');
-  }
-  return {
+  const headed = values.headed === true;
+  const phone: PhoneSettings = {
+    deviceId: text('device-id') ?? DEFAULT_PHONE.deviceId,
+    notifications: notifications(text('notifications')),
+    location: location(text('location')),
+    position: position(text('position'), text('speed')),
+  };
+  const options: CliOptions = {
     help: values.help === true,
     tour,
-    headed: values.headed === true,
-    siteUrl: text('site'),
-    apiBaseUrl: text('api'),
-    phone: {
-      deviceId: text('device-id') ?? DEFAULT_PHONE.deviceId,
-      notifications: notifications(text('notifications')),
-      location: location(text('location')),
-      position: position(text('position'), text('speed')),
-    },
+    headed,
+    siteUrl: address('--site', text('site')),
+    apiBaseUrl: address('--api', text('api')),
+    phone,
     timeScale,
     forMs: forText === undefined ? undefined : parseDuration(forText),
+    json: values.json === true,
   };
+  if (options.help) return options;
+  if (tour) {
+    const conflict = tourConflict(text, phone, timeScale);
+    if (conflict !== undefined) throw new UsageError(conflict);
+  }
+  if (headed && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    throw new UsageError('--headed needs a display (DISPLAY or WAYLAND_DISPLAY); none is set');
+  }
+  return options;
 }

@@ -3,6 +3,7 @@
  * the simulator's platform, with Chromium as the browser view. The message bars and the dialog are
  * drawn as timeline lines; the keys of the terminal and the tests act on them as a person would.
  */
+import { deviceNumber, deviceNumberText } from '../src/api';
 import { createAppServices, type AppServices } from '../src/appServices';
 import { makeConfig, type Config } from '../src/config';
 import type { MessageBar } from '../src/messageBars/messageBarQueue';
@@ -32,6 +33,8 @@ export interface Simulator {
   readonly services: AppServices;
   readonly state: WebShellState;
   readonly view: ChromiumView;
+  /** How many times faster the driver report and the background job run. */
+  readonly timeScale: number;
   /** The system back button: refused by the dialog while it is open, else by the page. */
   pressBack(): void;
   /** The pull-down gesture on the page. */
@@ -99,11 +102,22 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     timeline,
     siteUrl: config.siteUrl,
     apiBaseUrl: config.apiBaseUrl,
+    reportPeriodMs: config.reportPeriodMs,
   });
+  // The number the server knows the phone by, as the requests write it in their addresses.
+  const number = deviceNumberText(deviceNumber(phone.deviceId));
   timeline.add(
     'startup',
-    `app launched: site ${config.siteUrl}, API ${config.apiBaseUrl}, device id ${JSON.stringify(phone.deviceId)}` +
+    `app launched: site ${config.siteUrl}, API ${config.apiBaseUrl}, device id ${JSON.stringify(phone.deviceId)} ` +
+      `(device number ${number})` +
       (timeScale === 1 ? '' : `, periodic timers ${timeScale}× faster`),
+    {
+      siteUrl: config.siteUrl,
+      apiBaseUrl: config.apiBaseUrl,
+      deviceId: phone.deviceId,
+      deviceNumber: number,
+      timeScale,
+    },
   );
   const services = createAppServices(platform, config);
   let state: WebShellState | undefined;
@@ -149,6 +163,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     services,
     state: shownState,
     view: shownView,
+    timeScale,
     pressBack() {
       if (services.connectionLost.back())
         timeline.add('back', 'back pressed: refused by the connection-lost dialog');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { parseJson } from '../src/api';
-import { formatEntry, maskedArguments, maskToken, Timeline } from './timeline';
+import { formatEntry, jsonEntry, maskedArguments, maskToken, plainValue, Timeline } from './timeline';
 
 describe('timeline', () => {
   for (const [token, shown] of [
@@ -54,5 +54,45 @@ describe('timeline', () => {
       timeline.waitFor('the dialog', (entry) => entry.kind === 'dialog', 30),
       /Timed out after 30 ms waiting for the dialog/,
     );
+  });
+
+  const cycle: Record<string, unknown> = { name: 'outer' };
+  cycle.self = cycle;
+  const shared = { x: 1 };
+  for (const [what, value, plain] of [
+    ['a parsed JSON object (a Map)', parseJson('{"a":1,"b":[true,null]}'), { a: 1, b: [true, null] }],
+    ['a big integer beyond the safe range', 12345678901234567890n, '12345678901234567890'],
+    ['a big integer within it', -9007199254740991n, -9007199254740991],
+    ['members that are undefined', { kept: 1, gone: undefined }, { kept: 1 }],
+    ['undefined in a list', [undefined, 2], [null, 2]],
+    ['numbers JSON cannot write', [Number.NaN, Infinity], ['NaN', 'Infinity']],
+    ['an error', new TypeError('bad'), { name: 'TypeError', message: 'bad' }],
+    ['bytes', new Uint8Array(3), '(3 bytes)'],
+    ['a value inside itself', cycle, { name: 'outer', self: '[cycle]' }],
+    ['the same value twice, side by side', [shared, shared], [{ x: 1 }, { x: 1 }]],
+  ] as const) {
+    it(`writes ${what} as plain JSON`, () => assert.deepEqual(plainValue(value), plain));
+  }
+
+  it('writes each entry as one JSON line that reads back to the entry', () => {
+    const lines: string[] = [];
+    let now = Date.UTC(2026, 11, 19, 12, 0, 0);
+    const timeline = new Timeline({ write: (line) => lines.push(line), format: jsonEntry, now: () => now });
+    now += 250;
+    timeline.add('notification', 'Coleta\nPronto\u2028', {
+      body: 'linha 1\nlinha 2',
+      payload: parseJson('{"n":1}'),
+      big: 10n,
+    });
+    assert.equal(lines.length, 1);
+    assert.ok(!lines[0]!.includes('\n'));
+    assert.deepEqual(JSON.parse(lines[0]!), {
+      at: now,
+      time: '2026-12-19T12:00:00.250Z',
+      elapsedMs: 250,
+      kind: 'notification',
+      text: 'Coleta\\nPronto\\u2028',
+      data: { body: 'linha 1\nlinha 2', payload: { n: 1 }, big: 10 },
+    });
   });
 });

@@ -19,6 +19,7 @@ export type TimelineKind =
   | 'link'
   | 'request'
   | 'job'
+  | 'report'
   | 'server'
   | 'tour'
   | 'info'
@@ -44,6 +45,8 @@ export type TimelineListener = (entry: TimelineEntry) => void;
 export interface TimelineOptions {
   /** Where the lines go; none keeps the timeline silent (tests). */
   readonly write?: (line: string) => void;
+  /** How an entry becomes its line: `formatEntry` (the default) or `jsonEntry`. */
+  readonly format?: (entry: TimelineEntry, startedAt: number) => string;
   readonly now?: () => number;
 }
 
@@ -59,6 +62,45 @@ export function formatEntry(entry: TimelineEntry, startedAt: number): string {
     `.${pad(date.getMilliseconds(), 3)}`;
   const elapsed = `+${((entry.at - startedAt) / 1000).toFixed(3)}s`.padStart(9);
   return `${clock} ${elapsed}  ${entry.kind.padEnd(12)} ${entry.text}`;
+}
+
+/**
+ * A value of an entry's details as plain JSON: maps become objects, big integers beyond the safe
+ * range and other values that JSON has no form for become text, `undefined` members go, and a value met again inside itself
+ * becomes "[cycle]".
+ */
+export function plainValue(value: unknown, within: readonly unknown[] = []): unknown {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
+  // The app's JSON reader gives integers as big integers: those a JSON number holds exactly stay numbers.
+  if (typeof value === 'bigint')
+    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  if (typeof value !== 'object') return value === undefined ? undefined : String(value);
+  if (within.includes(value)) return '[cycle]';
+  const inner = [...within, value];
+  if (Array.isArray(value)) return value.map((item) => plainValue(item, inner) ?? null);
+  if (value instanceof Error) return { name: value.name, message: value.message };
+  if (ArrayBuffer.isView(value)) return `(${value.byteLength} bytes)`;
+  const members: [unknown, unknown][] =
+    value instanceof Map ? [...value] : Object.entries(value as Record<string, unknown>);
+  const result: Record<string, unknown> = {};
+  for (const [key, item] of members) {
+    const plain = plainValue(item, inner);
+    if (plain !== undefined) result[String(key)] = plain;
+  }
+  return result;
+}
+
+/** One entry as one line of JSON: `at` (epoch ms), `time` (ISO), `elapsedMs`, `kind`, `text`, `data`. */
+export function jsonEntry(entry: TimelineEntry, startedAt: number): string {
+  return JSON.stringify({
+    at: entry.at,
+    time: new Date(entry.at).toISOString(),
+    elapsedMs: entry.at - startedAt,
+    kind: entry.kind,
+    text: entry.text,
+    data: plainValue(entry.data),
+  });
 }
 
 /** A token as the timeline shows it: its first 4 characters and an ellipsis. */
@@ -103,11 +145,13 @@ export class Timeline {
   private readonly list: TimelineEntry[] = [];
   private readonly listeners = new Set<TimelineListener>();
   private readonly write: ((line: string) => void) | undefined;
+  private readonly format: (entry: TimelineEntry, startedAt: number) => string;
   private readonly now: () => number;
   readonly startedAt: number;
 
   constructor(options: TimelineOptions = {}) {
     this.write = options.write;
+    this.format = options.format ?? formatEntry;
     this.now = options.now ?? Date.now;
     this.startedAt = this.now();
   }
@@ -115,7 +159,7 @@ export class Timeline {
   add(kind: TimelineKind, text: string, data: Readonly<Record<string, unknown>> = {}): TimelineEntry {
     const entry: TimelineEntry = { at: this.now(), kind, text: oneLine(text), data };
     this.list.push(entry);
-    this.write?.(formatEntry(entry, this.startedAt));
+    this.write?.(this.format(entry, this.startedAt));
     for (const listener of [...this.listeners]) listener(entry);
     return entry;
   }

@@ -138,12 +138,14 @@ export async function runTour(simulator: Simulator, server: ReferenceServer): Pr
     async () => {
       const from = timeline.mark();
       server.queueMessages(number, TOUR_MESSAGES);
+      // The next run of the job comes within one compressed interval.
       const notification = await timeline.waitFor(
         'the notification',
         (entry) => entry.kind === 'notification',
-        30_000,
+        simulator.config.jobIntervalMs / simulator.timeScale + STEP_MS,
         from,
       );
+      if (notification.data.shown !== true) throw new Error(notification.text);
       const body = TOUR_MESSAGES.map(
         (item) => `Mensagem: ${item.cel_id}: ${item.cel_titulo} - ${item.cel_mensagem}\n`,
       ).join('');
@@ -158,21 +160,20 @@ export async function runTour(simulator: Simulator, server: ReferenceServer): Pr
   await step('a driver report tick posts the position', async () => {
     const before = server.positions().length;
     const from = timeline.mark();
-    await waitFor(
-      'a position post',
-      (entry) =>
-        entry.kind === 'request' &&
-        String(entry.data.address).endsWith('/mobileSaveGeolocation') &&
-        entry.data.status === 200,
+    const tick = await timeline.waitFor(
+      'a driver report tick',
+      (entry) => entry.kind === 'report' && entry.data.outcome !== 'unfinished',
+      simulator.config.reportPeriodMs / simulator.timeScale + STEP_MS,
       from,
     );
+    if (tick.data.posted !== true) throw new Error(tick.text);
     const record = server.positions()[before] as ReadonlyMap<string, unknown> | undefined;
     const place = record instanceof Map ? record.get('str_geolocalizacao') : undefined;
     const { latitude, longitude } = simulator.platform.phone.settings.position;
     if (typeof place !== 'string' || !place.startsWith(`${latitude}`) || !place.includes(`, ${longitude}`)) {
       throw new Error(`the server stored ${String(place)}`);
     }
-    return `server stored str_geolocalizacao "${place}"`;
+    return `tick #${String(tick.data.tick)}: server stored str_geolocalizacao "${place}"`;
   });
 
   await step('back is refused and a pull to refresh reloads the page', async () => {

@@ -13,6 +13,7 @@ import { writeJson } from '../../src/api';
 import { BridgeHost, bridgeScript, makeNonce, originOf } from '../../src/bridge';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
 import { maskedArguments, type Report } from '../timeline';
+import { reportPageOutput } from './pageOutput';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -119,6 +120,7 @@ export class ChromiumView {
     try {
       const context = await browser.newContext();
       const page = await context.newPage();
+      await reportPageOutput(page, options.report);
       const nonce = makeNonce(new Uint8Array(randomBytes(16)));
       const script = nativeBridgeScript() + bridgeScript({ origin, nonce });
       const opened: { view?: ChromiumView } = {};

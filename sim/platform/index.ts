@@ -2,11 +2,13 @@
  * The simulator's platform record for the foreground: real HTTP, a worker thread as the background
  * context, the phone-only parts scripted, and everything reported to the timeline.
  */
+import { REPORT_PERIOD_MS } from '../../src/config';
 import type { Platform } from '../../src/platform';
 import { PullToRefresh } from '../../src/platform/refresh';
 import { systemClock } from '../../src/platform/systemTime';
 import type { Report, Timeline } from '../timeline';
 import { ScriptedPhone, type PhoneSettings } from './phone';
+import { ReportTicks } from './reportTicks';
 import { phoneFacilities } from './sharedFacilities';
 import { WorkerScheduler } from './scheduler';
 import { scaledTimers } from './timers';
@@ -17,6 +19,8 @@ export interface SimPlatformOptions {
   readonly timeline: Timeline;
   readonly siteUrl: string;
   readonly apiBaseUrl: string;
+  /** The driver report's period: the timer of this period is the report, followed tick by tick. */
+  readonly reportPeriodMs?: number;
 }
 
 export interface SimPlatform extends Platform {
@@ -29,11 +33,15 @@ export interface SimPlatform extends Platform {
 }
 
 export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
-  const report: Report = (kind, text, data) => options.timeline.add(kind, text, data);
+  const toTimeline: Report = (kind, text, data) => options.timeline.add(kind, text, data);
+  const ticks = new ReportTicks(toTimeline);
+  const report = ticks.fold(toTimeline);
+  const reportPeriodMs = options.reportPeriodMs ?? REPORT_PERIOD_MS;
   const phone = new ScriptedPhone(options.phone, report, systemClock);
   const scheduler = new WorkerScheduler({
     timeScale: options.timeScale,
     report,
+    systemState: () => phone.systemState(),
     setup: {
       phone: options.phone,
       siteUrl: options.siteUrl,
@@ -41,10 +49,17 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
       timeScale: options.timeScale,
     },
   });
-  const timers = scaledTimers(options.timeScale);
+  const scaled = scaledTimers(options.timeScale);
+  const timers: typeof scaled = {
+    ...scaled,
+    setInterval: (action, ms) =>
+      scaled.setInterval(ms === reportPeriodMs ? ticks.timerAction(action) : action, ms),
+  };
+  const facilities = phoneFacilities(phone, report);
   let control: PullToRefresh | undefined;
   return {
-    ...phoneFacilities(phone, report),
+    ...facilities,
+    http: ticks.http(facilities.http),
     scheduler,
     timers,
     phone,
@@ -65,6 +80,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     refreshControl: () => control,
     close: async () => {
       timers.dispose();
+      ticks.close();
       await scheduler.close();
     },
   };

@@ -54,6 +54,36 @@ export const DEFAULT_PHONE: PhoneSettings = {
   position: { ...DEFAULT_POSITION, speed: 0 },
 };
 
+/**
+ * The notification states under which the system shows a posted notification. Under the others the
+ * post succeeds all the same (the library hands it to the system) and the user sees nothing.
+ */
+const SHOWING_STATES: ReadonlySet<PermissionState> = new Set(['granted']);
+
+export function notificationsShown(status: PermissionState): boolean {
+  return SHOWING_STATES.has(status);
+}
+
+/** The notification permission once the start-up sequence has asked for it: it asks only while denied. */
+export function notificationStateAfterStart(settings: PhoneSettings): PermissionState {
+  const { status, answer } = settings.notifications;
+  return status === 'denied' ? answer : status;
+}
+
+/** The location access once the start-up sequence has settled it; undefined while the service is off. */
+export function locationAccessAfterStart(settings: PhoneSettings): LocationAccess | undefined {
+  const { serviceEnabled, access, answer } = settings.location;
+  if (!serviceEnabled) return undefined;
+  return access === 'denied' ? answer : access;
+}
+
+/** The phone's state that every execution context sees alike: the system's permissions and services. */
+export interface SystemState {
+  readonly notificationStatus: PermissionState;
+  readonly serviceEnabled: boolean;
+  readonly access: LocationAccess;
+}
+
 /** The navigation apps "installed" on the simulated phone, in the launcher's order. */
 export const NAVIGATION_APPS: readonly NavigationApp[] = [
   { id: 'google-maps', name: 'Google Maps' },
@@ -82,6 +112,22 @@ export class ScriptedPhone {
     this.notificationStatus = settings.notifications.status;
     this.serviceEnabled = settings.location.serviceEnabled;
     this.access = settings.location.access;
+  }
+
+  /** The permissions and the location service as they are now. */
+  systemState(): SystemState {
+    return {
+      notificationStatus: this.notificationStatus,
+      serviceEnabled: this.serviceEnabled,
+      access: this.access,
+    };
+  }
+
+  /** Takes on the state another execution context of the same phone sees. */
+  adopt(state: SystemState): void {
+    this.notificationStatus = state.notificationStatus;
+    this.serviceEnabled = state.serviceEnabled;
+    this.access = state.access;
   }
 
   readonly permissions: PermissionService = {
@@ -118,10 +164,14 @@ export class ScriptedPhone {
       this.report('permission', "the app's system settings page opened", { settingsPage: true });
     },
     currentPosition: async (accuracy, distanceFilterMetres) => {
-      if (!this.serviceEnabled)
-        throw new PlatformFailure('LOCATION_SERVICES_DISABLED', 'Location services are off');
-      if (locationPermission(this.access) !== 'granted') {
-        throw new PlatformFailure('PERMISSION_DENIED', 'Location permission not granted');
+      const refused = !this.serviceEnabled
+        ? new PlatformFailure('LOCATION_SERVICES_DISABLED', 'Location services are off')
+        : locationPermission(this.access) !== 'granted'
+          ? new PlatformFailure('PERMISSION_DENIED', 'Location permission not granted')
+          : undefined;
+      if (refused !== undefined) {
+        this.report('info', `no position fix: ${refused.message}`, { fix: false, code: refused.code });
+        throw refused;
       }
       const { latitude, longitude, speed } = this.settings.position;
       const fixMs = this.clock.nowMilliseconds();
@@ -183,13 +233,14 @@ export class ScriptedPhone {
       this.report('startup', `notification service set up (default icon ${defaultIcon})`, { defaultIcon });
     },
     post: async (id, title, body, spec, payload) => {
-      this.report('notification', `#${id} on "${spec.channelName}": ${title} | ${body}`, {
-        id,
-        title,
-        body,
-        channelId: spec.channelId,
-        payload,
-      });
+      const status = this.notificationStatus;
+      const shown = notificationsShown(status);
+      this.report(
+        'notification',
+        `#${id} on "${spec.channelName}": ${title} | ${body}` +
+          (shown ? '' : ` — not shown to the user: the notification permission is ${status}`),
+        { id, title, body, channelId: spec.channelId, payload, shown, permission: status },
+      );
     },
   };
 }

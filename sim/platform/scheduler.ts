@@ -8,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { BackgroundScheduler, JobHandler } from '../../src/platform/scheduler';
 import type { Report } from '../timeline';
+import type { SystemState } from './phone';
 import type { WorkerReply, WorkerRequest, WorkerSetup } from './workerProtocol';
 
 interface Job {
@@ -27,6 +28,8 @@ export interface WorkerSchedulerOptions {
   readonly report: Report;
   /** What the background context builds its own platform from. */
   readonly setup: WorkerSetup;
+  /** The phone's permissions now, handed to the background context with every run. */
+  readonly systemState?: () => SystemState;
 }
 
 const WORKER_ENTRY = join(__dirname, 'worker-entry.js');
@@ -115,7 +118,12 @@ export class WorkerScheduler implements BackgroundScheduler {
       worker.ref();
       outcome = await new Promise<JobOutcome>((resolve) => {
         this.pending.set(id, resolve);
-        const request: WorkerRequest = { type: 'run', id, taskName: job.taskName };
+        const request: WorkerRequest = {
+          type: 'run',
+          id,
+          taskName: job.taskName,
+          system: this.options.systemState?.(),
+        };
         worker.postMessage(request);
       });
     } catch (error) {

@@ -25,9 +25,10 @@ const send = (message: WorkerReply) => port.postMessage(message);
 const report: Report = (kind, text, data = {}) => send({ type: 'report', kind, text, data });
 
 let handler: JobHandler | undefined;
+let phone: ScriptedPhone | undefined;
 
 function buildPlatform(): Platform {
-  const phone = new ScriptedPhone(setup.phone, report, systemClock);
+  phone = new ScriptedPhone(setup.phone, report, systemClock);
   return {
     ...phoneFacilities(phone, report),
     timers: scaledTimers(setup.timeScale),
@@ -50,6 +51,7 @@ function buildPlatform(): Platform {
 port.on('message', (message: WorkerRequest) => {
   if (message.type !== 'run') return;
   const run = handler;
+  if (message.system !== undefined) phone?.adopt(message.system);
   if (run === undefined) {
     send({ type: 'done', id: message.id, ok: false, error: 'No job handler has been installed' });
     return;

@@ -4,7 +4,7 @@
  * plain data, as a worker can receive it.
  */
 import type { TimelineKind } from '../timeline';
-import type { PhoneSettings } from './phone';
+import type { PhoneSettings, SystemState } from './phone';
 
 /** What the background context builds its own platform from (the worker's `workerData`). */
 export interface WorkerSetup {
@@ -19,6 +19,8 @@ export type WorkerRequest = {
   readonly type: 'run';
   readonly id: number;
   readonly taskName: string;
+  /** The permissions as the foreground left them: they belong to the phone, not to one context. */
+  readonly system: SystemState | undefined;
 };
 
 /**

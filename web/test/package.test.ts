@@ -1,0 +1,130 @@
+/**
+ * The @rodavi/bridge package as a web developer gets it: built by `npm run build:web`, resolved by its
+ * name through `exports`, type-checked in a strict page (`exactOptionalPropertyTypes`, wrong calls
+ * refused), and the README's TypeScript examples compiled as they stand.
+ */
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+import { pathToFileURL } from 'node:url';
+
+import { buildWebPackage, packageEntry, WEB } from './build';
+
+const root = join(WEB, '..');
+const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+
+function typeCheck(project: string): { status: number | null; output: string } {
+  const result = spawnSync(process.execPath, [tsc, '-p', project, '--pretty', 'false'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+}
+
+/** The ```ts blocks of a Markdown text. */
+export function typeScriptBlocks(markdown: string): string[] {
+  return [...markdown.matchAll(/^```ts\n([\s\S]*?)^```$/gm)].map((match) => match[1]!);
+}
+
+describe('@rodavi/bridge', () => {
+  before(() => buildWebPackage());
+
+  it('is a private, side-effect-free ES module package whose entries exist after the build', () => {
+    const manifest = JSON.parse(readFileSync(join(WEB, 'package.json'), 'utf8')) as Record<string, unknown>;
+    assert.equal(manifest.name, '@rodavi/bridge');
+    assert.equal(manifest.private, true);
+    assert.equal(manifest.type, 'module');
+    assert.equal(manifest.sideEffects, false);
+    for (const condition of ['types', 'default'] as const) {
+      assert.ok(existsSync(packageEntry(condition)), `${condition}: ${packageEntry(condition)}`);
+    }
+    assert.equal(join(WEB, manifest.types as string), packageEntry('types'));
+  });
+
+  it('packs only the built module, its declarations and the README', () => {
+    const packed = spawnSync('npm', ['pack', '--dry-run', '--json', '--ignore-scripts'], {
+      cwd: WEB,
+      encoding: 'utf8',
+    });
+    assert.equal(packed.status, 0, packed.stderr);
+    const [listing] = JSON.parse(packed.stdout) as { files: { path: string }[] }[];
+    assert.deepEqual(listing!.files.map((file) => file.path).sort(), [
+      'README.md',
+      'dist/rodavi-bridge.d.ts',
+      'dist/rodavi-bridge.js',
+      'package.json',
+    ]);
+  });
+
+  it('a strict page imports it by name, its calls are typed null and wrong calls are refused', () => {
+    const { status, output } = typeCheck(join(WEB, 'test', 'strict-page', 'tsconfig.json'));
+    assert.equal(status, 0, output);
+  });
+
+  it("compiles the README's TypeScript examples in the same strict settings", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rodavi-readme-'));
+    try {
+      const blocks = [
+        ...typeScriptBlocks(readFileSync(join(WEB, 'README.md'), 'utf8')),
+        ...typeScriptBlocks(readFileSync(join(root, 'README.md'), 'utf8')).filter((block) =>
+          block.includes('@rodavi/bridge'),
+        ),
+      ];
+      assert.ok(blocks.length >= 3, `only ${blocks.length} examples found`);
+      const files = blocks.map((block, i) => {
+        const name = `example${i}.ts`;
+        // Each example is a module of its own, as a file of the web application would be.
+        writeFileSync(join(dir, name), `${block}\nexport {};\n`);
+        return name;
+      });
+      const strict = JSON.parse(readFileSync(join(WEB, 'test', 'strict-page', 'tsconfig.json'), 'utf8')) as {
+        compilerOptions: Record<string, unknown>;
+      };
+      writeFileSync(
+        join(dir, 'tsconfig.json'),
+        JSON.stringify({
+          compilerOptions: {
+            ...strict.compilerOptions,
+            noUnusedLocals: false,
+            paths: { '@rodavi/bridge': [packageEntry('types')] },
+          },
+          files,
+        }),
+      );
+      const { status, output } = typeCheck(join(dir, 'tsconfig.json'));
+      assert.equal(status, 0, `${output}\n${blocks.map((b, i) => `example${i}.ts:\n${b}`).join('\n')}`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('the built module runs as it is: calls wait for the bridge and give its answer', async () => {
+    const built = (await import(
+      pathToFileURL(packageEntry('default')).href
+    )) as typeof import('../rodavi-bridge');
+    const listeners: (() => void)[] = [];
+    const calls: unknown[][] = [];
+    const win: { rodavi?: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } } & Parameters<
+      typeof built.createRodaviClient
+    >[0] = {
+      addEventListener: (type, listener) => {
+        if (type === built.READY_EVENT) listeners.push(listener);
+      },
+      removeEventListener: () => {},
+    };
+    const pending = built.createRodaviClient(win, { timeoutMs: 1000 }).sendLinkCobrancaPix({ linkpix: 'x' });
+    win.rodavi = {
+      callHandler: async (...args) => {
+        calls.push(args);
+        return null;
+      },
+    };
+    for (const listener of listeners) listener();
+    assert.equal(await pending, null);
+    assert.deepEqual(calls, [['sendLinkCobrancaPix', { linkpix: 'x' }]]);
+  });
+});
