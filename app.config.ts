@@ -1,36 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-/**
- * The Android permissions the app uses, and why:
- * - INTERNET: the web application, the API and the reachability probes;
- * - ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION: the driver's position, while the app is open;
- * - POST_NOTIFICATIONS: the notification of pending messages (Android 13 and later ask the user);
- * - VIBRATE: the notification's default vibration;
- * - RECEIVE_BOOT_COMPLETED: the periodic background job is scheduled again after a reboot.
- */
-export const ANDROID_PERMISSIONS = [
-  'android.permission.INTERNET',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.POST_NOTIFICATIONS',
-  'android.permission.VIBRATE',
-  'android.permission.RECEIVE_BOOT_COMPLETED',
-];
+import { ANDROID_PERMISSIONS, BLOCKED_ANDROID_PERMISSIONS } from './plugins/androidPermissions';
 
-/**
- * Permissions that the native template or a library would add and that the app does not use. Each
- * becomes a `tools:node="remove"` entry, so that the manifest merger drops it from every library too.
- */
-export const BLOCKED_ANDROID_PERMISSIONS = [
-  'android.permission.ACCESS_BACKGROUND_LOCATION',
-  'android.permission.FOREGROUND_SERVICE',
-  'android.permission.FOREGROUND_SERVICE_LOCATION',
-  'android.permission.ACTIVITY_RECOGNITION',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-  'com.google.android.c2dm.permission.RECEIVE',
-];
+/** The app's own colour (the seed of its colour scheme): the launcher icon's and the notification's. */
+const BRAND_COLOR = '#673AB7';
 
 /** The two addresses are fixed at build time; src/config.ts checks them where the app reads them. */
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -43,14 +16,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android'],
   android: {
     package: 'br.com.rodavi.app',
+    // Rendered from the SVG sources in assets/ by `npm run icons`.
+    adaptiveIcon: {
+      foregroundImage: './assets/icon-foreground.png',
+      backgroundImage: './assets/icon-background.png',
+      monochromeImage: './assets/icon-monochrome.png',
+    },
     // The web application's session lives in the app's data; it is not copied into device backups.
     allowBackup: false,
     permissions: ANDROID_PERMISSIONS,
     blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
   plugins: [
-    // No `icon`: notifications then use the app's launcher icon, @mipmap/ic_launcher.
-    'expo-notifications',
+    // The default small icon of every notification, also of those posted from the background: Android
+    // draws only its alpha channel, so it is a white silhouette, tinted with the colour.
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: BRAND_COLOR }],
     [
       'expo-location',
       {
@@ -62,7 +42,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'react-native-background-fetch',
     'react-native-map-link',
     'expo-web-browser',
-    ['expo-splash-screen', { backgroundColor: '#000000' }],
+    // imageWidth in dp: the image is a disc, and 160 dp stays inside the 192 dp circle that Android
+    // 12 and later show of a splash icon.
+    ['expo-splash-screen', { backgroundColor: '#000000', image: './assets/splash.png', imageWidth: 160 }],
     './plugins/withRodaviAndroid.js',
   ],
   extra: {

@@ -1,5 +1,6 @@
-// The whole suite, as CI runs it: type-check, lint, unit and view tests, node tests of the simulator
-// and end-to-end tests, and the Android bundle and manifest checks. Stops at the first failing step.
+// The whole suite, as CI runs it: type-check, lint, unit and view tests, node tests of the simulator,
+// the end-to-end tests and the build scripts, and the Android bundle and native project checks. Stops
+// at the first failing step.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,9 +32,9 @@ run('typecheck', 'npx', ['tsc', '--noEmit']);
 run('lint', 'npm', ['run', '--silent', 'lint']);
 run('unit and view tests', 'npx', ['jest', '--ci']);
 
-const node = [...nodeTests('sim'), ...nodeTests('e2e')];
+const node = [...nodeTests('sim'), ...nodeTests('e2e'), ...nodeTests('scripts'), ...nodeTests('plugins')];
 if (node.length > 0) {
-  run('simulator and end-to-end tests', 'node', [
+  run('simulator, end-to-end and build script tests', 'node', [
     '--import',
     'tsx',
     '--test',
@@ -49,7 +50,5 @@ try {
   rmSync(out, { recursive: true, force: true });
 }
 
-if (existsSync(join(root, 'scripts/check-manifest.mjs'))) {
-  run('android manifest', 'node', ['scripts/check-manifest.mjs'], offline);
-}
+run('android native project', 'node', ['scripts/check-native.mjs'], offline);
 console.log('\n== all checks passed');
