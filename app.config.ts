@@ -1,21 +1,27 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import packageJson from './package.json';
 import { ANDROID_PERMISSIONS, BLOCKED_ANDROID_PERMISSIONS } from './plugins/androidPermissions';
+import { androidVersionCode, buildAddresses } from './plugins/buildSettings';
 
 /** The app's own colour (the seed of its colour scheme): the launcher icon's and the notification's. */
 const BRAND_COLOR = '#673AB7';
 
-/** The two addresses are fixed at build time; src/config.ts checks them where the app reads them. */
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/**
+ * The version is package.json's; the Android versionCode follows from it. The two addresses are
+ * fixed at build time (a release build needs both); src/config.ts checks them where the app reads them.
+ */
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Rodavi',
   slug: 'rodavi',
-  version: '1.0.0',
+  version: packageJson.version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['android'],
   android: {
     package: 'br.com.rodavi.app',
+    versionCode: androidVersionCode(packageJson.version),
     // Rendered from the SVG sources in assets/ by `npm run icons`.
     adaptiveIcon: {
       foregroundImage: './assets/icon-foreground.png',
@@ -47,8 +53,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-splash-screen', { backgroundColor: '#000000', image: './assets/splash.png', imageWidth: 160 }],
     './plugins/withRodaviAndroid.js',
   ],
-  extra: {
-    siteUrl: process.env.RODAVI_SITE_URL ?? '',
-    apiBaseUrl: process.env.RODAVI_API_BASE_URL ?? '',
-  },
+  extra: buildAddresses({ env: process.env, argv: process.argv, projectRoot }),
 });

@@ -43,9 +43,18 @@ if (node.length > 0) {
   ]);
 }
 
+// `expo export` bundles in production mode, as a release does, and a release needs both addresses:
+// this bundle names the placeholders (the .example domain never resolves) explicitly.
+const placeholders = {
+  RODAVI_SITE_URL: 'https://app.rodavi.example/',
+  RODAVI_API_BASE_URL: 'https://app.rodavi.example/api',
+};
 const out = mkdtempSync(join(tmpdir(), 'rodavi-bundle-'));
 try {
-  run('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], offline);
+  run('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    ...offline,
+    ...placeholders,
+  });
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
