@@ -1,56 +1,39 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-/**
- * The Android permissions the app uses, and why:
- * - INTERNET: the web application, the API and the reachability probes;
- * - ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION: the driver's position, while the app is open;
- * - POST_NOTIFICATIONS: the notification of pending messages (Android 13 and later ask the user);
- * - VIBRATE: the notification's default vibration;
- * - RECEIVE_BOOT_COMPLETED: the periodic background job is scheduled again after a reboot.
- */
-export const ANDROID_PERMISSIONS = [
-  'android.permission.INTERNET',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.POST_NOTIFICATIONS',
-  'android.permission.VIBRATE',
-  'android.permission.RECEIVE_BOOT_COMPLETED',
-];
+import packageJson from './package.json';
+import { ANDROID_PERMISSIONS, BLOCKED_ANDROID_PERMISSIONS } from './plugins/androidPermissions';
+import { androidVersionCode, buildAddresses } from './plugins/buildSettings';
 
 /**
- * Permissions that the native template or a library would add and that the app does not use. Each
- * becomes a `tools:node="remove"` entry, so that the manifest merger drops it from every library too.
+ * The version is package.json's; the Android versionCode follows from it. The two addresses are
+ * fixed at build time (a release build needs both); src/config.ts checks them where the app reads them.
  */
-export const BLOCKED_ANDROID_PERMISSIONS = [
-  'android.permission.ACCESS_BACKGROUND_LOCATION',
-  'android.permission.FOREGROUND_SERVICE',
-  'android.permission.FOREGROUND_SERVICE_LOCATION',
-  'android.permission.ACTIVITY_RECOGNITION',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-  'com.google.android.c2dm.permission.RECEIVE',
-];
-
-/** The two addresses are fixed at build time; src/config.ts checks them where the app reads them. */
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Rodavi',
   slug: 'rodavi',
-  version: '1.0.0',
+  version: packageJson.version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['android'],
   android: {
     package: 'br.com.rodavi.app',
+    versionCode: androidVersionCode(packageJson.version),
+    // Rendered from the SVG sources in assets/ by `npm run icons`.
+    adaptiveIcon: {
+      foregroundImage: './assets/icon-foreground.png',
+      backgroundImage: './assets/icon-background.png',
+      monochromeImage: './assets/icon-monochrome.png',
+    },
     // The web application's session lives in the app's data; it is not copied into device backups.
     allowBackup: false,
     permissions: ANDROID_PERMISSIONS,
     blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
   plugins: [
-    // No `icon`: notifications then use the app's launcher icon, @mipmap/ic_launcher.
-    'expo-notifications',
+    // The default small icon of every notification, also of those posted from the background: Android
+    // draws only its alpha channel, so it is a white silhouette. Notifications get no colour.
+    ['expo-notifications', { icon: './assets/notification-icon.png' }],
     [
       'expo-location',
       {
@@ -62,11 +45,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'react-native-background-fetch',
     'react-native-map-link',
     'expo-web-browser',
-    ['expo-splash-screen', { backgroundColor: '#000000' }],
+    // imageWidth in dp: the image is a disc, and 160 dp stays inside the 192 dp circle that Android
+    // 12 and later show of a splash icon.
+    ['expo-splash-screen', { backgroundColor: '#000000', image: './assets/splash.png', imageWidth: 160 }],
     './plugins/withRodaviAndroid.js',
   ],
-  extra: {
-    siteUrl: process.env.RODAVI_SITE_URL ?? '',
-    apiBaseUrl: process.env.RODAVI_API_BASE_URL ?? '',
-  },
+  extra: buildAddresses({ env: process.env, argv: process.argv, projectRoot }),
 });

@@ -1,76 +1,16 @@
-// Generates the native Android project with `expo prebuild` in a temporary copy of the project and
-// checks its AndroidManifest.xml: exactly the app's permissions, every other permission that a linked
-// library declares blocked, the <queries> entries for the navigation apps and the browsers, no
-// plain-http traffic outside the debug variant, and the launcher icon as the notification icon.
-// Works offline (CI=1 EXPO_OFFLINE=1). Exits non-zero with a list of what is wrong.
-//
-//   node scripts/check-manifest.mjs [--project <folder>]
-//
-// --project checks another copy of the project (for example one with a changed app.config.ts); the
-// node_modules of this one are used either way.
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+// Checks the AndroidManifest.xml of a generated Android project (scripts/prebuild.mjs): exactly the
+// app's permissions, every other permission that a linked library declares blocked, the <queries>
+// entries for the navigation apps and the browsers, no plain-http traffic outside the debug variant,
+// the launcher icon as the app icon and a drawable as the default notification icon. The permission
+// lists are the app's own, plugins/androidPermissions.js of the project that was generated.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-const root = new URL('..', import.meta.url).pathname;
-const projectFlag = process.argv.indexOf('--project');
-const source = projectFlag === -1 ? root : process.argv[projectFlag + 1];
-if (!source || !existsSync(join(source, 'app.config.ts'))) {
-  console.error('usage: node scripts/check-manifest.mjs [--project <folder with app.config.ts>]');
-  process.exit(2);
-}
+import { root } from './prebuild.mjs';
+
 const require = createRequire(join(root, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
-const { BROWSER_SCHEMES, NAVIGATION_APP_SCHEMES } = require('./plugins/navigationSchemes.js');
-
-/** The permissions the app needs; app.config.ts explains each. */
-const REQUIRED = [
-  'android.permission.INTERNET',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.POST_NOTIFICATIONS',
-  'android.permission.VIBRATE',
-  'android.permission.RECEIVE_BOOT_COMPLETED',
-];
-/** Blocked whatever the libraries do: the app never uses location in the background. */
-const ALWAYS_BLOCKED = ['android.permission.ACCESS_BACKGROUND_LOCATION'];
-
-const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage', '.sim-data']);
-
-class CheckFailure extends Error {
-  constructor(problems) {
-    super(`Android manifest check failed:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
-  }
-}
-
-/** A copy of the project's own files, with node_modules linked in, so prebuild never touches the tree. */
-function projectCopy() {
-  const dir = mkdtempSync(join(tmpdir(), 'rodavi-prebuild-'));
-  cpSync(source, dir, {
-    recursive: true,
-    filter: (file) => {
-      const path = relative(source, file);
-      return path === '' || !SKIPPED.has(path.split('/')[0]);
-    },
-  });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return dir;
-}
-
-function prebuild(dir) {
-  const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: dir,
-    encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) {
-    throw new CheckFailure([
-      `expo prebuild failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`,
-    ]);
-  }
-}
 
 const PERMISSION_TAG = /<uses-permission(?:-sdk-23)?\b([^>]*)>/g;
 const attribute = (attributes, name) =>
@@ -118,27 +58,33 @@ function permissionsOf(manifest) {
   return { declared, blocked };
 }
 
-function checkPermissions(manifest, problems) {
+function checkPermissions(manifest, policy, problems) {
+  const { ANDROID_PERMISSIONS, BLOCKED_ANDROID_PERMISSIONS, MAVEN_LIBRARY_PERMISSIONS } = policy;
   const { declared, blocked } = permissionsOf(manifest);
-  for (const permission of REQUIRED) {
+  for (const permission of ANDROID_PERMISSIONS) {
     if (!declared.has(permission)) problems.push(`missing permission ${permission}`);
     if (blocked.has(permission)) problems.push(`needed permission ${permission} is blocked`);
   }
   for (const permission of declared) {
-    if (!REQUIRED.includes(permission)) problems.push(`unexpected permission ${permission}`);
+    if (!ANDROID_PERMISSIONS.includes(permission)) problems.push(`unexpected permission ${permission}`);
   }
-  for (const permission of ALWAYS_BLOCKED) {
+  for (const permission of BLOCKED_ANDROID_PERMISSIONS) {
     if (!blocked.has(permission)) problems.push(`${permission} is not blocked`);
   }
-  for (const [permission, packages] of libraryPermissions()) {
-    if (!REQUIRED.includes(permission) && !blocked.has(permission)) {
+  const declaredByLibraries = libraryPermissions();
+  for (const [permission, artifact] of Object.entries(MAVEN_LIBRARY_PERMISSIONS)) {
+    declaredByLibraries.set(permission, [...(declaredByLibraries.get(permission) ?? []), artifact]);
+  }
+  for (const [permission, packages] of declaredByLibraries) {
+    const reported = BLOCKED_ANDROID_PERMISSIONS.includes(permission);
+    if (!ANDROID_PERMISSIONS.includes(permission) && !blocked.has(permission) && !reported) {
       problems.push(`${permission}, declared by ${packages.join(', ')}, is not blocked`);
     }
   }
   return { declared, blocked };
 }
 
-function checkQueries(manifest, problems) {
+function checkQueries(manifest, { BROWSER_SCHEMES, NAVIGATION_APP_SCHEMES }, problems) {
   const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
   const viewers = new Map();
   for (const intent of intents) {
@@ -185,15 +131,18 @@ function checkCleartext(android, manifest, problems) {
   }
 }
 
-function checkNotificationIcon(android, manifest, problems) {
+const NOTIFICATION_ICON_META = 'expo.modules.notifications.default_notification_icon';
+
+/**
+ * The app icon is the launcher icon; the default notification icon is a drawable of its own. Android
+ * draws only the alpha channel of a small icon, so the launcher icon would show as a white square, and
+ * an adaptive launcher icon as small icon crashes System UI on Android 8.0.
+ */
+function checkIcons(android, manifest, problems) {
   const application = manifest.manifest.application?.[0] ?? {};
   if (application.$?.['android:icon'] !== '@mipmap/ic_launcher') {
     problems.push(`the app icon is ${application.$?.['android:icon']}, not @mipmap/ic_launcher`);
   }
-  const iconMeta = (application['meta-data'] ?? []).find(
-    (item) => item.$['android:name'] === 'expo.modules.notifications.default_notification_icon',
-  );
-  if (iconMeta) problems.push('a notification icon other than the launcher icon is configured');
   const res = join(android, 'app/src/main/res');
   const launcher = readdirSync(res).some(
     (folder) =>
@@ -201,31 +150,39 @@ function checkNotificationIcon(android, manifest, problems) {
       readdirSync(join(res, folder)).some((file) => file.startsWith('ic_launcher.')),
   );
   if (!launcher) problems.push('no @mipmap/ic_launcher resource was generated');
+  const iconMeta = (application['meta-data'] ?? []).find(
+    (item) => item.$['android:name'] === NOTIFICATION_ICON_META,
+  );
+  const icon = iconMeta?.$['android:resource'];
+  if (icon === undefined) {
+    problems.push(
+      `no default notification icon (${NOTIFICATION_ICON_META}): notifications would show the launcher icon`,
+    );
+  } else if (!icon.startsWith('@drawable/')) {
+    problems.push(`the default notification icon ${icon} is not a drawable`);
+  }
+  return icon;
 }
 
-const started = Date.now();
-const dir = projectCopy();
-try {
-  prebuild(dir);
-  const android = join(dir, 'android');
+/**
+ * The problems of the generated manifest, and a summary of what was found. `project` is the folder
+ * of the project that was generated: its plugins/androidPermissions.js holds the permission lists.
+ */
+export async function checkManifest(android, project) {
+  const requireFromProject = createRequire(join(project, 'package.json'));
+  const policy = requireFromProject('./plugins/androidPermissions.js');
+  const schemeLists = requireFromProject('./plugins/navigationSchemes.js');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(android, 'app/src/main/AndroidManifest.xml'),
   );
   const problems = [];
-  const { declared, blocked } = checkPermissions(manifest, problems);
-  const schemes = checkQueries(manifest, problems);
+  const { declared, blocked } = checkPermissions(manifest, policy, problems);
+  const schemes = checkQueries(manifest, schemeLists, problems);
   checkCleartext(android, manifest, problems);
-  checkNotificationIcon(android, manifest, problems);
-  if (problems.length > 0) throw new CheckFailure(problems);
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  console.log(
-    `Android manifest: ${declared.size} permissions, ${blocked.size} blocked, ` +
-      `${schemes} schemes queried, no plain http in release (${seconds} s)`,
-  );
-} catch (error) {
-  if (!(error instanceof CheckFailure)) throw error;
-  console.error(`\n${error.message}`);
-  process.exitCode = 1;
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+  const notificationIcon = checkIcons(android, manifest, problems);
+  return {
+    problems,
+    summary: `${declared.size} permissions, ${blocked.size} blocked, ${schemes} schemes queried, no plain http in release`,
+    notificationIcon,
+  };
 }

@@ -1,6 +1,6 @@
 // The whole suite, as CI runs it: type-check, lint, unit and view tests, node tests of the simulator,
-// of the bridge package (its build and type test) and end-to-end tests, and the Android bundle and
-// manifest checks. Stops at the first failing step.
+// of the bridge package (its build and type test), the end-to-end tests and the build scripts, and the
+// Android bundle and native project checks. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,9 +32,15 @@ run('typecheck', 'npx', ['tsc', '--noEmit']);
 run('lint', 'npm', ['run', '--silent', 'lint']);
 run('unit and view tests', 'npx', ['jest', '--ci']);
 
-const node = [...nodeTests('sim'), ...nodeTests('web'), ...nodeTests('e2e')];
+const node = [
+  ...nodeTests('sim'),
+  ...nodeTests('web'),
+  ...nodeTests('e2e'),
+  ...nodeTests('scripts'),
+  ...nodeTests('plugins'),
+];
 if (node.length > 0) {
-  run('simulator and end-to-end tests', 'node', [
+  run('simulator, end-to-end and build script tests', 'node', [
     '--import',
     'tsx',
     '--test',
@@ -43,14 +49,21 @@ if (node.length > 0) {
   ]);
 }
 
+// `expo export` bundles in production mode, as a release does, and a release needs both addresses:
+// this bundle names the placeholders (the .example domain never resolves) explicitly.
+const placeholders = {
+  RODAVI_SITE_URL: 'https://app.rodavi.example/',
+  RODAVI_API_BASE_URL: 'https://app.rodavi.example/api',
+};
 const out = mkdtempSync(join(tmpdir(), 'rodavi-bundle-'));
 try {
-  run('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], offline);
+  run('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    ...offline,
+    ...placeholders,
+  });
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
 
-if (existsSync(join(root, 'scripts/check-manifest.mjs'))) {
-  run('android manifest', 'node', ['scripts/check-manifest.mjs'], offline);
-}
+run('android native project', 'node', ['scripts/check-native.mjs'], offline);
 console.log('\n== all checks passed');

@@ -21,7 +21,7 @@ function start(platform: FakePlatform): { app: StartupContext; run: Promise<void
 }
 
 const TAIL = [
-  'notifications.setUp @mipmap/ic_launcher',
+  'notifications.setUp @drawable/notification_icon',
   'scheduler.setUp backgroundEntry',
   'scheduler.registerPeriodicJob backgroundTask 900000',
   'showRoot',

@@ -15,8 +15,12 @@ export interface StartupContext {
   showRoot(): void | Promise<void>;
 }
 
-/** The launcher icon, the default small icon of every notification of the app. */
-export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+/**
+ * The default small icon of every notification of the app: a white silhouette of the app's mark,
+ * set at build time by the notifications config plugin. Android draws a small icon from its alpha
+ * channel only, so the launcher icon would show as a white square.
+ */
+export const DEFAULT_NOTIFICATION_ICON = '@drawable/notification_icon';
 
 /** Asks for the notification permission only while the user can still be asked. */
 export async function requestNotificationPermission(platform: Platform): Promise<void> {

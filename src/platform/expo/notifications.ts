@@ -4,11 +4,11 @@ import type { NotificationService, NotificationSpec } from '../notifications';
 import { mapNativeErrors } from './failures';
 
 /**
- * The only default icon this build can use: with no `icon` option in its config plugin,
- * expo-notifications gives every notification the app's launcher icon. It is fixed when the app is
- * built, so it applies in the background context as well, where no set-up is made.
+ * The only default icon this build can use: the `icon` of expo-notifications' config plugin, which
+ * writes it into the manifest as the default small icon of every notification. It is fixed when the
+ * app is built, so it applies in the background context as well, where no set-up is made.
  */
-export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+export const BUILT_IN_ICON = '@drawable/notification_icon';
 
 /** Android's importance levels 0 (none) to 5 (max), in expo-notifications' numbering. */
 const IMPORTANCE: readonly Notifications.AndroidImportance[] = [
@@ -60,9 +60,9 @@ export function createNotificationService(): NotificationService {
   let responses: Notifications.EventSubscription | undefined;
   return {
     async setUp(defaultIcon: string, onResponse: (response: unknown) => void): Promise<void> {
-      if (defaultIcon !== LAUNCHER_ICON) {
+      if (defaultIcon !== BUILT_IN_ICON) {
         throw new Error(
-          `the notification icon is fixed when the app is built (${LAUNCHER_ICON}): ${defaultIcon}`,
+          `the notification icon is fixed when the app is built (${BUILT_IN_ICON}): ${defaultIcon}`,
         );
       }
       // Without a handler nothing is shown while the app is in the foreground.

@@ -27,7 +27,7 @@ beforeEach(() => {
 
 describe('notification set-up', () => {
   it('shows posts in the foreground too, with sound', async () => {
-    await createNotificationService().setUp('@mipmap/ic_launcher', () => undefined);
+    await createNotificationService().setUp('@drawable/notification_icon', () => undefined);
     const handler = notifications.setNotificationHandler.mock.calls[0]![0]!;
     await expect(handler.handleNotification({} as Notifications.Notification)).resolves.toEqual({
       shouldShowBanner: true,
@@ -42,19 +42,19 @@ describe('notification set-up', () => {
     notifications.addNotificationResponseReceivedListener.mockReturnValueOnce(first);
     const onResponse = jest.fn();
     const service = createNotificationService();
-    await service.setUp('@mipmap/ic_launcher', onResponse);
+    await service.setUp('@drawable/notification_icon', onResponse);
     const listener = notifications.addNotificationResponseReceivedListener.mock.calls[0]![0];
     const response = { actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' };
     listener(response as Notifications.NotificationResponse);
     expect(onResponse).toHaveBeenCalledWith(response);
 
-    await service.setUp('@mipmap/ic_launcher', onResponse);
+    await service.setUp('@drawable/notification_icon', onResponse);
     expect(first.remove).toHaveBeenCalledTimes(1);
   });
 
-  it('refuses an icon other than the launcher icon, which is fixed at build time', async () => {
+  it('refuses an icon other than the one fixed at build time', async () => {
     await expect(createNotificationService().setUp('@drawable/other', () => undefined)).rejects.toThrow(
-      'the notification icon is fixed when the app is built (@mipmap/ic_launcher): @drawable/other',
+      'the notification icon is fixed when the app is built (@drawable/notification_icon): @drawable/other',
     );
     expect(notifications.setNotificationHandler).not.toHaveBeenCalled();
   });

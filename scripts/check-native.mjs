@@ -1,0 +1,62 @@
+// Generates the native Android project once, in a temporary copy of the project, and checks what
+// Gradle would build from it: the manifest (scripts/check-manifest.mjs), the resource references as
+// aapt2 links them (scripts/check-resources.mjs) and the app's icons (scripts/check-icons.mjs).
+// Works offline. Exits non-zero with a list of what is wrong.
+//
+//   node scripts/check-native.mjs [--project <folder>]
+//
+// --project checks another copy of the project (for example one with a changed app.config.ts); the
+// node_modules of this one are used either way.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { checkConfiguredIcons, checkGeneratedIcons } from './check-icons.mjs';
+import { checkManifest } from './check-manifest.mjs';
+import { checkResources } from './check-resources.mjs';
+import { prebuildCopy, PrebuildFailure, root } from './prebuild.mjs';
+
+const projectFlag = process.argv.indexOf('--project');
+const source = projectFlag === -1 ? root : process.argv[projectFlag + 1];
+if (!source || !existsSync(join(source, 'app.config.ts'))) {
+  console.error('usage: node scripts/check-native.mjs [--project <folder with app.config.ts>]');
+  process.exit(2);
+}
+
+const started = Date.now();
+let copy;
+try {
+  copy = prebuildCopy(source);
+} catch (error) {
+  if (!(error instanceof PrebuildFailure)) throw error;
+  console.error(`\nAndroid native project check failed:\n  - ${error.message}`);
+  process.exit(1);
+}
+try {
+  const manifest = await checkManifest(copy.android, copy.dir);
+  const resources = checkResources(copy.android, join(root, 'node_modules'));
+  const icons = checkConfiguredIcons(copy.dir);
+  const generatedIcons = checkGeneratedIcons(copy.android, manifest.notificationIcon);
+  const sections = [
+    ['manifest', manifest.problems],
+    ['resources', resources.problems],
+    ['icons', [...icons.problems, ...generatedIcons]],
+  ];
+  const failed = sections.filter(([, problems]) => problems.length > 0);
+  if (failed.length > 0) {
+    console.error('\nAndroid native project check failed:');
+    for (const [title, problems] of failed) {
+      console.error(`  ${title}:\n${problems.map((problem) => `    - ${problem}`).join('\n')}`);
+    }
+    process.exitCode = 1;
+  } else {
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    console.log(
+      `Android manifest: ${manifest.summary}\n` +
+        `Android resources: ${resources.references} references in ${resources.files} files resolve ` +
+        `(${resources.resources} resources of the app and its libraries)\n` +
+        `Android icons: ${icons.checked.join(', ')}; generated at every density (${seconds} s)`,
+    );
+  }
+} finally {
+  copy.remove();
+}
