@@ -1,0 +1,112 @@
+/**
+ * Builds the phone screen's document: the app's own views and root, bundled by esbuild for the
+ * browser with react-native resolved to react-native-web. Three modules of the app and one library
+ * are replaced by stand-ins that connect the views to the simulator (see STAND_INS); every other
+ * module, the views among them, is the file the Android bundle uses.
+ */
+import { join } from 'node:path';
+
+import { build, type Plugin } from 'esbuild';
+
+const ROOT = join(__dirname, '..', '..');
+const APP = join(__dirname, 'app');
+
+/**
+ * The app's modules that the screen's document replaces, each with the module that stands for it:
+ * the widgets' queue and dialog and the page's state live in the simulator and are seen through
+ * the state it sends; the browser view is the web page's frames.
+ */
+export const STAND_INS: Readonly<Record<string, string>> = {
+  [join(ROOT, 'src/utils/UtilsWidgets.ts')]: join(APP, 'remoteWidgets.ts'),
+  [join(ROOT, 'src/pages/Login/LoginState.ts')]: join(APP, 'remoteLoginState.ts'),
+  [join(ROOT, 'src/platform/expo/BrowserView.tsx')]: join(APP, 'PageSurface.tsx'),
+};
+
+/** Libraries replaced the same way: the safe area is the simulated phone's, not the browser's. */
+export const PACKAGE_STAND_INS: Readonly<Record<string, string>> = {
+  'react-native-safe-area-context': join(APP, 'safeArea.tsx'),
+};
+
+export interface ScreenBundle {
+  /** Served paths ("/phone.js", "/assets/…") and their contents. */
+  readonly files: ReadonlyMap<string, Uint8Array>;
+  /** Every source file that went into it, relative to the project. */
+  readonly inputs: readonly string[];
+}
+
+function standIns(): Plugin {
+  const replaced = new Set([...Object.values(STAND_INS), ...Object.values(PACKAGE_STAND_INS)]);
+  return {
+    name: 'rodavi-screen-stand-ins',
+    setup(esbuild) {
+      esbuild.onResolve({ filter: /.*/ }, async (args) => {
+        if (args.pluginData === 'resolving') return undefined;
+        // A stand-in reaches the module it stands for.
+        if (replaced.has(args.importer)) return undefined;
+        const packageStandIn = PACKAGE_STAND_INS[args.path];
+        if (packageStandIn !== undefined) return { path: packageStandIn };
+        if (!args.path.startsWith('.')) return undefined;
+        const resolved = await esbuild.resolve(args.path, {
+          kind: args.kind,
+          importer: args.importer,
+          resolveDir: args.resolveDir,
+          pluginData: 'resolving',
+        });
+        const standIn = STAND_INS[resolved.path];
+        return standIn === undefined ? resolved : { path: standIn };
+      });
+    },
+  };
+}
+
+const OUT_DIR = join(ROOT, '.phone-screen-out');
+
+/** Bundles the screen's document in memory; nothing is written to disk. */
+export async function buildScreenBundle(): Promise<ScreenBundle> {
+  const result = await build({
+    entryPoints: { phone: join(APP, 'index.tsx') },
+    absWorkingDir: ROOT,
+    bundle: true,
+    write: false,
+    outdir: OUT_DIR,
+    assetNames: 'assets/[name]-[hash]',
+    publicPath: '/',
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    legalComments: 'none',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    // Where a library has a web build of its own, it is taken, as a web bundler of React Native does.
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    loader: { '.js': 'jsx', '.ttf': 'file', '.png': 'file' },
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      __DEV__: 'false',
+      global: 'globalThis',
+    },
+    plugins: [standIns()],
+    metafile: true,
+    logLevel: 'silent',
+  });
+  const files = new Map<string, Uint8Array>();
+  for (const file of result.outputFiles) {
+    const relative = file.path.slice(OUT_DIR.length).split('\\').join('/');
+    files.set(relative.startsWith('/') ? relative : `/${relative}`, file.contents);
+  }
+  return { files, inputs: Object.keys(result.metafile.inputs) };
+}
+
+let cached: Promise<ScreenBundle> | undefined;
+
+/** The bundle, built once per process. */
+export function screenBundle(): Promise<ScreenBundle> {
+  cached ??= buildScreenBundle().catch((error: unknown) => {
+    cached = undefined;
+    throw error;
+  });
+  return cached;
+}
