@@ -4,9 +4,11 @@
  * are replaced by stand-ins that connect the views to the simulator (see STAND_INS); every other
  * module, the views among them, is the file the Android bundle uses.
  */
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
+import { build, version as esbuildVersion, type Plugin } from 'esbuild';
 
 const ROOT = join(__dirname, '..', '..');
 const APP = join(__dirname, 'app');
@@ -100,13 +102,73 @@ export async function buildScreenBundle(): Promise<ScreenBundle> {
   return { files, inputs: Object.keys(result.metafile.inputs) };
 }
 
+/** Where a built bundle is kept between runs, with the hashes of the files it was built from. */
+const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'rodavi-phone-screen');
+const MANIFEST = join(CACHE_DIR, 'manifest.json');
+
+interface Manifest {
+  readonly key: string;
+  readonly inputs: Readonly<Record<string, string>>;
+  readonly files: readonly string[];
+}
+
+function fileHash(path: string): string {
+  return createHash('sha256').update(readFileSync(path)).digest('hex');
+}
+
+/** What else decides the output: the bundler's version and the stand-ins. */
+const CACHE_KEY = JSON.stringify({ esbuildVersion, STAND_INS, PACKAGE_STAND_INS, version: 1 });
+
+/** The bundle kept from an earlier run, when none of the files it was built from has changed. */
+function cachedBundle(): ScreenBundle | undefined {
+  try {
+    const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Manifest;
+    if (manifest.key !== CACHE_KEY) return undefined;
+    for (const [input, hash] of Object.entries(manifest.inputs)) {
+      if (fileHash(join(ROOT, input)) !== hash) return undefined;
+    }
+    const files = new Map<string, Uint8Array>();
+    for (const path of manifest.files) files.set(path, readFileSync(join(CACHE_DIR, 'files', path)));
+    return { files, inputs: Object.keys(manifest.inputs) };
+  } catch {
+    return undefined;
+  }
+}
+
+function keep(bundle: ScreenBundle): void {
+  try {
+    rmSync(CACHE_DIR, { recursive: true, force: true });
+    for (const [path, contents] of bundle.files) {
+      const target = join(CACHE_DIR, 'files', path);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, contents);
+    }
+    const inputs = Object.fromEntries(bundle.inputs.map((input) => [input, fileHash(join(ROOT, input))]));
+    const manifest: Manifest = { key: CACHE_KEY, inputs, files: [...bundle.files.keys()] };
+    writeFileSync(MANIFEST, JSON.stringify(manifest));
+  } catch {
+    // Without a cache the next run builds again.
+  }
+}
+
 let cached: Promise<ScreenBundle> | undefined;
 
-/** The bundle, built once per process. */
+/**
+ * The bundle, built once per process, or taken from the cache of an earlier run when none of its
+ * source files has changed since (delete node_modules/.cache/rodavi-phone-screen to build afresh).
+ */
 export function screenBundle(): Promise<ScreenBundle> {
-  cached ??= buildScreenBundle().catch((error: unknown) => {
-    cached = undefined;
-    throw error;
-  });
+  cached ??= Promise.resolve()
+    .then(async () => {
+      const kept = cachedBundle();
+      if (kept !== undefined) return kept;
+      const built = await buildScreenBundle();
+      keep(built);
+      return built;
+    })
+    .catch((error: unknown) => {
+      cached = undefined;
+      throw error;
+    });
   return cached;
 }

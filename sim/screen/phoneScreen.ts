@@ -124,6 +124,8 @@ export class PhoneScreen {
   ) {
     this.pictureChain = new Promise<boolean>((resolve) => (this.markReady = resolve)).then(() => undefined);
     if (options.pictures !== undefined) mkdirSync(options.pictures.dir, { recursive: true });
+    // Built while the app starts; `attach` waits for it.
+    screenBundle().catch(() => {});
     this.followTimeline();
   }
 

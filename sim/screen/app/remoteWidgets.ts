@@ -33,8 +33,11 @@ export { SUCCESS_TEXT } from '../../../src/utils/UtilsWidgets';
 /** The queue as the message bar layer uses it. */
 const remoteQueue = {
   subscribe(listener: (change: MessageBarChange) => void): () => void {
+    let last: MessageBar | undefined = stores.bars.value[0];
     return stores.bars.subscribe(() => {
-      const bar = stores.bars.value[0];
+      // As the queue does, an emptied queue is told as the last bar gone.
+      const bar = stores.bars.value[0] ?? (last === undefined ? undefined : { ...last, phase: 'gone' });
+      last = stores.bars.value[0] ?? last;
       if (bar !== undefined) listener({ bar });
     });
   },
