@@ -111,6 +111,7 @@ export class PhoneScreen {
   private camera: Page | undefined;
   private liveContext: BrowserContext | undefined;
   private userDataDir: string | undefined;
+  private windowSession: CDPSession | undefined;
   /** The screen the person sees and touches, once attached. */
   live: Page | undefined;
 
@@ -174,6 +175,8 @@ export class PhoneScreen {
           `--app=${url}`,
           `--window-size=${device.width},${device.height}`,
           '--ozone-platform-hint=auto',
+          // No bar about the flags that playwright passes (--no-sandbox as root) over the phone's screen.
+          '--test-type',
         ],
       });
       this.live = this.liveContext.pages()[0] ?? (await this.liveContext.waitForEvent('page'));
@@ -197,12 +200,15 @@ export class PhoneScreen {
     return this.queuePicture(join(dir, name), this.parts.state.snapshot(), at);
   }
 
-  /** Takes a picture of the screen as it is now and saves it at `path`. */
-  pictureTo(path: string): Promise<string> {
+  /**
+   * Takes a picture of the screen as it is now and saves it at `path`: in the phone's pixels, or
+   * one pixel per CSS pixel with `scale` 'css'.
+   */
+  pictureTo(path: string, scale: 'device' | 'css' = 'device'): Promise<string> {
     if (this.options.pictures === undefined) {
       return Promise.reject(new Error('The phone screen takes no pictures: give it a folder'));
     }
-    return this.queuePicture(path, this.parts.state.snapshot(), Date.now());
+    return this.queuePicture(path, this.parts.state.snapshot(), Date.now(), scale);
   }
 
   /** Waits for the pictures asked for so far, then closes the windows. */
@@ -213,6 +219,7 @@ export class PhoneScreen {
     this.markReady(false);
     await this.pictureChain;
     await this.input?.detach().catch(() => {});
+    await this.windowSession?.detach().catch(() => {});
     await this.liveContext?.close().catch(() => {});
     await this.camera
       ?.context()
@@ -237,30 +244,29 @@ export class PhoneScreen {
     await this.startScreencast();
   }
 
-  /** Makes the window's inside exactly the phone's screen, drawn at the phone's scale factor. */
+  /**
+   * Makes the window's inside exactly the phone's screen, drawn at the phone's scale factor. The
+   * override lasts as long as the session that made it, which is kept until the screen closes.
+   */
   private async fitWindow(live: Page) {
     const { device } = this.options;
     const session = await live.context().newCDPSession(live);
-    try {
-      await session.send('Emulation.setDeviceMetricsOverride', {
-        width: 0,
-        height: 0,
-        deviceScaleFactor: device.deviceScaleFactor,
-        mobile: false,
-      });
-      const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
-      const inner = await live.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
-      await session.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: {
-          width: (bounds.width ?? device.width) + device.width - inner.width,
-          height: (bounds.height ?? device.height) + device.height - inner.height,
-        },
-      });
-    } finally {
-      // The override belongs to the page, not to the session: it stays after the session goes.
-      await session.detach().catch(() => {});
-    }
+    this.windowSession = session;
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: 0,
+      height: 0,
+      deviceScaleFactor: device.deviceScaleFactor,
+      mobile: false,
+    });
+    const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+    const inner = await live.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: {
+        width: (bounds.width ?? device.width) + device.width - inner.width,
+        height: (bounds.height ?? device.height) + device.height - inner.height,
+      },
+    });
   }
 
   private pushState() {
@@ -349,7 +355,12 @@ export class PhoneScreen {
    * Draws `snapshot` in the camera as it looks once its movements have ended, over a fresh frame
    * of the web page, and saves it. Pictures are taken one after another, in the order asked for.
    */
-  private queuePicture(path: string, snapshot: ScreenSnapshot, at: number): Promise<string> {
+  private queuePicture(
+    path: string,
+    snapshot: ScreenSnapshot,
+    at: number,
+    scale: 'device' | 'css' = 'device',
+  ): Promise<string> {
     const taken = this.pictureChain.then(async () => {
       const { camera, page } = this;
       if (camera === undefined || page === undefined) throw new Error('The phone screen did not open');
@@ -365,7 +376,7 @@ export class PhoneScreen {
       await call(camera, 'painted');
       await delay(SETTLE_MS);
       await call(camera, 'painted');
-      await camera.screenshot({ path, type: 'png' });
+      await camera.screenshot({ path, type: 'png', scale });
       this.written.push(path);
       return path;
     });
