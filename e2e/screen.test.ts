@@ -113,6 +113,16 @@ function pngs(dir: string): string[] {
 }
 
 describe('the phone screen', () => {
+  it('without a display: says once how to see the screen, and --headed fails with a clear message', async () => {
+    const plain = await simulate(['--for', '1s']);
+    assert.equal(plain.code, 0, plain.output);
+    assert.equal(plain.output.split('--screenshots DIR saves pictures').length - 1, 1, plain.output);
+    assert.doesNotMatch(plain.output, /phone screen: /);
+    const headed = await simulate(['--headed']);
+    assert.equal(headed.code, 1, headed.output);
+    assert.match(headed.output, /--headed needs a display/);
+  });
+
   it('--tour --screenshots leaves one picture per step, in order, showing what each step drew', async () => {
     const dir = folder();
     const { code, output } = await simulate(['--tour', '--screenshots', dir]);
@@ -188,6 +198,43 @@ describe('the phone screen', () => {
       }
     }
     assert.ok(checked > 100, `only ${checked} points of the page checked`);
+  });
+
+  it('shows a posted notification in front of the app, and a tap on it dismisses it', async () => {
+    const run = await launch({
+      // The 15-minute poll about every second.
+      timeScale: 900,
+      prepare: (server, number) =>
+        server.queueMessages(number, [{ cel_id: 7, cel_titulo: 'Coleta', cel_mensagem: 'Pronto' }]),
+      screen: { live: 'headless' },
+    });
+    try {
+      const screen = run.sim.screen!.live!;
+      await run.until('the notification', (entry) => entry.kind === 'notification', 0, 30_000);
+      const card = screen.getByTestId('heads-up');
+      await card.waitFor({ timeout: WAIT_MS });
+      assert.match(
+        (await card.innerText()).replace(/\s+/g, ' '),
+        /Rodavi • agora Coleta Mensagem: 7: Coleta - Pronto/,
+      );
+      // No further notification: the second poll after the clear began after it.
+      run.server.clearMessages();
+      let from = run.timeline.mark();
+      const poll = (entry: TimelineEntry) =>
+        entry.kind === 'request' && String(entry.data.address).includes('/mobileGetNotification/');
+      const first = await run.until('a poll', poll, from);
+      await run.until('the next poll', poll, run.timeline.entries().indexOf(first) + 1);
+      from = run.timeline.mark();
+      await card.click();
+      await run.until(
+        'the tap',
+        (entry) => entry.kind === 'info' && /notification tapped/.test(entry.text),
+        from,
+      );
+      await card.waitFor({ state: 'detached', timeout: WAIT_MS });
+    } finally {
+      await run.close();
+    }
   });
 
   it('takes the pointer and the keys: the dialog, the page, the bar, the pull-down and Escape', async () => {

@@ -5,7 +5,7 @@
  * module, the views among them, is the file the Android bundle uses.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { build, version as esbuildVersion, type Plugin } from 'esbuild';
@@ -135,19 +135,24 @@ function cachedBundle(): ScreenBundle | undefined {
   }
 }
 
+/** Keeps `bundle` for later runs; written aside first, so that a run reading it never sees half of it. */
 function keep(bundle: ScreenBundle): void {
+  const aside = `${CACHE_DIR}.${process.pid}`;
   try {
-    rmSync(CACHE_DIR, { recursive: true, force: true });
+    rmSync(aside, { recursive: true, force: true });
     for (const [path, contents] of bundle.files) {
-      const target = join(CACHE_DIR, 'files', path);
+      const target = join(aside, 'files', path);
       mkdirSync(dirname(target), { recursive: true });
       writeFileSync(target, contents);
     }
     const inputs = Object.fromEntries(bundle.inputs.map((input) => [input, fileHash(join(ROOT, input))]));
     const manifest: Manifest = { key: CACHE_KEY, inputs, files: [...bundle.files.keys()] };
-    writeFileSync(MANIFEST, JSON.stringify(manifest));
+    writeFileSync(join(aside, 'manifest.json'), JSON.stringify(manifest));
+    rmSync(CACHE_DIR, { recursive: true, force: true });
+    renameSync(aside, CACHE_DIR);
   } catch {
     // Without a cache the next run builds again.
+    rmSync(aside, { recursive: true, force: true });
   }
 }
 
