@@ -20,6 +20,8 @@ function simulate(args: string[], keys = ''): Promise<Outcome> {
     const child = spawn(process.execPath, [tsx, 'sim/cli.ts', ...args], {
       cwd: root,
       stdio: ['pipe', 'pipe', 'pipe'],
+      // As on a machine without a display: no phone window.
+      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
     });
     let output = '';
     let fed = false;

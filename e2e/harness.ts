@@ -7,7 +7,7 @@ import net from 'node:net';
 import { deviceNumber } from '../src/api';
 import { DEFAULT_PHONE, type PhoneSettings } from '../sim/platform/phone';
 import { startReferenceServer, type RecordedRequest, type ReferenceServer } from '../sim/server';
-import { startSimulator, type Simulator } from '../sim/simulator';
+import { startSimulator, type Simulator, type SimulatorOptions } from '../sim/simulator';
 import { Timeline, type TimelineEntry } from '../sim/timeline';
 
 export const WAIT_MS = 15_000;
@@ -37,6 +37,8 @@ export interface RunOptions {
   readonly apiBaseUrl?: (server: ReferenceServer) => Promise<string> | string;
   /** Runs after the server has started and before the client starts. */
   readonly prepare?: (server: ReferenceServer, number: bigint) => Promise<void> | void;
+  /** The phone's screen, shown in a page nobody sees and/or taking pictures. */
+  readonly screen?: SimulatorOptions['screen'];
 }
 
 /** An address on loopback where nothing listens. */
@@ -64,6 +66,7 @@ export async function launch(options: RunOptions = {}): Promise<Run> {
       phone,
       timeScale: options.timeScale ?? 1,
       timeline,
+      screen: options.screen,
     });
   } catch (error) {
     await server.close();

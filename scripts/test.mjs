@@ -57,10 +57,13 @@ const placeholders = {
 };
 const out = mkdtempSync(join(tmpdir(), 'rodavi-bundle-'));
 try {
-  run('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
-    ...offline,
-    ...placeholders,
-  });
+  run(
+    'android bundle',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out],
+    { ...offline, ...placeholders },
+  );
+  run('android bundle contents', 'npx', ['tsx', 'scripts/check-android-bundle.ts', out]);
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

@@ -6,6 +6,8 @@ import { emitKeypressEvents } from 'node:readline';
 
 import { ConfigError } from '../src/config';
 import { HELP, parseCliOptions, TOUR_TIME_SCALE, UsageError, type CliOptions } from './options';
+import { hasDisplay } from './screen/devices';
+import type { PhoneScreenOptions } from './screen/phoneScreen';
 import { startReferenceServer, type ReferenceServer } from './server';
 import { startSimulator, type Simulator } from './simulator';
 import { formatEntry, jsonEntry, Timeline } from './timeline';
@@ -83,6 +85,23 @@ async function run(options: CliOptions): Promise<number> {
   const siteUrl = options.siteUrl ?? server!.siteUrl;
   const apiBaseUrl = options.apiBaseUrl ?? server!.apiBaseUrl;
   const timeScale = options.timeScale ?? (options.tour ? TOUR_TIME_SCALE : 1);
+  const display = hasDisplay(process.env);
+  const window = display && !options.headless;
+  let quitFromWindow: (() => void) | undefined;
+  const screen: Omit<PhoneScreenOptions, 'device' | 'executablePath'> | undefined =
+    window || options.screenshots !== undefined
+      ? {
+          live: window ? 'window' : undefined,
+          pictures:
+            options.screenshots === undefined
+              ? undefined
+              : { dir: options.screenshots, mode: options.tour ? 'step' : 'entry' },
+          onWindowClosed: () => quitFromWindow?.(),
+        }
+      : undefined;
+  if (!display && options.screenshots === undefined) {
+    timeline.add('info', 'no display: the phone screen is not shown; --screenshots DIR saves pictures of it');
+  }
   let simulator: Simulator | undefined;
   let stopKeys: (() => void) | undefined;
   let finishing: Promise<void> | undefined;
@@ -100,9 +119,18 @@ async function run(options: CliOptions): Promise<number> {
       apiBaseUrl,
       phone: options.phone,
       timeScale,
-      headed: options.headed,
       timeline,
+      device: options.device,
+      screen,
     });
+    if (window) {
+      const { device } = options;
+      timeline.add(
+        'info',
+        `phone screen: ${device.model}, ${device.width}×${device.height} at ${device.deviceScaleFactor}× ` +
+          '(click to tap, drag to scroll or pull down, Escape is back)',
+      );
+    }
     if (options.tour) {
       const steps = await runTour(simulator, server!);
       const failed = steps.filter((step) => !step.ok);
@@ -118,6 +146,8 @@ async function run(options: CliOptions): Promise<number> {
         print(`\n${verdict}`);
       }
       await finish();
+      const pictures = simulator.screen?.pictures() ?? [];
+      if (options.screenshots !== undefined) print(`${pictures.length} pictures in ${options.screenshots}`);
       return failed.length === 0 ? 0 : 1;
     }
     const running = simulator;
@@ -125,11 +155,17 @@ async function run(options: CliOptions): Promise<number> {
       const quit = (exitCode: number) => {
         timeline.add('info', 'stopping');
         finish().then(
-          () => resolve(exitCode),
+          () => {
+            if (options.screenshots !== undefined) {
+              print(`${running.screen?.pictures().length ?? 0} pictures in ${options.screenshots}`);
+            }
+            resolve(exitCode);
+          },
           () => resolve(1),
         );
       };
       stopKeys = listenToKeys(running, quit);
+      quitFromWindow = () => quit(0);
       process.once('SIGINT', () => quit(130));
       process.once('SIGTERM', () => quit(143));
       if (options.forMs !== undefined) setTimeout(() => quit(0), options.forMs).unref();

@@ -14,6 +14,7 @@ import {
   PERMISSION_STATES,
   type PhoneSettings,
 } from './platform/phone';
+import { DEFAULT_DEVICE, DEVICES, findDevice, hasDisplay, type Device } from './screen/devices';
 
 /** The tour's default compression: the 180-second report every 2 s, the 15-minute job every 10 s. */
 export const TOUR_TIME_SCALE = 90;
@@ -33,7 +34,14 @@ export class UsageError extends Error {
 export interface CliOptions {
   readonly help: boolean;
   readonly tour: boolean;
+  /** The phone window is required: fail without a display. */
   readonly headed: boolean;
+  /** No phone window, even with a display. */
+  readonly headless: boolean;
+  /** The phone the screen and the web page's viewport stand for. */
+  readonly device: Device;
+  /** Where pictures of the phone screen go; absent: none are taken. */
+  readonly screenshots: string | undefined;
   /** Absent: the reference server's. */
   readonly siteUrl: string | undefined;
   readonly apiBaseUrl: string | undefined;
@@ -50,15 +58,24 @@ export const HELP = `npm run simulate -- [flags]
 
 Runs the Rodavi client on this machine: its start-up sequence, the web application in Chromium, the
 bridge, the message bars, the connection-lost dialog, the driver report and the background poll, and
-shows everything as a timeline. With no flags it starts the reference server on 127.0.0.1 and points
-the client at it.
+shows everything as a timeline. With a display it also opens the phone's screen in a window: the web
+page inside the phone's frame with the app's own progress bar, message bars and dialog, used with the
+mouse and the keyboard (Escape is the back button). With no flags it starts the reference server on
+127.0.0.1 and points the client at it.
 
 Flags:
   --tour                 play a scripted minute on the demo page and stop; exits 0 only if every
                          step showed what it should (needs the reference server: no --site/--api;
                          a --time-scale of at least ${TOUR_MIN_TIME_SCALE}; a phone whose location access ends as
                          grantedWhileInUse and whose notifications end as shown)
-  --headed               show the Chromium window (needs a display)
+  --headless             no phone window, even with a display (without one, there is none anyway)
+  --headed               the phone window is required: fail when there is no display
+  --device NAME          the phone the screen and the page's viewport stand for, one of
+                           ${DEVICES.map((device) => device.name).join(', ')}
+                         (default ${DEFAULT_DEVICE.name}: ${DEFAULT_DEVICE.width}×${DEFAULT_DEVICE.height} at ${DEFAULT_DEVICE.deviceScaleFactor}×)
+  --screenshots DIR      save a PNG of the phone screen in DIR whenever what it shows changes
+                         (a bar in or out, the dialog, a notification, a page load), named by time
+                         and event; with --tour, one picture at the end of each step
   --site URL             the web application's start address (default: the reference server's)
   --api URL              the API base address, ending in /api (default: the reference server's)
   --device-id TEXT       the phone's device id (default ${DEFAULT_DEVICE_ID})
@@ -81,7 +98,9 @@ Flags:
   --help                 this text
 
 Keys (while it runs): b back, r pull to refresh, o tap the dialog's "OK", s swipe the message bar
-away, q quit.
+away, q quit. In the phone window the mouse is a finger (click to tap, drag to scroll, drag down at
+the top of the page to refresh, drag a message bar down to swipe it away), Escape is the back button
+and typing goes to the page.
 `;
 
 /** "90", "90s", "500ms", "2m", "1h" in milliseconds. */
@@ -271,6 +290,9 @@ export function parseCliOptions(
         help: { type: 'boolean', short: 'h' },
         tour: { type: 'boolean' },
         headed: { type: 'boolean' },
+        headless: { type: 'boolean' },
+        device: { type: 'string' },
+        screenshots: { type: 'string' },
         site: { type: 'string' },
         api: { type: 'string' },
         'device-id': { type: 'string' },
@@ -295,6 +317,18 @@ export function parseCliOptions(
   const forText = text('for');
   const tour = values.tour === true;
   const headed = values.headed === true;
+  if (headed && values.headless === true) {
+    throw new UsageError('--headed and --headless cannot both be given');
+  }
+  const deviceName = text('device');
+  const device = deviceName === undefined ? DEFAULT_DEVICE : findDevice(deviceName);
+  if (device === undefined) {
+    throw new UsageError(`--device takes one of ${DEVICES.map((d) => d.name).join(', ')}: ${deviceName}`);
+  }
+  const screenshots = text('screenshots');
+  if (screenshots !== undefined && screenshots.trim() === '') {
+    throw new UsageError('--screenshots needs a folder');
+  }
   const phone: PhoneSettings = {
     deviceId: text('device-id') ?? DEFAULT_PHONE.deviceId,
     notifications: notifications(text('notifications')),
@@ -305,6 +339,9 @@ export function parseCliOptions(
     help: values.help === true,
     tour,
     headed,
+    headless: values.headless === true,
+    device,
+    screenshots,
     siteUrl: address('--site', text('site')),
     apiBaseUrl: address('--api', text('api')),
     phone,
@@ -317,7 +354,7 @@ export function parseCliOptions(
     const conflict = tourConflict(text, phone, timeScale);
     if (conflict !== undefined) throw new UsageError(conflict);
   }
-  if (headed && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+  if (headed && !hasDisplay(env)) {
     throw new UsageError('--headed needs a display (DISPLAY or WAYLAND_DISPLAY); none is set');
   }
   return options;

@@ -1,7 +1,8 @@
 /**
  * The whole client on a desktop: the app's own start-up sequence and web shell page, run by Node on
  * the simulator's platform, with Chromium as the browser view. The message bars and the dialog are
- * drawn as timeline lines; the keys of the terminal and the tests act on them as a person would.
+ * drawn as timeline lines and, when asked for, on the phone's screen (`sim/screen/`); the keys of the
+ * terminal, the screen and the tests act on them as a person would.
  */
 import { deviceNumber, deviceNumberText } from '../src/api';
 import { createAppServices, type AppServices } from '../src/appServices';
@@ -13,7 +14,13 @@ import { CONNECTION_LOST_TEXTS } from '../src/texts';
 import { ChromiumView } from './platform/browser';
 import { createSimPlatform, type SimPlatform } from './platform/index';
 import { DEFAULT_PHONE, type PhoneSettings } from './platform/phone';
+import { DEFAULT_DEVICE, webViewContext, type Device } from './screen/devices';
+import { PhoneScreen, type PhoneScreenOptions } from './screen/phoneScreen';
+import { HeadsUpState, ScreenState } from './screen/screenState';
 import { Timeline } from './timeline';
+
+/** The app's name as Android shows it (the application title of the root). */
+const APP_NAME = 'Rodavi';
 
 export interface SimulatorOptions {
   readonly siteUrl: string;
@@ -21,9 +28,14 @@ export interface SimulatorOptions {
   readonly phone?: PhoneSettings;
   /** The periodic timers (driver report) and the background job run this many times faster. */
   readonly timeScale?: number;
+  /** Shows the phone's screen in a window: the same as `screen: { live: 'window' }`. */
   readonly headed?: boolean;
   readonly timeline?: Timeline;
   readonly chromiumPath?: string;
+  /** The phone whose web view the page runs in (viewport, scale, touch, user agent). */
+  readonly device?: Device;
+  /** The phone's screen: shown live, and/or pictures of it. None by default. */
+  readonly screen?: Omit<PhoneScreenOptions, 'device' | 'executablePath'>;
 }
 
 export interface Simulator {
@@ -35,14 +47,18 @@ export interface Simulator {
   readonly view: ChromiumView;
   /** How many times faster the driver report and the background job run. */
   readonly timeScale: number;
+  /** The phone's screen, when one was asked for. */
+  readonly screen: PhoneScreen | undefined;
   /** The system back button: refused by the dialog while it is open, else by the page. */
   pressBack(): void;
   /** The pull-down gesture on the page. */
   pullToRefresh(): void;
   /** A tap on the connection-lost dialog's "OK"; completes when its effect is over. */
   tapDialogOk(): Promise<void>;
-  /** A downward swipe of the message bar on screen; whether it was accepted. */
-  swipeBar(): boolean;
+  /** A tap on the dimmed background around the dialog: a back request, refused. */
+  tapDialogBarrier(): void;
+  /** A downward swipe of the message bar on screen (of bar `id`, when given); whether it was accepted. */
+  swipeBar(id?: number): boolean;
   /** Closes Chromium and the background context. */
   stop(): Promise<void>;
 }
@@ -95,6 +111,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const timeline = options.timeline ?? new Timeline();
   const timeScale = options.timeScale ?? 1;
   const phone = options.phone ?? DEFAULT_PHONE;
+  const device = options.device ?? DEFAULT_DEVICE;
+  const screenOptions = options.screen ?? (options.headed ? { live: 'window' as const } : undefined);
   const config = makeConfig({ siteUrl: options.siteUrl, apiBaseUrl: options.apiBaseUrl }, true);
   const platform = createSimPlatform({
     phone,
@@ -122,7 +140,19 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const services = createAppServices(platform, config);
   let state: WebShellState | undefined;
   let view: ChromiumView | undefined;
+  let screen: PhoneScreen | undefined;
   let undraw: (() => void) | undefined;
+  const headsUp = new HeadsUpState();
+  // What the person does on the screen acts through the simulator's own routines, once it runs.
+  const running: { simulator?: Simulator } = {};
+  const actions = {
+    pressBack: () => running.simulator?.pressBack(),
+    pullToRefresh: () => running.simulator?.pullToRefresh(),
+    tapDialogOk: () => running.simulator?.tapDialogOk() ?? Promise.resolve(),
+    tapDialogBarrier: () => running.simulator?.tapDialogBarrier(),
+    swipeBar: (id?: number) => running.simulator?.swipeBar(id) ?? false,
+    report: (text: string) => void timeline.add('info', text, { screen: true }),
+  };
   try {
     await runStartup({
       platform,
@@ -135,15 +165,39 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         timeline.add('startup', 'application root shown: route "/" with the web shell page');
         state = new WebShellState(services);
         state.start();
+        if (screenOptions !== undefined) {
+          const screenState = new ScreenState({
+            shell: state,
+            bars: services.messageBars,
+            dialog: services.connectionLost,
+            refresh: platform.refreshControl(),
+            headsUp,
+          });
+          const unfollow = headsUp.follow(timeline);
+          const stopDrawing = undraw;
+          undraw = () => {
+            stopDrawing?.();
+            unfollow();
+            screenState.close();
+            headsUp.close();
+          };
+          screen = new PhoneScreen(
+            { ...screenOptions, device, executablePath: options.chromiumPath },
+            { timeline, state: screenState, headsUp, actions, appName: APP_NAME },
+          );
+        }
         view = await ChromiumView.open(state.browserViewSpec(), {
-          headed: options.headed ?? false,
+          headed: false,
           report: (kind, text, data) => timeline.add(kind, text, data),
           executablePath: options.chromiumPath,
+          context: (version) => webViewContext(device, version, phone.deviceId),
         });
+        await screen?.attach(view.page);
       },
     });
   } catch (error) {
     undraw?.();
+    await screen?.close();
     await view?.close();
     await platform.close();
     throw error;
@@ -156,7 +210,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const shownState = state;
   const shownView = view;
   let stopped = false;
-  return {
+  const simulator: Simulator = {
     timeline,
     platform,
     config,
@@ -164,6 +218,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     state: shownState,
     view: shownView,
     timeScale,
+    screen,
     pressBack() {
       if (services.connectionLost.back())
         timeline.add('back', 'back pressed: refused by the connection-lost dialog');
@@ -187,9 +242,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       timeline.add('dialog', `"${CONNECTION_LOST_TEXTS.button}" tapped`);
       await dialog.ok();
     },
-    swipeBar() {
+    tapDialogBarrier() {
+      if (services.connectionLost.barrierTap()) {
+        timeline.add('back', 'tap outside the dialog: refused by the connection-lost dialog');
+      }
+    },
+    swipeBar(id?: number) {
       const bar = services.messageBars.current();
-      if (bar === null) {
+      if (bar === null || (id !== undefined && bar.id !== id)) {
         timeline.add('bar', 'swipe: no message bar on screen');
         return false;
       }
@@ -200,10 +260,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     async stop() {
       if (stopped) return;
       stopped = true;
+      await screen?.close();
       undraw?.();
       await shownView.close();
       await platform.close();
       timeline.add('info', 'simulator stopped');
     },
   };
+  running.simulator = simulator;
+  return simulator;
 }

@@ -1,6 +1,6 @@
 import { createAppServices } from './appServices';
 import { makeConfig } from './config';
-import { ConnectionLostDialogState, fadeOpacityAt } from './connectionLost/connectionLostDialog';
+import { ConnectionLostDialogState, fadeOpacityAt } from './connectionLost/connectionLostState';
 import { MessageBarQueue } from './messageBars/messageBarQueue';
 import type { Clock, Timers } from './platform';
 import { FakePlatform } from './testing/fakePlatform';

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type { Config } from './config';
-import { ConnectionLostDialogState } from './connectionLost/connectionLostDialog';
+import { ConnectionLostDialogState } from './connectionLost/connectionLostState';
 import { MessageBarQueue } from './messageBars/messageBarQueue';
 import type { Platform } from './platform';
 

@@ -7,7 +7,14 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import { chromium, type Browser, type Frame, type Page, type Request } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type Frame,
+  type Page,
+  type Request,
+} from 'playwright-core';
 
 import { writeJson } from '../../src/api';
 import { BridgeHost, bridgeScript, makeNonce, originOf } from '../../src/bridge';
@@ -80,6 +87,8 @@ export interface ChromiumViewOptions {
   readonly report: Report;
   /** Chromium's executable; found on PATH when not given. */
   readonly executablePath?: string;
+  /** How the page's browser context is set up (the phone's viewport, touch, user agent), given Chromium's version. */
+  readonly context?: (browserVersion: string) => BrowserContextOptions;
 }
 
 /** A browser view in Chromium, with the same events and bridge as the phone's. */
@@ -118,7 +127,7 @@ export class ChromiumView {
       args: CHROMIUM_ARGS,
     });
     try {
-      const context = await browser.newContext();
+      const context = await browser.newContext(options.context?.(browser.version()));
       const page = await context.newPage();
       await reportPageOutput(page, options.report);
       const nonce = makeNonce(new Uint8Array(randomBytes(16)));

@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAppServices } from '../appServices';
 import { CONNECTION_LOST_TEXTS } from '../texts';
 import { useStore } from '../useStore';
-import { fadeOpacityAt } from './connectionLostDialog';
+import { fadeOpacityAt } from './connectionLostState';
 
 const RED_ACCENT = '#FF5252';
 const BLACK = '#000000';

@@ -1,0 +1,313 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { DEFAULT_DEVICE } from '../sim/screen/devices';
+import { appColors } from '../src/theme';
+import type { TimelineEntry } from '../sim/timeline';
+import { isBar, launch, WAIT_MS } from './harness';
+import { boxOf, near, readPicture, rgb, rowsOf, type Picture } from './pixels';
+
+const root = join(__dirname, '..');
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const device = DEFAULT_DEVICE;
+const scale = device.deviceScaleFactor;
+const PRIMARY = rgb(appColors.primary);
+const TRACK = rgb(appColors.surfaceVariant);
+const SUCCESS = rgb('#4CAF50');
+const WHITE = rgb('#FFFFFF');
+
+const folders: string[] = [];
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'rodavi-screen-'));
+  folders.push(dir);
+  return dir;
+}
+after(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs `npm run simulate -- args` as node runs it, on a machine without a display. */
+function simulate(args: string[]): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [tsx, 'sim/cli.ts', ...args], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    });
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the simulator did not stop:\n${output}`));
+    }, 120_000);
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
+
+/** The rows of the progress bar's place: 4 dp at the top edge of the browser view, below the status bar. */
+function progressRows(): number[] {
+  const top = Math.ceil(device.statusBar * scale);
+  const bottom = Math.floor((device.statusBar + 4) * scale);
+  return Array.from({ length: bottom - top }, (_, i) => top + i);
+}
+
+/** How much of the progress bar's place is drawn in the bar's colours, as a share of each row. */
+function progressShare(picture: Picture): number {
+  let most = 0;
+  for (const y of progressRows()) {
+    let count = 0;
+    for (let x = 0; x < picture.width; x += 1) {
+      const colour = picture.at(x, y);
+      if (near(colour, PRIMARY) || near(colour, TRACK)) count += 1;
+    }
+    most = Math.max(most, count / picture.width);
+  }
+  return most;
+}
+
+/** A determinate bar at `fraction`: filled from the left edge to that point, the track after it. */
+function assertProgressAt(picture: Picture, fraction: number) {
+  const edge = picture.width * fraction;
+  for (const y of progressRows()) {
+    for (const x of [1, edge - 4, picture.width / 2 < edge ? picture.width / 2 : edge / 2]) {
+      assert.ok(near(picture.at(x, y), PRIMARY), `filled at ${x},${y}: ${picture.at(x, y)}`);
+    }
+    for (const x of [edge + 4, picture.width - 2]) {
+      assert.ok(near(picture.at(x, y), TRACK), `track at ${x},${y}: ${picture.at(x, y)}`);
+    }
+  }
+  // Nothing of it outside its place: the status bar above is black, the page below is the page's.
+  const above = Math.ceil(device.statusBar * scale) - 1;
+  assert.deepEqual(picture.at(1, above), [0, 0, 0]);
+  const below = Math.ceil((device.statusBar + 4) * scale) + 1;
+  assert.ok(!near(picture.at(1, below), PRIMARY) && !near(picture.at(1, below), TRACK));
+}
+
+/** The success bar: at the bottom, 10 dp above the navigation bar and from the sides. */
+function assertSuccessBarInPlace(picture: Picture) {
+  const bar = rowsOf(picture, SUCCESS, 0.6);
+  assert.ok(bar !== null, 'no bar in the success colour');
+  const margin = 10 * scale;
+  const bottom = picture.height - device.navigationBar * scale - margin;
+  assert.ok(Math.abs(bar.bottom - bottom) <= 2, `bar ends at ${bar.bottom}, expected ${bottom}`);
+  assert.ok(Math.abs(bar.left - margin) <= 2, `bar starts at x ${bar.left}`);
+  assert.ok(Math.abs(picture.width - margin - bar.right) <= 2, `bar ends at x ${bar.right}`);
+  assert.ok(bar.bottom - bar.top >= 40 * scale, `bar only ${bar.bottom - bar.top} px high`);
+}
+
+const isDialog = (phase: string) => (entry: TimelineEntry) =>
+  entry.kind === 'dialog' && entry.data.phase === phase;
+
+function pngs(dir: string): string[] {
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.png'))
+    .sort();
+}
+
+describe('the phone screen', () => {
+  it('without a display: says once how to see the screen, and --headed fails with a clear message', async () => {
+    const plain = await simulate(['--for', '1s']);
+    assert.equal(plain.code, 0, plain.output);
+    assert.equal(plain.output.split('--screenshots DIR saves pictures').length - 1, 1, plain.output);
+    assert.doesNotMatch(plain.output, /phone screen: /);
+    const headed = await simulate(['--headed']);
+    assert.equal(headed.code, 2, headed.output);
+    assert.match(headed.output, /--headed needs a display/);
+  });
+
+  it('--tour --screenshots leaves one picture per step, in order, showing what each step drew', async () => {
+    const dir = folder();
+    const { code, output } = await simulate(['--tour', '--screenshots', dir]);
+    assert.equal(code, 0, output);
+    const steps = output.split('\n').filter((line) => /^[✓✗] /.test(line));
+    const pictures = pngs(dir);
+    assert.ok(steps.length > 0);
+    assert.equal(pictures.length, steps.length, pictures.join('\n'));
+    assert.deepEqual(
+      pictures.map((name) => /-step-(\d+)-/.exec(name)?.[1]),
+      steps.map((_, i) => String(i + 1).padStart(2, '0')),
+    );
+    assert.match(output, new RegExp(`${pictures.length} pictures in `));
+
+    const loaded = readPicture(join(dir, pictures[0]!));
+    assert.equal(loaded.width, Math.round(device.width * scale));
+    assert.equal(loaded.height, Math.round(device.height * scale));
+    assert.ok(progressShare(loaded) < 0.02, 'no progress bar once the page has loaded');
+
+    const login = pictures.find((name) => name.includes('-the-driver-logs-in'));
+    assert.ok(login !== undefined, pictures.join('\n'));
+    assertSuccessBarInPlace(readPicture(join(dir, login)));
+    const swiped = pictures.find((name) => name.includes('-swipes-the-bar-away'));
+    assert.equal(rowsOf(readPicture(join(dir, swiped!)), SUCCESS, 0.6), null, 'the bar has gone');
+  });
+
+  it('pictures of each change: the progress bar while loading, gone at 100 %, the dialog centred over a dimmed page', async () => {
+    const dir = folder();
+    const run = await launch({
+      // The probe fails once the page has loaded, so that the dialog comes after the load.
+      prepare: (server) => server.setFault('probe', { delayMs: 4000, reset: true }),
+      screen: { pictures: { dir, mode: 'entry' } },
+    });
+    try {
+      await run.until('the dialog', isDialog('showing'));
+    } finally {
+      await run.close();
+    }
+    const pictures = pngs(dir);
+    const named = (event: string) => {
+      const name = pictures.find((picture) => picture.endsWith(`-${event}.png`));
+      assert.ok(name !== undefined, `no picture of ${event} in:\n${pictures.join('\n')}`);
+      return readPicture(join(dir, name));
+    };
+    assertProgressAt(named('page-loading-10'), 0.1);
+    assertProgressAt(named('page-loading-50'), 0.5);
+    const loaded = named('page-loaded');
+    assert.ok(progressShare(loaded) < 0.02, 'no progress bar at 100 %');
+
+    const dialog = named('dialog-shown');
+    const box = boxOf(dialog, rgb(appColors.elevation.level3));
+    assert.ok(box !== null, 'no dialog surface');
+    const safeTop = device.statusBar * scale;
+    const safeBottom = dialog.height - device.navigationBar * scale;
+    assert.ok(
+      Math.abs((box.left + box.right) / 2 - dialog.width / 2) <= 2,
+      `dialog x ${box.left}–${box.right}`,
+    );
+    assert.ok(
+      Math.abs((box.top + box.bottom) / 2 - (safeTop + safeBottom) / 2) <= 3,
+      `dialog y ${box.top}–${box.bottom}`,
+    );
+    assert.ok(box.right - box.left >= 280 * scale * 0.99, 'at least the dialog width');
+    // The page around it: what was white is now seen through 0x8A black.
+    const dimmed = Math.round(255 * (1 - 0x8a / 255));
+    let checked = 0;
+    for (let y = safeTop + 10; y < safeBottom; y += 37) {
+      for (let x = 3; x < dialog.width; x += 53) {
+        if (x >= box.left && x < box.right && y >= box.top && y < box.bottom) continue;
+        if (!near(loaded.at(x, y), WHITE, 0)) continue;
+        assert.ok(near(dialog.at(x, y), [dimmed, dimmed, dimmed], 3), `at ${x},${y}: ${dialog.at(x, y)}`);
+        checked += 1;
+      }
+    }
+    assert.ok(checked > 100, `only ${checked} points of the page checked`);
+  });
+
+  it('shows a posted notification in front of the app, and a tap on it dismisses it', async () => {
+    const run = await launch({
+      // The 15-minute poll about every second.
+      timeScale: 900,
+      prepare: (server, number) =>
+        server.queueMessages(number, [{ cel_id: 7, cel_titulo: 'Coleta', cel_mensagem: 'Pronto' }]),
+      screen: { live: 'headless' },
+    });
+    try {
+      const screen = run.sim.screen!.live!;
+      await run.until('the notification', (entry) => entry.kind === 'notification', 0, 30_000);
+      const card = screen.getByTestId('heads-up');
+      await card.waitFor({ timeout: WAIT_MS });
+      assert.match(
+        (await card.innerText()).replace(/\s+/g, ' '),
+        /Rodavi • agora Coleta Mensagem: 7: Coleta - Pronto/,
+      );
+      // No further notification: the second poll after the clear began after it.
+      run.server.clearMessages();
+      let from = run.timeline.mark();
+      const poll = (entry: TimelineEntry) =>
+        entry.kind === 'request' && String(entry.data.address).includes('/mobileGetNotification/');
+      const first = await run.until('a poll', poll, from);
+      await run.until('the next poll', poll, run.timeline.entries().indexOf(first) + 1);
+      from = run.timeline.mark();
+      await card.click();
+      await run.until(
+        'the tap',
+        (entry) => entry.kind === 'info' && /notification tapped/.test(entry.text),
+        from,
+      );
+      await card.waitFor({ state: 'detached', timeout: WAIT_MS });
+    } finally {
+      await run.close();
+    }
+  });
+
+  it('takes the pointer and the keys: the dialog, the page, the bar, the pull-down and Escape', async () => {
+    const run = await launch({
+      prepare: (server) => server.setFault('probe', { delayMs: 300, reset: true }),
+      screen: { live: 'headless' },
+    });
+    try {
+      const screen = run.sim.screen!.live!;
+      const page = run.sim.view.page;
+      await run.until('the dialog', isDialog('showing'));
+      await screen.getByText('OK', { exact: true }).waitFor({ timeout: WAIT_MS });
+
+      // A tap on the dimmed background is refused; "OK" closes the dialog.
+      let from = run.timeline.mark();
+      await screen.mouse.click(20, device.height - device.navigationBar - 20);
+      await run.until(
+        'the refused tap',
+        (entry) => entry.kind === 'back' && /outside the dialog/.test(entry.text),
+        from,
+      );
+      await screen.getByText('OK', { exact: true }).click();
+      await run.until('the dialog closed', isDialog('hidden'), from);
+
+      // The page takes taps and typing through the screen, at its own coordinates below the status bar.
+      const tap = async (selector: string) => {
+        const box = (await page.locator(selector).boundingBox())!;
+        await screen.mouse.click(box.x + box.width / 2, device.statusBar + box.y + box.height / 2);
+      };
+      await tap('#token');
+      await screen.keyboard.type('xyz');
+      await page.waitForFunction(
+        () => (document.querySelector('#token') as HTMLInputElement).value === 'xyz',
+        null,
+        {
+          timeout: WAIT_MS,
+        },
+      );
+      from = run.timeline.mark();
+      await tap('#preset-motorista');
+      await tap('#login');
+      await run.until('the bar at rest', isBar('shown'), from);
+
+      // The bar follows a downward drag and is swiped away.
+      const bar = (await screen.getByTestId('message-bar').boundingBox())!;
+      const x = bar.x + bar.width / 2;
+      await screen.mouse.move(x, bar.y + bar.height / 2);
+      await screen.mouse.down();
+      await screen.mouse.move(x, bar.y + bar.height / 2 + 80, { steps: 8 });
+      await screen.mouse.up();
+      await run.until('the bar swiped', isBar('dismissed'), from);
+
+      // Pulled down at the top of the page, the page reloads.
+      from = run.timeline.mark();
+      const start = device.statusBar + 60;
+      await screen.mouse.move(200, start);
+      await screen.mouse.down();
+      await screen.mouse.move(200, start + 220, { steps: 12 });
+      await screen.mouse.up();
+      await run.until(
+        'the pull',
+        (entry) => entry.kind === 'refresh' && entry.text === 'page pulled down',
+        from,
+      );
+      await run.until('the reload', (entry) => entry.kind === 'page' && entry.data.loaded === true, from);
+
+      // Escape is the back button, refused by the page.
+      from = run.timeline.mark();
+      await screen.keyboard.press('Escape');
+      const back = await run.until('back', (entry) => entry.kind === 'back', from);
+      assert.match(back.text, /refused by the page/);
+    } finally {
+      await run.close();
+    }
+  });
+});

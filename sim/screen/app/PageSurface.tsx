@@ -1,0 +1,191 @@
+/// <reference lib="dom" />
+/**
+ * Stands for `src/platform/expo/BrowserView` in the screen's document: where the app's browser view
+ * lies, it draws the frames of the web page, which runs as a top-level page in the simulator's own
+ * Chromium, and hands the person's touches, wheel turns and pull-down gesture back to the simulator.
+ * The pull-down works as Android's SwipeRefreshLayout around the app's view: only while the page is
+ * scrolled to its top, and the page gets a cancelled touch when the pull takes over.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import type { BrowserViewSpec } from '../../../src/platform/browser';
+import { pageViewport } from '../devices';
+import { frames, send, stores } from './remote';
+import { remoteRefreshControl } from './remoteWebShellState';
+
+/** Android's touch slop, and SwipeRefreshLayout's drag rate, trigger distance and circle, in dp. */
+export const TOUCH_SLOP = 8;
+export const DRAG_RATE = 0.5;
+export const TRIGGER_DISTANCE = 64;
+const CIRCLE = 40;
+const SPINNER_COLOR = '#000000';
+
+export interface BrowserViewProps {
+  readonly spec: BrowserViewSpec;
+}
+
+interface Gesture {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+  readonly atTop: boolean;
+  mode: 'undecided' | 'page' | 'pull';
+  pulled: number;
+}
+
+export function BrowserView(_props: BrowserViewProps) {
+  const setup = useSyncExternalStore(stores.setup.subscribe, stores.setup.read);
+  const refreshing = useSyncExternalStore(
+    remoteRefreshControl.subscribe,
+    () => remoteRefreshControl.refreshing,
+  );
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const [pull, setPull] = useState<number | null>(null);
+  const viewport = setup === null ? { width: 0, height: 0 } : pageViewport(setup.device);
+  const scale = setup?.device.deviceScaleFactor ?? 1;
+
+  useEffect(() => {
+    const element = canvas.current;
+    if (element === null) return;
+    const context = element.getContext('2d');
+    const draw = (image: ImageBitmap | HTMLImageElement) =>
+      context?.drawImage(image, 0, 0, element.width, element.height);
+    frames.draw = draw;
+    if (frames.image !== null) draw(frames.image);
+    return () => {
+      if (frames.draw === draw) frames.draw = null;
+    };
+  }, [viewport.width, viewport.height, scale]);
+
+  useEffect(() => {
+    const element = canvas.current;
+    if (element === null) return;
+    let gesture: Gesture | null = null;
+    const point = (event: PointerEvent | WheelEvent) => {
+      const box = element.getBoundingClientRect();
+      return { x: event.clientX - box.left, y: event.clientY - box.top };
+    };
+    const touch = (phase: 'start' | 'move' | 'end' | 'cancel', x: number, y: number) =>
+      send({ type: 'touch', phase, x, y });
+
+    const down = (event: PointerEvent) => {
+      if (event.button !== 0 || gesture !== null) return;
+      event.preventDefault();
+      element.setPointerCapture(event.pointerId);
+      const { x, y } = point(event);
+      gesture = {
+        pointerId: event.pointerId,
+        startX: x,
+        startY: y,
+        atTop: frames.metadata.scrollOffsetY <= 0,
+        mode: 'undecided',
+        pulled: 0,
+      };
+      touch('start', x, y);
+    };
+    const move = (event: PointerEvent) => {
+      if (gesture === null || gesture.pointerId !== event.pointerId) return;
+      const { x, y } = point(event);
+      const dx = x - gesture.startX;
+      const dy = y - gesture.startY;
+      if (gesture.mode === 'undecided') {
+        if (gesture.atTop && !remoteRefreshControl.refreshing && dy > TOUCH_SLOP && dy > Math.abs(dx)) {
+          // The refresh layout takes the gesture over; the page hears that its touch was cancelled.
+          gesture.mode = 'pull';
+          touch('cancel', x, y);
+        } else if (Math.hypot(dx, dy) > TOUCH_SLOP) {
+          gesture.mode = 'page';
+        }
+      }
+      if (gesture.mode === 'pull') {
+        gesture.pulled = Math.max(0, dy - TOUCH_SLOP);
+        setPull(gesture.pulled);
+      } else {
+        touch('move', x, y);
+      }
+    };
+    const up = (event: PointerEvent) => {
+      if (gesture === null || gesture.pointerId !== event.pointerId) return;
+      const { x, y } = point(event);
+      if (gesture.mode === 'pull') {
+        if (gesture.pulled * DRAG_RATE >= TRIGGER_DISTANCE) remoteRefreshControl.pull();
+        setPull(null);
+      } else {
+        touch('end', x, y);
+      }
+      gesture = null;
+    };
+    const cancel = (event: PointerEvent) => {
+      if (gesture === null || gesture.pointerId !== event.pointerId) return;
+      const { x, y } = point(event);
+      if (gesture.mode !== 'pull') touch('cancel', x, y);
+      setPull(null);
+      gesture = null;
+    };
+    const wheel = (event: WheelEvent) => {
+      event.preventDefault();
+      const { x, y } = point(event);
+      send({ type: 'wheel', x, y, deltaX: event.deltaX, deltaY: event.deltaY });
+    };
+    element.addEventListener('pointerdown', down);
+    element.addEventListener('pointermove', move);
+    element.addEventListener('pointerup', up);
+    element.addEventListener('pointercancel', cancel);
+    element.addEventListener('wheel', wheel, { passive: false });
+    return () => {
+      element.removeEventListener('pointerdown', down);
+      element.removeEventListener('pointermove', move);
+      element.removeEventListener('pointerup', up);
+      element.removeEventListener('pointercancel', cancel);
+      element.removeEventListener('wheel', wheel);
+    };
+  }, []);
+
+  // The circle of the refresh layout: it follows the finger while pulled, rests while refreshing.
+  let circleTop: number | null = null;
+  if (pull !== null) circleTop = Math.min(pull * DRAG_RATE, TRIGGER_DISTANCE * 1.5) - CIRCLE;
+  else if (refreshing) circleTop = TRIGGER_DISTANCE - CIRCLE;
+
+  return (
+    <View style={styles.surface} testID="page-surface">
+      <canvas
+        ref={canvas}
+        width={Math.round(viewport.width * scale)}
+        height={Math.round(viewport.height * scale)}
+        style={{ width: viewport.width, height: viewport.height, display: 'block', touchAction: 'none' }}
+      />
+      {circleTop !== null ? (
+        <View pointerEvents="none" style={[styles.circle, { top: circleTop }]} testID="refresh-indicator">
+          {pull !== null ? (
+            <View style={{ transform: [{ rotate: `${Math.round(pull * 2)}deg` }] }}>
+              <MaterialIcons name="refresh" size={24} color={SPINNER_COLOR} />
+            </View>
+          ) : (
+            <ActivityIndicator size={24} color={SPINNER_COLOR} />
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  circle: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    backgroundColor: '#FAFAFA',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+});
