@@ -98,4 +98,70 @@ describe('the bridge in Chromium', () => {
       await run.close();
     }
   });
+
+  it('says in the timeline why a call answered null opened nothing', async () => {
+    const run = await launch();
+    try {
+      await bridgeReady(run);
+      const page = run.sim.view.page;
+      const call = (name: string, args: unknown[]) =>
+        page.evaluate(
+          ([n, a]) =>
+            (
+              window as unknown as { rodavi: { callHandler(...x: unknown[]): Promise<unknown> } }
+            ).rodavi.callHandler(n, ...(a as unknown[])),
+          [name, args] as const,
+        );
+      // The answer's line and the reason's line, in either order: a bad coordinate is found before the
+      // call is answered, a missing app after.
+      const said = async (name: string, args: unknown[]) => {
+        const from = run.timeline.mark();
+        assert.equal(await call(name, args), null);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return run.timeline
+          .entries()
+          .slice(from)
+          .filter(
+            (entry) => entry.kind === 'directions' || (entry.kind === 'bridge' && entry.data.ok === true),
+          )
+          .map((entry) => entry.text)
+          .sort();
+      };
+      assert.deepEqual(
+        await said('sendGeolocationBuscar', [{ origemGeoloc: '123,456' }]),
+        [
+          'sendGeolocationBuscar → null',
+          'nothing opened (bad coordinate): the latitude is not between -90 and 90: 123',
+        ].sort(),
+      );
+      assert.deepEqual(
+        await said('sendGeolocationEntregar', [{ destinoGeoloc: '-23.55, x' }]),
+        [
+          'sendGeolocationEntregar → null',
+          'nothing opened (bad coordinate): the longitude is not a number: " x"',
+        ].sort(),
+      );
+      assert.deepEqual(await said('sendGeolocationBuscar', []), [
+        'sendGeolocationBuscar → null (no arguments: nothing done)',
+      ]);
+      // The same phone with its navigation apps gone.
+      run.sim.platform.phone.navigation.listNavigationApps = async () => [];
+      assert.deepEqual(
+        await said('sendGeolocationBuscar', [{ origemGeoloc: '-23.55,-46.63' }]),
+        [
+          'sendGeolocationBuscar → null',
+          'nothing opened (no navigation app): no navigation app is installed',
+        ].sort(),
+      );
+      const notOpened = run.timeline
+        .entries()
+        .filter((entry) => entry.data.opened === false && entry.kind === 'directions');
+      assert.deepEqual(
+        notOpened.map((entry) => entry.data.reason),
+        ['badCoordinate', 'badCoordinate', 'noNavigationApp'],
+      );
+    } finally {
+      await run.close();
+    }
+  });
 });

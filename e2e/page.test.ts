@@ -50,6 +50,16 @@ describe('the web shell page in Chromium', () => {
       );
       assert.equal(state.url, `${run.server.origin}/pedidos/42`);
       assert.equal(state.progress, 1);
+
+      // Two loads of the demo page, and nothing it complained of: no console error, not even for its icon.
+      const complaints = run.timeline
+        .entries()
+        .filter((entry) => entry.kind === 'page' && entry.data.source !== undefined)
+        .filter((entry) => entry.data.source !== 'console' || entry.data.level === 'error');
+      assert.deepEqual(
+        complaints.map((entry) => entry.text),
+        [],
+      );
     } finally {
       await run.close();
     }

@@ -325,7 +325,9 @@ function logged(name: string, handler: BridgeHandler, report: Report): BridgeHan
       } catch {
         text = String(result);
       }
-      report('bridge', `${name} → ${text}`, { name, answer: text, ok: true });
+      // Every handler looks at its first argument only; without one it does nothing at all.
+      const why = args.length === 0 ? ' (no arguments: nothing done)' : '';
+      report('bridge', `${name} → ${text}${why}`, { name, answer: text, ok: true });
       return result;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);

@@ -2,7 +2,7 @@
  * What the foreground and the background context build alike: real HTTP with every exchange reported
  * to the timeline, the scripted phone's parts and the real clock.
  */
-import type { Platform } from '../../src/platform';
+import type { DirectionsNotOpenedReason, NavigationAppLauncher, Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/systemTime';
 import { createNodeHttp, type HttpExchange } from './http';
 import type { Report } from '../timeline';
@@ -25,6 +25,32 @@ export function exchangeData(exchange: HttpExchange): Record<string, unknown> {
   };
 }
 
+const NOT_OPENED: Readonly<Record<DirectionsNotOpenedReason, string>> = {
+  badCoordinate: 'bad coordinate',
+  noNavigationApp: 'no navigation app',
+  launcherFailed: 'the navigation app failed',
+};
+
+/**
+ * The phone's navigation apps, with the app's word on directions that did not open going to the
+ * timeline: the page's call has been answered null by then, and the phone shows nothing.
+ */
+export function reportingNavigation(
+  navigation: NavigationAppLauncher,
+  report: Report,
+): NavigationAppLauncher {
+  return {
+    listNavigationApps: () => navigation.listNavigationApps(),
+    openDirections: (app, directions) => navigation.openDirections(app, directions),
+    directionsNotOpened: ({ reason, message }) =>
+      report('directions', `nothing opened (${NOT_OPENED[reason]}): ${message}`, {
+        opened: false,
+        reason,
+        message,
+      }),
+  };
+}
+
 /**
  * The facilities both execution contexts build alike: real HTTP reported to the timeline, the
  * scripted phone's parts and the real clock. Each context adds its own scheduler and timers.
@@ -41,7 +67,7 @@ export function phoneFacilities(
     permissions: phone.permissions,
     notifications: phone.notifications,
     device: phone.device,
-    navigation: phone.navigation,
+    navigation: reportingNavigation(phone.navigation, report),
     urls: phone.urls,
     clock: systemClock,
   };

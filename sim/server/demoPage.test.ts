@@ -153,4 +153,28 @@ describe('demo web application in Chromium', () => {
     ]);
     await page.close();
   });
+
+  it('a page of another origin imports /rodavi-bridge.js as a module; a file not shared stays unreadable', async () => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${server.frameOrigin}/frame`);
+      const tryImport = (address: string) =>
+        page.evaluate(async (url): Promise<{ exports: string[] } | { failed: string }> => {
+          try {
+            const module = (await import(url)) as Record<string, unknown>;
+            return { exports: Object.keys(module).sort() };
+          } catch (error) {
+            return { failed: String(error) };
+          }
+        }, address);
+      const bridge = await tryImport(`${server.origin}/rodavi-bridge.js`);
+      assert.ok('exports' in bridge, JSON.stringify(bridge));
+      for (const name of ['sendToken', 'sendGeolocationBuscar', 'callHandler', 'READY_EVENT']) {
+        assert.ok(bridge.exports.includes(name), name);
+      }
+      assert.ok('failed' in (await tryImport(`${server.origin}/demo/demo.js`)));
+    } finally {
+      await page.close();
+    }
+  });
 });

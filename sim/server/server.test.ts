@@ -522,6 +522,49 @@ describe('reference server', () => {
       assert.equal(missing.status, 404);
       assert.equal(missing.headers['content-type'], JSON_TYPE);
     });
+
+    it('lets any origin read /rodavi-bridge.js, and shares nothing else', async () => {
+      const from = { Origin: 'http://localhost:5173' };
+      for (const method of ['GET', 'HEAD']) {
+        const bridge = await send(`${server.origin}/rodavi-bridge.js`, { method, headers: from });
+        assert.equal(bridge.status, 200);
+        assert.equal(bridge.headers['access-control-allow-origin'], '*', method);
+        assert.equal(bridge.headers['access-control-allow-credentials'], undefined);
+      }
+      const others = [
+        `${server.origin}/`,
+        `${server.origin}/demo/demo.js`,
+        `${server.origin}/frame-test`,
+        `${server.origin}/rodavi-bridge.ts`,
+        `${server.origin}/rodavi-bridge.js/x`,
+        `${server.origin}/api`,
+        `${server.origin}/api/mobileGetHash/1`,
+        `${server.origin}/favicon.ico`,
+        `${server.frameOrigin}/frame`,
+        `${server.frameOrigin}/rodavi-bridge.js`,
+      ];
+      for (const address of others) {
+        const answer = await send(address, { headers: from });
+        assert.equal(answer.headers['access-control-allow-origin'], undefined, address);
+      }
+      const post = await send(`${server.origin}/rodavi-bridge.js`, {
+        method: 'POST',
+        headers: from,
+        body: 'x',
+      });
+      assert.equal(post.status, 405);
+      assert.equal(post.headers['access-control-allow-origin'], undefined);
+    });
+
+    it('answers the icon on both origins with 204 and nothing, and records no endpoint for it', async () => {
+      for (const origin of [server.origin, server.frameOrigin]) {
+        const icon = await send(`${origin}/favicon.ico`);
+        assert.equal(icon.status, 204, origin);
+        assert.equal(icon.body.length, 0);
+        assert.equal(icon.headers['content-type'], undefined);
+      }
+      assert.equal((await send(`${server.origin}/favicon.ico`, { method: 'DELETE' })).status, 405);
+    });
   });
 });
 

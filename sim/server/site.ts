@@ -1,6 +1,7 @@
 /**
- * The site: the demo web application of web/demo/ with the bridge client /rodavi-bridge.js, the page
- * that embeds a frame of another origin, and that origin's own pages, all from web/.
+ * The site: the demo web application of web/demo/ with the bridge client /rodavi-bridge.js (which any
+ * origin may import), the page that embeds a frame of another origin, and that origin's own pages,
+ * all from web/; no icon on either origin.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +14,8 @@ import type { Endpoint } from './types';
 interface Asset {
   contentType: string;
   body(): string;
+  /** Header fields of its own. */
+  headers?: Record<string, string>;
 }
 
 const WEB = join(__dirname, '..', '..', 'web');
@@ -39,9 +42,16 @@ function browserModule(name: string): string {
   return output;
 }
 
-function script(name: string): Asset {
-  return { contentType: SCRIPT, body: () => browserModule(name) };
+function script(name: string, headers?: Record<string, string>): Asset {
+  return { contentType: SCRIPT, body: () => browserModule(name), ...(headers ? { headers } : {}) };
 }
+
+/**
+ * The bridge client may be imported by a page of any origin (a web application's own development
+ * server, say): a module script of another origin needs the CORS header. The file is public and
+ * sent without credentials, so any origin will do; nothing else of the server is shared.
+ */
+const SHARED_WITH_ANY_ORIGIN = { 'Access-Control-Allow-Origin': '*' };
 
 /** The demo web application and the page that embeds a frame of another origin. */
 function siteAsset(path: string, frameOrigin: string): Asset | null {
@@ -53,7 +63,7 @@ function siteAsset(path: string, frameOrigin: string): Asset | null {
     case '/demo/demo.css':
       return file('demo/demo.css', CSS);
     case '/rodavi-bridge.js':
-      return script('rodavi-bridge.ts');
+      return script('rodavi-bridge.ts', SHARED_WITH_ANY_ORIGIN);
     case '/frame-test':
       return file('demo/frame-test.html', HTML, (text) => text.replaceAll('{{FRAME_ORIGIN}}', frameOrigin));
     default:
@@ -79,15 +89,35 @@ function assetRoute(asset: Asset | null, endpoint: Endpoint | null, arrived: Arr
   if (arrived.request.method !== 'GET' && arrived.request.method !== 'HEAD') {
     return refusal(endpoint, 405, 'use GET', { Allow: 'GET, HEAD' });
   }
-  return { endpoint, handle: () => ({ status: 200, body: asset.body(), contentType: asset.contentType }) };
+  return {
+    endpoint,
+    handle: () => ({
+      status: 200,
+      body: asset.body(),
+      contentType: asset.contentType,
+      ...(asset.headers ? { headers: asset.headers } : {}),
+    }),
+  };
+}
+
+/** The browser asks every origin for its icon; there is none, and the answer says so without an error. */
+function noIcon(arrived: Arrived): Route | null {
+  if (arrived.path !== '/favicon.ico') return null;
+  if (arrived.request.method !== 'GET' && arrived.request.method !== 'HEAD') {
+    return refusal(null, 405, 'use GET', { Allow: 'GET, HEAD' });
+  }
+  return { endpoint: null, handle: () => ({ status: 204, body: '', contentType: null }) };
 }
 
 /** The site's routes: the demo web application at `/` (the `site` endpoint) and its files. */
 export function siteRoute(arrived: Arrived, frameOrigin: string): Route {
-  return assetRoute(siteAsset(arrived.path, frameOrigin), arrived.path === '/' ? 'site' : null, arrived);
+  return (
+    noIcon(arrived) ??
+    assetRoute(siteAsset(arrived.path, frameOrigin), arrived.path === '/' ? 'site' : null, arrived)
+  );
 }
 
 /** The routes of the second, foreign origin. */
 export function frameRoute(arrived: Arrived): Route {
-  return assetRoute(frameAsset(arrived.path), null, arrived);
+  return noIcon(arrived) ?? assetRoute(frameAsset(arrived.path), null, arrived);
 }

@@ -1,28 +1,15 @@
 import type { HeaderFields, HttpRequest, HttpTransport } from '../platform/http';
 import { AddressError, parseAddress } from './address';
+import { bearerField } from './bearer';
 import { writeJson, type JsonObject } from './json';
 import { deviceNumberText } from './records';
 import { ApiResponse } from './response';
 
-/** A request that the client refuses to build from the values it was given. */
-export class RequestError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RequestError';
-  }
-}
+export { RequestError } from './bearer';
 
 /** The request layer names the charset of the body, which is always UTF-8. */
 const POST_CONTENT_TYPE = 'application/json; charset=utf-8';
 const GET_CONTENT_TYPE = 'application/json';
-
-function bearer(token: string): string {
-  // A line break or another control character would end the header field and start a forged one.
-  if (/[\u0000-\u0008\u000a-\u001f\u007f]/.test(token)) {
-    throw new RequestError('the access token holds control characters; it cannot travel in a header');
-  }
-  return 'Bearer ' + token;
-}
 
 async function send(http: HttpTransport, request: HttpRequest, signal?: AbortSignal): Promise<ApiResponse> {
   return ApiResponse.fromReply(await http.send(request, signal));
@@ -36,7 +23,7 @@ async function post(
 ): Promise<ApiResponse> {
   const headers: HeaderFields = [
     ['Content-Type', POST_CONTENT_TYPE],
-    ['Authorization', bearer(bearerToken)],
+    ['Authorization', bearerField(bearerToken)],
   ];
   return send(http, { method: 'POST', address, headers, body: writeJson(record) });
 }

@@ -1,6 +1,7 @@
 import { member, parseAddress, parseJson, writeJson } from '../api';
 import type { JsonObject, JsonValue } from '../api/json';
 import type { BridgeHandler, BrowserController } from '../platform/browser';
+import { callShape, failureMessage } from './calls';
 import { replyScript } from './script';
 
 const NONCE_BYTES = 16;
@@ -61,12 +62,6 @@ function isObject(value: JsonValue): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function failureMessage(failure: unknown, name: string): string {
-  if (failure instanceof Error && failure.message !== '') return failure.message;
-  if (typeof failure === 'string' && failure !== '') return failure;
-  return `The handler "${name}" failed`;
-}
-
 /**
  * The client's side of the bridge in one browser view: keeps the handlers registered by name, takes
  * the raw messages the page's frames post, runs the handler called and writes its answer back into
@@ -113,15 +108,10 @@ export class BridgeHost implements BrowserController {
     if (!isObject(message) || member(message, 'nonce') !== this.options.nonce) return undefined;
     const id = member(message, 'id');
     if (typeof id !== 'bigint' || id < 0n || id > BigInt(Number.MAX_SAFE_INTEGER)) return undefined;
-    const name = member(message, 'name');
-    const args = member(message, 'args');
-    if (typeof name !== 'string') {
-      return { id, name: '', args: [], problem: 'Malformed bridge call: the handler name is not a text' };
-    }
-    if (!Array.isArray(args)) {
-      return { id, name, args: [], problem: 'Malformed bridge call: the arguments are not a list' };
-    }
-    return { id, name, args };
+    const shape = callShape(member(message, 'name'), member(message, 'args'));
+    return shape.ok
+      ? { id, name: shape.name, args: shape.args }
+      : { id, name: '', args: [], problem: shape.problem };
   }
 
   private async run(call: Call): Promise<void> {

@@ -1,7 +1,7 @@
 import { parseJson, type JsonValue } from '../api';
 import { makeConfig } from '../config';
 import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../platform/failures';
-import type { DirectionsRequest, HttpReply, NavigationApp } from '../platform';
+import type { DirectionsNotOpened, DirectionsRequest, HttpReply, NavigationApp } from '../platform';
 import { FakePlatform, jsonReply } from '../testing/fakePlatform';
 import {
   readCoordinate,
@@ -135,23 +135,66 @@ describe('geolocation handlers', () => {
     expect(platform.log).toEqual([]);
   });
 
-  it.each<[string, string, (platform: FakePlatform) => void]>([
-    ['a latitude that is not a number', 'abc,-46.63', () => {}],
-    ['a longitude that is not a number', '-23.55,', () => {}],
-    ['no navigation app', '-23.55,-46.63', (p) => (p.apps = [])],
+  it.each<[string, string, DirectionsNotOpened, (platform: FakePlatform) => void]>([
+    [
+      'a latitude that is not a number',
+      'abc,-46.63',
+      { reason: 'badCoordinate', message: 'the latitude is not a number: "abc"' },
+      () => {},
+    ],
+    [
+      'a longitude that is not a number',
+      '-23.55,',
+      { reason: 'badCoordinate', message: 'the longitude is not a number: ""' },
+      () => {},
+    ],
+    [
+      'a latitude beyond 90',
+      '123,45',
+      { reason: 'badCoordinate', message: 'the latitude is not between -90 and 90: 123' },
+      () => {},
+    ],
+    [
+      'a longitude beyond -180',
+      '-23.55, -180.5',
+      { reason: 'badCoordinate', message: 'the longitude is not between -180 and 180: -180.5' },
+      () => {},
+    ],
+    [
+      'a latitude that is NaN',
+      'NaN,1',
+      { reason: 'badCoordinate', message: 'the latitude is not between -90 and 90: NaN' },
+      () => {},
+    ],
+    [
+      'a longitude that is Infinity',
+      '1, Infinity',
+      { reason: 'badCoordinate', message: 'the longitude is not between -180 and 180: Infinity' },
+      () => {},
+    ],
+    [
+      'no navigation app',
+      '-23.55,-46.63',
+      { reason: 'noNavigationApp', message: 'no navigation app is installed' },
+      (p) => (p.apps = []),
+    ],
     [
       'a launcher that cannot list',
       '-23.55,-46.63',
+      { reason: 'launcherFailed', message: 'E_LIST' },
       (p) => (p.navigation.listNavigationApps = () => Promise.reject(new PlatformFailure('E_LIST'))),
     ],
     [
       'an app that does not open',
       '-23.55,-46.63',
+      { reason: 'launcherFailed', message: 'no' },
       (p) => (p.navigation.openDirections = () => Promise.reject(new PlatformFailure('E_OPEN', 'no'))),
     ],
-  ])('answers null and shows nothing for %s', async (_name, text, breakIt) => {
+  ])('answers null, shows nothing and tells the launcher why for %s', async (_name, text, why, breakIt) => {
     const platform = new FakePlatform();
     breakIt(platform);
+    const told = jest.fn();
+    platform.navigation.directionsNotOpened = told;
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
@@ -165,6 +208,41 @@ describe('geolocation handlers', () => {
     expect(platform.log.filter((entry) => entry.startsWith('navigation.openDirections'))).toEqual([]);
     expect(unhandled).not.toHaveBeenCalled();
     expect(bars()).toEqual([]);
+    expect(told.mock.calls).toEqual([[why]]);
+  });
+
+  it.each<[string, number, number]>([
+    ['90,180', 90, 180],
+    ['-90,-180', -90, -180],
+    ['0,0', 0, 0],
+  ])(
+    'opens directions to the edge of the ranges, %j, and tells nothing',
+    async (text, latitude, longitude) => {
+      const platform = new FakePlatform();
+      const told = jest.fn();
+      platform.navigation.directionsNotOpened = told;
+      await sendGeolocationEntregar(platform.navigation, [new Map([['destinoGeoloc', text]])]);
+      await settle();
+      expect(directionsOf(platform).map((d) => d.directions.destination)).toEqual([{ latitude, longitude }]);
+      expect(told).not.toHaveBeenCalled();
+    },
+  );
+
+  it('answers null when the launcher fails to take the record, and when it has none', async () => {
+    for (const told of [
+      () => {
+        throw new Error('no room');
+      },
+      undefined,
+    ]) {
+      const platform = new FakePlatform();
+      platform.apps = [];
+      if (told) platform.navigation.directionsNotOpened = told;
+      const args = [new Map<string, JsonValue>([['origemGeoloc', '1,2']])];
+      await expect(sendGeolocationBuscar(platform.navigation, args)).resolves.toBeNull();
+      await settle();
+      expect(platform.log).toEqual(['navigation.listNavigationApps']);
+    }
   });
 
   it.each([sendGeolocationBuscar, sendGeolocationEntregar])(

@@ -1,73 +1,63 @@
 // The four handlers that the web application calls through the bridge. Each looks only at its first
-// argument, answers the page's call with null, and keeps nothing between calls.
-import {
-  deviceRegistration,
-  member,
-  mobileSaveHash,
-  parseAddress,
-  readDeviceNumber,
-  textForm,
-  type JsonValue,
-} from '../api';
+// argument, answers the page's call with null, and keeps nothing between calls. What they make of
+// their arguments is in bridgeArguments.ts; here is what they do with the platform.
+import { mobileSaveHash, readDeviceNumber, type JsonValue } from '../api';
 import type { Config } from '../config';
 import type { MessageBarQueue } from '../messageBars/messageBarQueue';
-import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../platform/failures';
-import type { DirectionsRequest, ExternalUrlOpener, NavigationAppLauncher, Platform } from '../platform';
+import type { ExternalUrlOpener, NavigationAppLauncher, Platform } from '../platform';
 import {
-  COMMUNICATION_ERROR_TEXT,
-  COULD_NOT_LAUNCH_TEXT,
-  DEVICE_ID_TIMEOUT_TEXT,
-  DIRECTIONS_ORIGIN_TITLE,
-  NOT_VALIDATED_TEXT,
-  UNEXPECTED_ERROR_TEXT,
-} from '../texts';
+  coordinatePieces,
+  couldNotLaunch,
+  deviceIdFailureBar,
+  directionsTo,
+  firstArgument,
+  NoNavigationAppError,
+  notOpenedReason,
+  pixAddress,
+  readDestination,
+  registrationFailureBar,
+  registrationReplyBar,
+  registrationRequest,
+  type BarChoice,
+} from './bridgeArguments';
 
-/** A point given by the web application that cannot be used. */
-export class CoordinatesError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'CoordinatesError';
+export { CoordinatesError, NoNavigationAppError, readCoordinate, readDestination } from './bridgeArguments';
+
+type MessageBars = Pick<MessageBarQueue, 'showAlert' | 'showError' | 'showSuccess'>;
+
+/** Tells a launcher that keeps a record why the directions did not open; never fails. */
+function tellNotOpened(navigation: NavigationAppLauncher, failure: unknown): void {
+  try {
+    const message = failure instanceof Error ? failure.message : String(failure);
+    navigation.directionsNotOpened?.({ reason: notOpenedReason(failure), message });
+  } catch {
+    // The record is the launcher's business; the directions have not opened either way.
   }
-}
-
-const REAL = /^[+-]?(?:NaN|Infinity|(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)$/;
-
-/**
- * Reads one coordinate as a real: an optional sign, digits with an optional fraction and exponent,
- * or the words "NaN" and "Infinity"; white space around it is ignored. Raises `CoordinatesError`
- * for anything else.
- */
-export function readCoordinate(text: string): number {
-  const trimmed = text.trim();
-  if (!REAL.test(trimmed)) throw new CoordinatesError(`not a number: ${JSON.stringify(text)}`);
-  return Number(trimmed);
 }
 
 /**
  * Opens directions to the point in the first installed navigation app, from where the phone is.
- * Rejects when a coordinate is not a number or no navigation app is installed; does not wait for
- * the app to open.
+ * Rejects when a coordinate is not a number or out of range, or when no navigation app is installed;
+ * does not wait for the app to open. The launcher is told why whenever nothing opens.
  */
 export async function openDirections(
   navigation: NavigationAppLauncher,
   latitude: string,
   longitude: string,
 ): Promise<void> {
-  const destination = { latitude: readCoordinate(latitude), longitude: readCoordinate(longitude) };
-  const apps = await navigation.listNavigationApps();
-  const app = apps[0];
-  if (app === undefined) throw new CoordinatesError('no navigation app is installed');
-  const directions: DirectionsRequest = {
-    destination,
-    destinationTitle: null,
-    origin: null,
-    originTitle: DIRECTIONS_ORIGIN_TITLE,
-    travelMode: 'driving',
-    waypoints: [],
-  };
-  navigation.openDirections(app, directions).catch(() => {
-    // The directions simply do not open.
-  });
+  try {
+    const destination = readDestination(latitude, longitude);
+    const apps = await navigation.listNavigationApps();
+    const app = apps[0];
+    if (app === undefined) throw new NoNavigationAppError();
+    navigation.openDirections(app, directionsTo(destination)).catch((failure: unknown) => {
+      // The directions simply do not open.
+      tellNotOpened(navigation, failure);
+    });
+  } catch (failure) {
+    tellNotOpened(navigation, failure);
+    throw failure;
+  }
 }
 
 async function sendGeolocation(
@@ -75,20 +65,10 @@ async function sendGeolocation(
   args: readonly JsonValue[],
   key: string,
 ): Promise<null> {
-  if (args.length === 0) return null;
-  const pieces = textForm(member(args[0] as JsonValue, key)).split(',');
-  const [latitude, longitude] = pieces;
-  if (pieces.length < 2 || latitude === undefined || longitude === undefined) {
-    throw new CoordinatesError(`${key} is not "latitude,longitude"`);
-  }
-  let started: Promise<void>;
-  try {
-    started = openDirections(navigation, latitude, longitude);
-  } catch {
-    return null;
-  }
+  const pieces = coordinatePieces(args, key);
+  if (pieces === null) return null;
   // The page's call is answered at once; a failure on the way to the navigation app shows nothing.
-  started.catch(() => {});
+  openDirections(navigation, pieces.latitude, pieces.longitude).catch(() => {});
   return null;
 }
 
@@ -116,12 +96,16 @@ export async function sendLinkCobrancaPix(
   urls: ExternalUrlOpener,
   args: readonly JsonValue[],
 ): Promise<null> {
-  if (args.length === 0) return null;
-  const address = parseAddress(textForm(member(args[0] as JsonValue, 'linkpix'))).text;
-  if ((await urls.openAddress(address, 'platformDefault')) !== true) {
-    throw new Error(COULD_NOT_LAUNCH_TEXT + address);
-  }
+  const address = pixAddress(args);
+  if (address === null) return null;
+  if ((await urls.openAddress(address, 'platformDefault')) !== true) throw couldNotLaunch(address);
   return null;
+}
+
+function show(messageBars: MessageBars, bar: BarChoice): void {
+  if (bar.kind === 'success') messageBars.showSuccess();
+  else if (bar.kind === 'error') messageBars.showError(bar.text);
+  else messageBars.showAlert(bar.text);
 }
 
 /**
@@ -132,28 +116,28 @@ export async function sendLinkCobrancaPix(
 export async function sendToken(
   platform: Pick<Platform, 'device' | 'http'>,
   config: Pick<Config, 'apiBaseUrl'>,
-  messageBars: Pick<MessageBarQueue, 'showAlert' | 'showError' | 'showSuccess'>,
+  messageBars: MessageBars,
   args: readonly JsonValue[],
 ): Promise<null> {
-  if (args.length === 0) return null;
-  const loginData = args[0] as JsonValue;
+  const loginData = firstArgument(args);
+  if (loginData === undefined) return null;
+  let number: number;
   try {
-    const number = await readDeviceNumber(platform.device);
-    try {
-      const registration = deviceRegistration(number, loginData);
-      const token = textForm(member(loginData, 'token'));
-      const response = await mobileSaveHash(platform.http, config.apiBaseUrl, registration, token);
-      if (response.status === 200) messageBars.showSuccess();
-      else messageBars.showError(NOT_VALIDATED_TEXT + String(response.status));
-    } catch (error) {
-      if (error instanceof TimeoutFailure) messageBars.showAlert(DEVICE_ID_TIMEOUT_TEXT);
-      else if (error instanceof NetworkFailure)
-        messageBars.showAlert(COMMUNICATION_ERROR_TEXT + error.message);
-      else throw error;
-    }
-  } catch (error) {
-    if (!(error instanceof PlatformFailure)) throw error;
-    messageBars.showAlert(UNEXPECTED_ERROR_TEXT + (error.detail ?? 'null'));
+    number = await readDeviceNumber(platform.device);
+  } catch (failure) {
+    const bar = deviceIdFailureBar(failure);
+    if (bar === undefined) throw failure;
+    show(messageBars, bar);
+    return null;
+  }
+  try {
+    const { registration, token } = registrationRequest(number, loginData);
+    const response = await mobileSaveHash(platform.http, config.apiBaseUrl, registration, token);
+    show(messageBars, registrationReplyBar(response.status));
+  } catch (failure) {
+    const bar = registrationFailureBar(failure);
+    if (bar === undefined) throw failure;
+    show(messageBars, bar);
   }
   return null;
 }

@@ -9,7 +9,7 @@ export const WEB = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 let built = false;
 
-/** Runs the package build once per test process; throws with tsc's output when it fails. */
+/** Runs the package build once per test process; throws with the build's output when it fails. */
 export function buildWebPackage(): void {
   if (built) return;
   const result = spawnSync(process.execPath, [join(WEB, '..', 'scripts', 'build-web.mjs')], {
@@ -19,12 +19,12 @@ export function buildWebPackage(): void {
   built = true;
 }
 
-/** The file that the package's `exports` name for "." under `condition`. */
-export function packageEntry(condition: 'types' | 'default'): string {
+/** The file that the package's `exports` name for `subpath` ("." or "./testing") under `condition`. */
+export function packageEntry(condition: 'types' | 'default', subpath: '.' | './testing' = '.'): string {
   const manifest = JSON.parse(readFileSync(join(WEB, 'package.json'), 'utf8')) as {
     exports: Record<string, Record<string, string>>;
   };
-  const entry = manifest.exports['.']?.[condition];
-  if (entry === undefined) throw new Error(`web/package.json exports no "${condition}" for "."`);
+  const entry = manifest.exports[subpath]?.[condition];
+  if (entry === undefined) throw new Error(`web/package.json exports no "${condition}" for "${subpath}"`);
   return join(WEB, entry);
 }

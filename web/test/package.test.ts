@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import ts from 'typescript';
 
 import { buildWebPackage, packageEntry, WEB } from './build';
 
@@ -39,13 +40,34 @@ describe('@rodavi/bridge', () => {
     assert.equal(manifest.private, true);
     assert.equal(manifest.type, 'module');
     assert.equal(manifest.sideEffects, false);
-    for (const condition of ['types', 'default'] as const) {
-      assert.ok(existsSync(packageEntry(condition)), `${condition}: ${packageEntry(condition)}`);
+    for (const subpath of ['.', './testing'] as const) {
+      for (const condition of ['types', 'default'] as const) {
+        const entry = packageEntry(condition, subpath);
+        assert.ok(existsSync(entry), `${subpath} ${condition}: ${entry}`);
+      }
     }
     assert.equal(join(WEB, manifest.types as string), packageEntry('types'));
   });
 
-  it('packs only the built module, its declarations and the README', () => {
+  it('builds each module as one file with no imports, its declarations referring only to the package', () => {
+    for (const subpath of ['.', './testing'] as const) {
+      const code = readFileSync(packageEntry('default', subpath), 'utf8');
+      assert.deepEqual(
+        ts.preProcessFile(code, true, true).importedFiles.map((file) => file.fileName),
+        [],
+        subpath,
+      );
+      const declared = ts
+        .preProcessFile(readFileSync(packageEntry('types', subpath), 'utf8'), true, true)
+        .importedFiles.map((file) => file.fileName);
+      assert.ok(
+        declared.every((name) => name === './rodavi-bridge.js'),
+        `${subpath}: ${declared.join(', ')}`,
+      );
+    }
+  });
+
+  it('packs only the built modules, their declarations and the README', () => {
     const packed = spawnSync('npm', ['pack', '--dry-run', '--json', '--ignore-scripts'], {
       cwd: WEB,
       encoding: 'utf8',
@@ -56,6 +78,8 @@ describe('@rodavi/bridge', () => {
       'README.md',
       'dist/rodavi-bridge.d.ts',
       'dist/rodavi-bridge.js',
+      'dist/testing.d.ts',
+      'dist/testing.js',
       'package.json',
     ]);
   });
@@ -90,7 +114,10 @@ describe('@rodavi/bridge', () => {
           compilerOptions: {
             ...strict.compilerOptions,
             noUnusedLocals: false,
-            paths: { '@rodavi/bridge': [packageEntry('types')] },
+            paths: {
+              '@rodavi/bridge': [packageEntry('types')],
+              '@rodavi/bridge/testing': [packageEntry('types', './testing')],
+            },
           },
           files,
         }),

@@ -1,0 +1,306 @@
+/**
+ * A stand-in for the Rodavi app's bridge, for the web application's unit tests (jsdom, happy-dom or a
+ * plain object as the window):
+ *
+ *   import { installFakeRodavi } from '@rodavi/bridge/testing';
+ *   const fake = installFakeRodavi(window, { sendToken: { networkError: 'connection refused' } });
+ *   await sendToken(login);          // null: the app shows the problem to the user itself
+ *   fake.calls[0]?.bars;             // [{ kind: 'alert', text: 'Erro na comunicação. connection refused' }]
+ *
+ * Each call goes through `JSON.stringify` and the app's own JSON reader, then through the app's own
+ * rules for its four handlers and for malformed calls: this module is built from the app's code, so
+ * its answers and error texts are the app's. What the phone would do (the message bars, the directions,
+ * the link) is recorded with each call; what the phone answers (the server's status, a network error,
+ * the installed navigation apps, which links open) is the test's to choose.
+ */
+import { member, parseJson, writeJson, type JsonValue } from '../src/api/json';
+import { deviceNumber } from '../src/api/deviceNumber';
+import { callShape, failureMessage } from '../src/bridge/calls';
+import { BRIDGE_GLOBAL, READY_EVENT } from '../src/bridge/script';
+import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../src/platform/failures';
+import {
+  coordinatePieces,
+  couldNotLaunch,
+  deviceIdFailureBar,
+  directionsTo,
+  firstArgument,
+  NoNavigationAppError,
+  notOpenedReason,
+  pixAddress,
+  readDestination,
+  registrationFailureBar,
+  registrationReplyBar,
+  registrationRequest,
+  type BarChoice,
+} from '../src/shell/bridgeArguments';
+import type { RodaviAppBridge } from './rodavi-bridge.js';
+
+/** How `sendToken` ends, as the phone and the server would make it end. */
+export type FakeTokenOutcome =
+  /** The server answers with this status: 200 shows the success bar, any other the error bar. */
+  | { readonly status: number }
+  /** The request does not reach the server: an alert bar with the transport's text; the call answers null. */
+  | { readonly networkError: string }
+  /** The transport gives up waiting: an alert bar; the call answers null. */
+  | { readonly timeout: true }
+  /** The phone cannot tell its device id (null: without a message): an alert bar; no request. */
+  | { readonly deviceIdError: string | null }
+  /** Any other failure (a failed TLS handshake, say): the call is rejected with this text, no bar. */
+  | { readonly failure: string };
+
+export interface FakeRodaviOptions {
+  /** Fire `rodavi:ready` on the window once the bridge is defined; default true. */
+  ready?: boolean | undefined;
+  /** The phone's device id, from which the registration's device number comes; default "rodavi-fake". */
+  deviceId?: string | undefined;
+  /** The names of the navigation apps installed, in the launcher's order; default ["Google Maps"]. */
+  navigationApps?: readonly string[] | undefined;
+  /**
+   * Whether a Pix address opens; a thrown error is the opener's failure, whose message the call is
+   * rejected with. Default: http and https addresses open in the browser, others find no app.
+   */
+  openLink?: ((address: string) => boolean) | undefined;
+  /** How each `sendToken` ends; default `{ status: 200 }`. */
+  sendToken?: FakeTokenOutcome | ((loginData: unknown) => FakeTokenOutcome) | undefined;
+}
+
+/** A message bar the app would show. */
+export interface FakeMessageBar {
+  readonly kind: 'success' | 'error' | 'alert';
+  readonly text: string;
+}
+
+/** The app's answer to a call: `null`, or the text of the error the page's promise rejects with. */
+export type FakeAnswer =
+  { readonly ok: true; readonly result: null } | { readonly ok: false; readonly error: string };
+
+/** Directions the app would open. */
+export interface FakeDirections {
+  readonly app: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly travelMode: 'driving' | 'walking' | 'transit' | 'bicycling';
+  readonly originTitle: string | null;
+}
+
+/** Why directions asked for did not open, as the app tells the simulator's timeline. */
+export interface FakeNotOpened {
+  readonly reason: 'badCoordinate' | 'noNavigationApp' | 'launcherFailed';
+  readonly message: string;
+}
+
+/** One call of the page, with everything the app would have done for it. */
+export interface FakeRodaviCall {
+  /** The handler name as the page passed it. */
+  readonly name: unknown;
+  /** The arguments as the app receives them: through JSON (the page's own values when JSON failed). */
+  readonly args: readonly unknown[];
+  /** The answer once it is given; undefined while it is on its way, and for a call the app never answers. */
+  readonly answer: FakeAnswer | undefined;
+  /** Set for a call that the app drops without an answer (JSON nested too deep for its reader). */
+  readonly unanswered?: string;
+  readonly bars: readonly FakeMessageBar[];
+  readonly directions?: FakeDirections;
+  readonly notOpened?: FakeNotOpened;
+  /** The Pix address given to the phone, and whether it opened. */
+  readonly link?: { readonly address: string; readonly opened: boolean };
+  /** The registration `sendToken` would post to `mobileSaveHash`, as JSON values. */
+  readonly registration?: Readonly<Record<string, unknown>>;
+}
+
+export interface FakeRodavi {
+  /** What `window.rodavi` now is. */
+  readonly bridge: RodaviAppBridge;
+  /** Every call so far, in order. */
+  readonly calls: readonly FakeRodaviCall[];
+  /** Every message bar the app would have shown so far, in order. */
+  readonly bars: readonly FakeMessageBar[];
+  /** Changes what the phone answers from the next call on. */
+  configure(options: FakeRodaviOptions): void;
+  /** Forgets the calls and bars so far. */
+  reset(): void;
+  /** Fires `rodavi:ready` (again). */
+  fireReady(): void;
+  /** Removes `window.rodavi`; the app's own bridge can never be removed, the fake's can, between tests. */
+  uninstall(): void;
+}
+
+/** What the fake needs of a window: a place for `rodavi`, and `dispatchEvent` for the ready event. */
+export interface FakeRodaviWindow {
+  dispatchEvent?(event: Event): boolean;
+}
+
+type MutableCall = { -readonly [K in keyof FakeRodaviCall]: FakeRodaviCall[K] } & { bars: FakeMessageBar[] };
+
+const DEFAULT_DEVICE_ID = 'rodavi-fake';
+const DEFAULT_APPS: readonly string[] = ['Google Maps'];
+
+function opensInBrowser(address: string): boolean {
+  return /^https?:/i.test(address);
+}
+
+function asPlain(value: JsonValue): unknown {
+  return JSON.parse(writeJson(value)) as unknown;
+}
+
+/** Defines `window.rodavi` as the app's stand-in and fires `rodavi:ready` (unless `ready: false`). */
+export function installFakeRodavi(win: FakeRodaviWindow, options: FakeRodaviOptions = {}): FakeRodavi {
+  const existing = Object.getOwnPropertyDescriptor(win, BRIDGE_GLOBAL);
+  if (existing !== undefined && existing.configurable !== true) {
+    throw new Error(`window.${BRIDGE_GLOBAL} is already defined and cannot be replaced`);
+  }
+  let settings: FakeRodaviOptions = { ...options };
+  let calls: MutableCall[] = [];
+  let bars: FakeMessageBar[] = [];
+
+  function show(call: MutableCall, bar: BarChoice): void {
+    const shown = { kind: bar.kind, text: bar.text };
+    call.bars.push(shown);
+    bars.push(shown);
+  }
+
+  function geolocation(call: MutableCall, args: readonly JsonValue[], key: string): null {
+    const pieces = coordinatePieces(args, key);
+    if (pieces === null) return null;
+    // The app answers at once and goes on to the navigation app; nothing of this reaches the page.
+    try {
+      const destination = readDestination(pieces.latitude, pieces.longitude);
+      const app = (settings.navigationApps ?? DEFAULT_APPS)[0];
+      if (app === undefined) throw new NoNavigationAppError();
+      const directions = directionsTo(destination);
+      call.directions = {
+        app,
+        latitude: destination.latitude,
+        longitude: destination.longitude,
+        travelMode: directions.travelMode,
+        originTitle: directions.originTitle,
+      };
+    } catch (failure) {
+      call.notOpened = { reason: notOpenedReason(failure), message: (failure as Error).message };
+    }
+    return null;
+  }
+
+  function link(call: MutableCall, args: readonly JsonValue[]): null {
+    const address = pixAddress(args);
+    if (address === null) return null;
+    const opened = (settings.openLink ?? opensInBrowser)(address) === true;
+    call.link = { address, opened };
+    if (!opened) throw couldNotLaunch(address);
+    return null;
+  }
+
+  function token(call: MutableCall, args: readonly JsonValue[]): null {
+    const loginData = firstArgument(args);
+    if (loginData === undefined) return null;
+    const chosen = settings.sendToken ?? { status: 200 };
+    const outcome = typeof chosen === 'function' ? chosen(asPlain(loginData)) : chosen;
+    if ('deviceIdError' in outcome) {
+      const bar = deviceIdFailureBar(new PlatformFailure('DEVICE_ID', outcome.deviceIdError ?? undefined));
+      if (bar !== undefined) show(call, bar);
+      return null;
+    }
+    const { registration } = registrationRequest(
+      deviceNumber(settings.deviceId ?? DEFAULT_DEVICE_ID),
+      loginData,
+    );
+    call.registration = asPlain(registration) as Record<string, unknown>;
+    if ('status' in outcome) {
+      show(call, registrationReplyBar(outcome.status));
+      return null;
+    }
+    if ('failure' in outcome) throw new Error(outcome.failure);
+    const failure = 'timeout' in outcome ? new TimeoutFailure() : new NetworkFailure(outcome.networkError);
+    const bar = registrationFailureBar(failure);
+    if (bar === undefined) throw failure;
+    show(call, bar);
+    return null;
+  }
+
+  const handlers = new Map<string, (call: MutableCall, args: readonly JsonValue[]) => null>([
+    ['sendGeolocationBuscar', (call, args) => geolocation(call, args, 'origemGeoloc')],
+    ['sendGeolocationEntregar', (call, args) => geolocation(call, args, 'destinoGeoloc')],
+    ['sendLinkCobrancaPix', link],
+    ['sendToken', token],
+  ]);
+
+  function answer(name: string, call: MutableCall, args: readonly JsonValue[]): FakeAnswer {
+    const handler = handlers.get(name);
+    if (handler === undefined) return { ok: true, result: null };
+    try {
+      return { ok: true, result: handler(call, args) };
+    } catch (failure) {
+      return { ok: false, error: failureMessage(failure, name) };
+    }
+  }
+
+  const callHandler = (name: unknown, ...args: unknown[]): Promise<null> => {
+    const call: MutableCall = { name, args, answer: undefined, bars: [] };
+    calls.push(call);
+    let text: string;
+    try {
+      text = JSON.stringify({ name, args });
+    } catch (failure) {
+      // The page's bridge refuses at once what JSON cannot write; nothing reaches the app.
+      call.answer = { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
+      return Promise.reject(failure);
+    }
+    let message: JsonValue;
+    try {
+      message = parseJson(text);
+    } catch (failure) {
+      call.unanswered = `the app cannot read the call: ${(failure as Error).message}`;
+      return new Promise<null>(() => {});
+    }
+    call.args = JSON.parse(text).args as unknown[];
+    return Promise.resolve().then(() => {
+      const shape = callShape(member(message, 'name'), member(message, 'args'));
+      const given: FakeAnswer = shape.ok
+        ? answer(shape.name, call, shape.args)
+        : { ok: false, error: shape.problem };
+      call.answer = given;
+      if (given.ok) return null;
+      throw new Error(given.error);
+    });
+  };
+
+  const bridge = Object.freeze({ callHandler }) as unknown as RodaviAppBridge;
+  Object.defineProperty(win, BRIDGE_GLOBAL, {
+    value: bridge,
+    enumerable: true,
+    writable: false,
+    configurable: true,
+  });
+
+  function fireReady(): void {
+    if (typeof win.dispatchEvent !== 'function') return;
+    const EventType =
+      (win as { Event?: typeof Event }).Event ?? (globalThis as { Event?: typeof Event }).Event;
+    if (EventType !== undefined) win.dispatchEvent(new EventType(READY_EVENT));
+  }
+
+  if (settings.ready !== false) fireReady();
+
+  return {
+    bridge,
+    get calls() {
+      return calls;
+    },
+    get bars() {
+      return bars;
+    },
+    configure(changes) {
+      settings = { ...settings, ...changes };
+    },
+    reset() {
+      calls = [];
+      bars = [];
+    },
+    fireReady,
+    uninstall() {
+      if (Object.getOwnPropertyDescriptor(win, BRIDGE_GLOBAL)?.value === bridge) {
+        delete (win as Record<string, unknown>)[BRIDGE_GLOBAL];
+      }
+    },
+  };
+}
