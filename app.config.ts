@@ -60,7 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'react-native-background-fetch',
-    'react-native-map-link',
+    // react-native-map-link's own plugin is not used: ./plugins/withRodaviAndroid.js declares the
+    // <queries> for the navigation apps the app looks for, from the same list the app probes.
     'expo-web-browser',
     ['expo-splash-screen', { backgroundColor: '#000000' }],
     './plugins/withRodaviAndroid.js',
