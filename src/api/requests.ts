@@ -21,6 +21,13 @@ function bearer(token: string): string {
   if (/[\u0000-\u0008\u000a-\u001f\u007f]/.test(token)) {
     throw new RequestError('the access token holds control characters; it cannot travel in a header');
   }
+  // The phone's HTTP client (OkHttp) takes only a tab and 0x20 to 0x7E in a header value; refused
+  // here on every platform, the token fails alike everywhere and before anything is sent.
+  if (/[^\u0009\u0020-\u007e]/.test(token)) {
+    throw new RequestError(
+      'the access token holds characters outside printable ASCII; it cannot travel in a header',
+    );
+  }
   return 'Bearer ' + token;
 }
 
