@@ -39,6 +39,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'rodavi',
   version: '1.0.0',
   orientation: 'portrait',
+  // The app has no dark theme: it stays light when the phone is in dark mode, and so does the web
+  // application, whose WebView tells its pages the app's scheme (prefers-color-scheme: light).
+  // Android applies this through expo-system-ui, which must be installed for it to take effect.
   userInterfaceStyle: 'light',
   platforms: ['android'],
   android: {
