@@ -2,6 +2,7 @@
 import { parseArgs } from 'node:util';
 
 import type { LocationAccess, PermissionState } from '../src/platform';
+import { androidApps } from '../src/testing/androidModel';
 import {
   DEFAULT_DEVICE_ID,
   DEFAULT_PHONE,
@@ -58,6 +59,10 @@ Flags:
                          denied:grantedWhileInUse); off: the location service is switched off
   --position LAT,LNG     the phone's position in degrees (default ${DEFAULT_POSITION.latitude},${DEFAULT_POSITION.longitude})
   --speed N              the phone's speed in metres per second (default 0)
+  --apps LIST            the apps installed on the phone, by comma: browser, bank:SCHEME (an app
+                         that takes SCHEME: links) and the navigation apps (google-maps, waze,
+                         osmand, …); directions open in the first navigation app installed
+                         (default ${DEFAULT_PHONE.apps.join(',')})
   --time-scale N         run the 180-second driver report and the 15-minute background job N times
                          faster (the configured periods do not change; message bars, the dialog and
                          the 10-second probe limit stay real). Default 1; the tour's default is ${TOUR_TIME_SCALE}
@@ -118,6 +123,15 @@ function location(text: string | undefined): PhoneSettings['location'] {
   };
 }
 
+function apps(text: string | undefined): readonly string[] {
+  if (text === undefined) return DEFAULT_PHONE.apps;
+  try {
+    return androidApps(text).map((app) => app.name);
+  } catch (error) {
+    throw new UsageError(`--apps: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 function position(text: string | undefined, speedText: string | undefined): PhoneSettings['position'] {
   const speed = speedText === undefined ? DEFAULT_PHONE.position.speed : number('--speed', speedText);
   if (speed < 0) throw new UsageError(`--speed cannot be negative: ${speedText}`);
@@ -169,6 +183,7 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
         location: { type: 'string' },
         position: { type: 'string' },
         speed: { type: 'string' },
+        apps: { type: 'string' },
         'time-scale': { type: 'string' },
         for: { type: 'string' },
       },
@@ -198,6 +213,7 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
       notifications: notifications(text('notifications')),
       location: location(text('location')),
       position: position(text('position'), text('speed')),
+      apps: apps(text('apps')),
     },
     timeScale,
     forMs: forText === undefined ? undefined : parseDuration(forText),
