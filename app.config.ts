@@ -14,6 +14,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   slug: 'rodavi',
   version: packageJson.version,
   orientation: 'portrait',
+  // The app has no dark theme: it stays light when the phone is in dark mode, and so does the web
+  // application, whose WebView tells its pages the app's scheme (prefers-color-scheme: light).
+  // Android applies this through expo-system-ui, which must be installed for it to take effect.
   userInterfaceStyle: 'light',
   platforms: ['android'],
   android: {
@@ -43,7 +46,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
       },
     ],
     'react-native-background-fetch',
-    'react-native-map-link',
+    // react-native-map-link's own plugin is not used: ./plugins/withRodaviAndroid.js declares the
+    // <queries> for the navigation apps the app looks for, from the same list the app probes.
     'expo-web-browser',
     // imageWidth in dp: the image is a disc, and 160 dp stays inside the 192 dp circle that Android
     // 12 and later show of a splash icon.

@@ -1,6 +1,6 @@
 // @ts-check
 const { withAndroidManifest } = require('expo/config-plugins');
-const { BROWSER_SCHEMES, NAVIGATION_APP_SCHEMES } = require('./navigationSchemes');
+const { viewQueries } = require('./navigationSchemes');
 
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
@@ -40,10 +40,7 @@ const withRodaviAndroid = (config) =>
     const queries = /** @type {any} */ (manifest.queries[0]);
     const intents = (queries.intent ??= []);
     const present = new Set(intents.map(viewedScheme).filter(Boolean));
-    const wanted = [
-      ...BROWSER_SCHEMES.map((scheme) => viewIntent(scheme, true)),
-      ...NAVIGATION_APP_SCHEMES.map((scheme) => viewIntent(scheme, false)),
-    ];
+    const wanted = viewQueries().map(({ scheme, browsable }) => viewIntent(scheme, browsable));
     for (const intent of wanted) {
       const scheme = intent.data[0].$['android:scheme'];
       if (present.has(scheme)) continue;

@@ -33,6 +33,8 @@ describe('command line', () => {
         '-22.9068,-43.1729',
         '--speed',
         '13.89',
+        '--apps',
+        'waze,browser,bank:meubanco',
         '--time-scale',
         '60',
         '--for',
@@ -50,6 +52,7 @@ describe('command line', () => {
       notifications: { status: 'deniedPermanently', answer: 'granted' },
       location: { serviceEnabled: true, access: 'denied', answer: 'denied' },
       position: { latitude: -22.9068, longitude: -43.1729, speed: 13.89 },
+      apps: ['waze', 'browser', 'bank:meubanco'],
     });
     assert.equal(options.timeScale, 60);
     assert.equal(options.forMs, 120_000);
@@ -100,6 +103,8 @@ describe('command line', () => {
     [['--position', '91,0'], /latitude must be within/],
     [['--position', 'a,b'], /--position needs a number/],
     [['--speed', '-1'], /cannot be negative/],
+    [['--apps', 'waze,uber'], /--apps: unknown app "uber": use browser, bank:SCHEME or one of google-maps/],
+    [['--apps', 'bank:'], /--apps: unknown app "bank:"/],
     [['--time-scale', '0.5'], /at least 1/],
     [['--time-scale', 'fast'], /needs a number/],
     [['--for', 'soon'], /duration/],
@@ -140,6 +145,13 @@ describe('command line', () => {
       assert.doesNotThrow(() => parseCliOptions(argv, { DISPLAY: ':0' }));
     });
   }
+
+  it('names the installed apps: Google Maps, Waze and a browser unless told, none with an empty list', () => {
+    assert.deepEqual(DEFAULT_PHONE.apps, ['google-maps', 'waze', 'browser']);
+    assert.deepEqual(parseCliOptions(['--apps', '']).phone.apps, []);
+    assert.deepEqual(parseCliOptions(['--apps', ' osmand , browser']).phone.apps, ['osmand', 'browser']);
+  });
+
   it('reads durations', () => {
     assert.deepEqual(
       ['90', '90s', '500ms', '1.5m', '1h'].map(parseDuration),

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { ConfigError, makeConfig, PLACEHOLDER_API_BASE_URL, PLACEHOLDER_SITE_URL } from '../src/config';
 import type { LocationAccess, PermissionState } from '../src/platform';
+import { androidApps } from '../src/testing/androidModel';
 import {
   DEFAULT_DEVICE_ID,
   DEFAULT_PHONE,
@@ -88,6 +89,10 @@ Flags:
                          denied:grantedWhileInUse); off: the location service is switched off
   --position LAT,LNG     the phone's position in degrees (default ${DEFAULT_POSITION.latitude},${DEFAULT_POSITION.longitude})
   --speed N              the phone's speed in metres per second (default 0)
+  --apps LIST            the apps installed on the phone, by comma: browser, bank:SCHEME (an app
+                         that takes SCHEME: links) and the navigation apps (google-maps, waze,
+                         osmand, …); directions open in the first navigation app installed
+                         (default ${DEFAULT_PHONE.apps.join(',')})
   --time-scale N         run the 180-second driver report and the 15-minute background job N times
                          faster (the configured periods do not change; message bars, the dialog and
                          the 10-second probe limit stay real). Default 1; the tour's default is ${TOUR_TIME_SCALE}
@@ -170,6 +175,15 @@ function location(text: string | undefined): PhoneSettings['location'] {
         ? DEFAULT_PHONE.location.answer
         : oneOf("--location's ANSWER (after the colon) is", answer, LOCATION_ACCESSES, text),
   };
+}
+
+function apps(text: string | undefined): readonly string[] {
+  if (text === undefined) return DEFAULT_PHONE.apps;
+  try {
+    return androidApps(text).map((app) => app.name);
+  } catch (error) {
+    throw new UsageError(`--apps: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 function position(text: string | undefined, speedText: string | undefined): PhoneSettings['position'] {
@@ -300,6 +314,7 @@ export function parseCliOptions(
         location: { type: 'string' },
         position: { type: 'string' },
         speed: { type: 'string' },
+        apps: { type: 'string' },
         'time-scale': { type: 'string' },
         for: { type: 'string' },
         json: { type: 'boolean' },
@@ -334,6 +349,7 @@ export function parseCliOptions(
     notifications: notifications(text('notifications')),
     location: location(text('location')),
     position: position(text('position'), text('speed')),
+    apps: apps(text('apps')),
   };
   const options: CliOptions = {
     help: values.help === true,

@@ -7,6 +7,7 @@ import { AppServicesContext, createAppServices, type AppServices } from './appSe
 import { AppRoot, appTheme, StartupGate } from './AppRoot';
 import { makeConfig } from './config';
 import { RootGate } from './rootGate';
+import { talkBackReaches, type ViewNode } from './testing/androidModel';
 import { FakePlatform } from './testing/fakePlatform';
 
 /** A node of the drawn tree, as far as the order test reads it. */
@@ -61,6 +62,28 @@ describe('AppRoot', () => {
     const order = drawn.map((node: DrawnNode) => node.props.testID);
     expect(order).toEqual(['page', 'dialog', 'bars']);
     expect(screen.getByTestId('services').props.children).toBe('https://site.test/');
+  });
+
+  it('hides the page from TalkBack while the dialog shows, and from when it starts to close shows it again', () => {
+    jest.useFakeTimers();
+    try {
+      const app = services();
+      render(<AppRoot services={app} />);
+      const reaches = (testID: string) =>
+        talkBackReaches(screen.toJSON() as ViewNode, (node) => node.props.testID === testID);
+      expect(reaches('page')).toBe(true);
+
+      act(() => app.connectionLost.show());
+      expect([reaches('page'), reaches('dialog'), reaches('bars')]).toEqual([false, true, true]);
+
+      act(() => void app.connectionLost.ok());
+      expect(app.connectionLost.phase).toBe('closing');
+      expect(reaches('page')).toBe(true);
+      act(() => jest.runAllTimers());
+      expect(reaches('page')).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each(['light', 'dark'] as const)('uses the seed colour theme in %s system mode', (mode) => {

@@ -1,9 +1,10 @@
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesContext, type AppServices } from './appServices';
+import type { ConnectionLostDialogState } from './connectionLost/connectionLostState';
 import { ConnectionLostDialog } from './connectionLost/ConnectionLostDialog';
 import { MessageBarLayer } from './messageBars/MessageBarLayer';
 import type { RootGate } from './rootGate';
@@ -22,6 +23,26 @@ export const appTheme: MD3Theme = {
 export const ROUTES: Readonly<Record<string, ComponentType>> = Object.freeze({ '/': WebShell });
 export const START_ROUTE = '/';
 
+/**
+ * The page, hidden from accessibility services while the connection-lost dialog is up, so that
+ * TalkBack stays on the dialog: Android has no modal flag for a view (`accessibilityViewIsModal` is
+ * iOS only). While the dialog fades out the page is reachable again, as it takes touches again.
+ */
+function PageLayer({
+  dialog,
+  children,
+}: {
+  readonly dialog: ConnectionLostDialogState;
+  readonly children: ReactNode;
+}) {
+  const covered = useStore(dialog.current).phase === 'showing';
+  return (
+    <View style={styles.page} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}>
+      {children}
+    </View>
+  );
+}
+
 /** The application root: the theme, the start route's page, then the dialog and the message bars above it. */
 export function AppRoot({ services }: { readonly services: AppServices }) {
   const Page = ROUTES[START_ROUTE] ?? WebShell;
@@ -30,7 +51,9 @@ export function AppRoot({ services }: { readonly services: AppServices }) {
       <PaperProvider theme={appTheme}>
         <AppServicesContext.Provider value={services}>
           <View style={styles.root}>
-            <Page />
+            <PageLayer dialog={services.connectionLost}>
+              <Page />
+            </PageLayer>
             <ConnectionLostDialog />
             <MessageBarLayer />
           </View>
@@ -69,6 +92,7 @@ export function StartupGate({ gate, start }: StartupGateProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1 },
   failure: { flex: 1, backgroundColor: '#000000', justifyContent: 'center', padding: 24 },
   failureText: { color: '#ffffff', fontSize: 16 },
 });

@@ -17,6 +17,10 @@ describe('makeConfig', () => {
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/api', true],
     ['http://10.0.2.2:8080/', 'http://localhost:8080/api', true],
     ['http://[::1]:8080/', 'HTTP://LOCALHOST:8080/api', true],
+    // The start address may carry a query or a fragment; only the API's base address may not.
+    ['https://app.example/?src=app', 'https://app.example/api', false],
+    ['https://app.example/#/login', 'https://app.example/api', false],
+    ['https://app.example/app?src=app&v=2#/login', 'https://app.example/api', false],
   ])('accepts %s with %s', (siteUrl, apiBaseUrl, development) => {
     expect(makeConfig({ siteUrl, apiBaseUrl }, development)).toMatchObject({ siteUrl, apiBaseUrl });
   });
@@ -31,7 +35,8 @@ describe('makeConfig', () => {
     ['https://rodavi.com.br/', 'https://rodavi.com.br/api?x=1', false, 'RODAVI_API_BASE_URL'],
     ['https://rodavi.com.br/', 'ftp://rodavi.com.br/api', false, 'RODAVI_API_BASE_URL'],
     ['https://rodavi .com.br/', 'https://rodavi.com.br/api', false, 'RODAVI_SITE_URL'],
-    ['https://rodavi.com.br/#x', 'https://rodavi.com.br/api', false, 'RODAVI_SITE_URL'],
+    ['https://rodavi.com.br/', 'https://rodavi.com.br/api#x', false, 'RODAVI_API_BASE_URL'],
+    ['https://user:pw@rodavi.com.br/?src=app', 'https://rodavi.com.br/api', false, 'RODAVI_SITE_URL'],
     ['https://rodavi.com.br/', 'https://user:pw@rodavi.com.br/api', false, 'RODAVI_API_BASE_URL'],
     ['https://rodavi.com.br/', 'https:rodavi.com.br/api', false, 'RODAVI_API_BASE_URL'],
     ['https://rodavi.com.br/', 'https://rodavi.com.br:99999/api', false, 'RODAVI_API_BASE_URL'],

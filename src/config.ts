@@ -29,7 +29,17 @@ export class ConfigError extends Error {
   }
 }
 
-function checkAddress(variable: string, value: string, allowDevelopmentHttp: boolean): Address {
+/**
+ * An absolute https address (or, when allowed, plain http to a development host), without
+ * credentials. The API's base address is the start of every request address, so it takes no query
+ * or fragment either; the web application's start address may carry both.
+ */
+function checkAddress(
+  variable: string,
+  value: string,
+  allowDevelopmentHttp: boolean,
+  isBase: boolean,
+): Address {
   let address: Address;
   try {
     address = parseAddress(value);
@@ -44,8 +54,11 @@ function checkAddress(variable: string, value: string, allowDevelopmentHttp: boo
   if (address.scheme !== 'https' && !plainHttpAllowed) {
     throw new ConfigError(`${variable} must be an https address: ${value}`);
   }
-  if (address.userInfo !== null || address.query !== null || address.fragment !== null) {
+  if (isBase && (address.userInfo !== null || address.query !== null || address.fragment !== null)) {
     throw new ConfigError(`${variable} must have no credentials, query or fragment: ${value}`);
+  }
+  if (address.userInfo !== null) {
+    throw new ConfigError(`${variable} must have no credentials: ${value}`);
   }
   return address;
 }
@@ -64,8 +77,8 @@ export interface AddressSettings {
 export function makeConfig(settings: AddressSettings, allowDevelopmentHttp = false): Config {
   const siteUrl = settings.siteUrl || PLACEHOLDER_SITE_URL;
   const apiBaseUrl = settings.apiBaseUrl || PLACEHOLDER_API_BASE_URL;
-  checkAddress('RODAVI_SITE_URL', siteUrl, allowDevelopmentHttp);
-  const api = checkAddress('RODAVI_API_BASE_URL', apiBaseUrl, allowDevelopmentHttp);
+  checkAddress('RODAVI_SITE_URL', siteUrl, allowDevelopmentHttp, false);
+  const api = checkAddress('RODAVI_API_BASE_URL', apiBaseUrl, allowDevelopmentHttp, true);
   if (!api.path.endsWith('/api')) {
     throw new ConfigError(`RODAVI_API_BASE_URL must end in "/api" with no "/" after it: ${apiBaseUrl}`);
   }

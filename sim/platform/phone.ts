@@ -1,9 +1,12 @@
 /**
  * The phone-only facilities of the simulator, scripted from the command line: permissions, the
  * location service and position, the device id, navigation apps, the link opener and notifications.
- * Each one reports what the person holding the phone would see.
+ * Each one reports what the person holding the phone would see. The installed apps, and which of
+ * them the app can see and open, follow the Android model that the phone adapters are tested
+ * against.
  */
 import { PlatformFailure } from '../../src/platform/failures';
+import { findNavigationApps } from '../../src/platform/navigationApps';
 import type {
   DeviceInfoSource,
   ExternalUrlOpener,
@@ -17,6 +20,7 @@ import type {
   PositionProvider,
 } from '../../src/platform';
 import type { Clock } from '../../src/platform/time';
+import { AndroidPhone, androidApps } from '../../src/testing/androidModel';
 import type { Report } from '../timeline';
 
 export const PERMISSION_STATES: readonly PermissionState[] = ['granted', 'denied', 'deniedPermanently'];
@@ -45,6 +49,8 @@ export interface PhoneSettings {
   };
   /** Degrees and metres per second. */
   readonly position: { readonly latitude: number; readonly longitude: number; readonly speed: number };
+  /** The installed apps by the model's names ("browser", "waze", "bank:meubanco", …). */
+  readonly apps: readonly string[];
 }
 
 export const DEFAULT_PHONE: PhoneSettings = {
@@ -52,6 +58,7 @@ export const DEFAULT_PHONE: PhoneSettings = {
   notifications: { status: 'denied', answer: 'granted' },
   location: { serviceEnabled: true, access: 'denied', answer: 'grantedWhileInUse' },
   position: { ...DEFAULT_POSITION, speed: 0 },
+  apps: ['google-maps', 'waze', 'browser'],
 };
 
 /**
@@ -84,12 +91,6 @@ export interface SystemState {
   readonly access: LocationAccess;
 }
 
-/** The navigation apps "installed" on the simulated phone, in the launcher's order. */
-export const NAVIGATION_APPS: readonly NavigationApp[] = [
-  { id: 'google-maps', name: 'Google Maps' },
-  { id: 'waze', name: 'Waze' },
-];
-
 /** The location permission as the permission service sees the app's location access. */
 function locationPermission(access: LocationAccess): PermissionState {
   if (access === 'grantedWhileInUse' || access === 'grantedAlways') return 'granted';
@@ -102,6 +103,8 @@ export class ScriptedPhone {
   serviceEnabled: boolean;
   access: LocationAccess;
   readonly settings: PhoneSettings;
+  /** Package visibility, Linking and Custom Tabs as Android has them, over the installed apps. */
+  readonly android: AndroidPhone;
 
   constructor(
     settings: PhoneSettings,
@@ -112,6 +115,11 @@ export class ScriptedPhone {
     this.notificationStatus = settings.notifications.status;
     this.serviceEnabled = settings.location.serviceEnabled;
     this.access = settings.location.access;
+    this.android = new AndroidPhone({ apps: androidApps(settings.apps.join(',')) });
+  }
+
+  private installedNavigationApps(): Promise<readonly NavigationApp[]> {
+    return findNavigationApps(async (address) => this.android.canOpenURL(address));
   }
 
   /** The permissions and the location service as they are now. */
@@ -201,8 +209,12 @@ export class ScriptedPhone {
   };
 
   readonly navigation: NavigationAppLauncher = {
-    listNavigationApps: async () => NAVIGATION_APPS,
+    listNavigationApps: () => this.installedNavigationApps(),
     openDirections: async (app, directions) => {
+      const installed = await this.installedNavigationApps();
+      if (!installed.some((candidate) => candidate.id === app.id)) {
+        throw new PlatformFailure('EUNSPECIFIED', `${app.name} is not installed on this phone`);
+      }
       const { latitude, longitude } = directions.destination;
       this.report(
         'directions',
@@ -213,18 +225,28 @@ export class ScriptedPhone {
     },
   };
 
+  /**
+   * As on the phone: http and https in a Custom Tab of a browser the app can see, any other scheme
+   * handed to whichever app takes it, seen or not.
+   */
   readonly urls: ExternalUrlOpener = {
     openAddress: async (address, mode) => {
       const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
-      if (scheme === 'http' || scheme === 'https') {
-        this.report('link', `opened outside the page (${mode}): ${address}`, { address, opened: true });
-        return true;
+      const browsable = scheme === 'http' || scheme === 'https';
+      try {
+        if (browsable) this.android.openCustomTab(scheme + address.slice(scheme.length));
+        else this.android.openURL(address);
+      } catch {
+        this.report('link', `no app on the phone takes ${scheme ?? 'this'} address: ${address}`, {
+          address,
+          opened: false,
+        });
+        return false;
       }
-      this.report('link', `no app on the phone takes ${scheme ?? 'this'} address: ${address}`, {
-        address,
-        opened: false,
-      });
-      return false;
+      const opened = this.android.opened[this.android.opened.length - 1]!;
+      const where = browsable ? `outside the page (${mode})` : `in ${opened.packageName}`;
+      this.report('link', `opened ${where}: ${address}`, { address, opened: true, app: opened.packageName });
+      return true;
     },
   };
 

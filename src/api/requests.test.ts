@@ -1,5 +1,6 @@
 import { NetworkFailure } from '../platform/failures';
 import type { PositionFix } from '../platform/position';
+import { okHttpHeaderValueProblem } from '../testing/androidModel';
 import { FakePlatform, jsonReply } from '../testing/fakePlatform';
 import { AddressError } from './address';
 import { JsonShapeError, member, parseJson, writeJson, type JsonValue } from './json';
@@ -107,7 +108,7 @@ describe('requests', () => {
 
   it('mobileSaveHash posts the registration as UTF-8 JSON with the bearer token', async () => {
     const platform = new FakePlatform();
-    const login = parseJson('{"token":"tøk","id":7,"type":"ação"}');
+    const login = parseJson('{"token":"t.k-9","id":7,"type":"ação"}');
     const registration = deviceRegistration(NUMBER, login);
     const response = await mobileSaveHash(platform.http, API, registration, textForm(member(login, 'token')));
     expect(response.status).toBe(200);
@@ -117,7 +118,7 @@ describe('requests', () => {
         address: 'https://app.rodavi.example/api/mobileSaveHash',
         headers: [
           ['Content-Type', 'application/json; charset=utf-8'],
-          ['Authorization', 'Bearer tøk'],
+          ['Authorization', 'Bearer t.k-9'],
         ],
         body: writeJson(registration),
       },
@@ -204,6 +205,39 @@ describe('requests', () => {
       expect(platform.requests).toHaveLength(0);
     },
   );
+
+  it.each(['tök', 'a\u00a0b', '€', '😀', '\u0080', 'Jos\u0065\u0301'])(
+    'refuses a token outside printable ASCII, which the phone could not send: %j',
+    async (token) => {
+      const platform = new FakePlatform();
+      const sending = mobileSaveHash(platform.http, API, new Map(), token);
+      await expect(sending).rejects.toThrow(
+        new RequestError(
+          'the access token holds characters outside printable ASCII; it cannot travel in a header',
+        ),
+      );
+      expect(platform.requests).toHaveLength(0);
+    },
+  );
+
+  it('sends every token that the phone can send, and refuses every other, before sending', async () => {
+    const tokens: string[] = [];
+    for (let code = 0; code <= 0x3000; code += 1) tokens.push(`a${String.fromCharCode(code)}b`);
+    tokens.push('a\ud83d\ude00b', 'a\ud800b', 'a\uffffb');
+    const disagreements: string[] = [];
+    for (const token of tokens) {
+      const platform = new FakePlatform();
+      const refused = await mobileSaveHash(platform.http, API, new Map(), token).then(
+        () => false,
+        (error: unknown) => error instanceof RequestError,
+      );
+      const okHttpRefuses = okHttpHeaderValueProblem('Authorization', `Bearer ${token}`) !== null;
+      if (refused !== okHttpRefuses || platform.requests.length !== (refused ? 0 : 1)) {
+        disagreements.push(JSON.stringify(token));
+      }
+    }
+    expect(disagreements).toEqual([]);
+  });
 
   it('refuses a device number that is not a whole number before sending', async () => {
     const platform = new FakePlatform();

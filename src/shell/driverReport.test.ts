@@ -340,7 +340,7 @@ describe('the posted record', () => {
     platform.hashReply = async () =>
       jsonReply(
         200,
-        `{"data":[{"mha_iddispositivo":${number},"mha_token":"tok-ção","mha_idusuario":"42",` +
+        `{"data":[{"mha_iddispositivo":${number},"mha_token":"tok-cao","mha_idusuario":"42",` +
           '"mha_idempresa":9007199254740993,"mha_tipousuario":"USUARIO_MOTORISTA",' +
           '"mha_descricaousuario":"USUÁRIO MOTORISTA","mha_datahoracriacao":"1700000000"}]}',
       );
@@ -366,9 +366,9 @@ describe('the posted record', () => {
     expect(post?.body).toBe(
       '{"emp_id":9007199254740993,"str_datahoradispositivo":"2023-11-14 22:13:20.123Z","usu_id_servico":"42",' +
         '"str_geolocalizacao":"-23.5505199, 10.0","str_velocidade":"14",' +
-        `"datafiltro":"${datafiltro}","str_iddispositivo":"${number}","str_token":"tok-ção"}`,
+        `"datafiltro":"${datafiltro}","str_iddispositivo":"${number}","str_token":"tok-cao"}`,
     );
-    expect(post?.headers).toContainEqual(['Authorization', 'Bearer tok-ção']);
+    expect(post?.headers).toContainEqual(['Authorization', 'Bearer tok-cao']);
     expect(post?.method).toBe('POST');
   });
 

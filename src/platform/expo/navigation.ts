@@ -1,42 +1,9 @@
-import { getApps, showLocation, type DirectionMode, type MapId } from 'react-native-map-link';
+import { Linking } from 'react-native';
+import { showLocation, type DirectionMode, type MapId } from 'react-native-map-link';
 
 import type { DirectionsRequest, NavigationApp, NavigationAppLauncher, TravelMode } from '../navigation';
+import { findNavigationApps, isKnownNavigationApp } from '../navigationApps';
 import { asPlatformFailure } from './failures';
-
-/**
- * react-native-map-link's apps in the library's own order. `getApps` reports the installed ones in
- * the order its installation checks happen to answer, so the list is put back in this order to keep
- * "the first app" the same from call to call.
- */
-export const NAVIGATION_APP_ORDER: readonly MapId[] = [
-  'apple-maps',
-  'google-maps',
-  'citymapper',
-  'uber',
-  'lyft',
-  'transit',
-  'truckmap',
-  'waze',
-  'yandex',
-  'moovit',
-  'yandex-taxi',
-  'yandex-maps',
-  'kakaomap',
-  'tmap',
-  'mapycz',
-  'maps-me',
-  'osmand',
-  'gett',
-  'navermap',
-  'dgis',
-  'liftago',
-  'petalmaps',
-  'sygic',
-  'here',
-  'tomtomgo',
-  'dashtagmaps',
-  'truckerPath',
-];
 
 const DIRECTIONS_MODE: Readonly<Record<TravelMode, DirectionMode>> = {
   driving: 'car',
@@ -45,13 +12,8 @@ const DIRECTIONS_MODE: Readonly<Record<TravelMode, DirectionMode>> = {
   bicycling: 'bike',
 };
 
-function rank(id: string): number {
-  const index = NAVIGATION_APP_ORDER.indexOf(id as MapId);
-  return index === -1 ? NAVIGATION_APP_ORDER.length : index;
-}
-
 function isMapId(id: string): id is MapId {
-  return (NAVIGATION_APP_ORDER as readonly string[]).includes(id);
+  return isKnownNavigationApp(id);
 }
 
 function finite(value: number, what: string): number {
@@ -68,25 +30,16 @@ function coordinateText(value: number, what: string): string {
 }
 
 /**
- * Navigation apps through react-native-map-link. Directions go to the destination's coordinates by
+ * Navigation apps: each known app is found by `Linking.canOpenURL` of an address only it handles
+ * (the manifest's <queries> declares each of those schemes), and directions open through
+ * react-native-map-link, which builds each app's address. Directions go to the destination's coordinates by
  * the chosen travel mode, from the origin when one is given (else from where the phone is). The
  * library names no origin (a destination title would replace the coordinates in Google Maps unless
  * they are forced, which they are), and it takes no waypoints.
  */
 export function createNavigationAppLauncher(): NavigationAppLauncher {
   return {
-    async listNavigationApps(): Promise<readonly NavigationApp[]> {
-      let apps;
-      try {
-        apps = await getApps({ directionsMode: 'car' });
-      } catch (error) {
-        throw asPlatformFailure(error, 'ERR_NAVIGATION_APPS');
-      }
-      return apps
-        .map((app, index) => ({ app, index }))
-        .sort((a, b) => rank(a.app.id) - rank(b.app.id) || a.index - b.index)
-        .map(({ app }) => ({ id: app.id, name: app.name }));
-    },
+    listNavigationApps: () => findNavigationApps((address) => Linking.canOpenURL(address)),
 
     async openDirections(app: NavigationApp, directions: DirectionsRequest): Promise<void> {
       if (!isMapId(app.id)) throw new Error(`unknown navigation app: ${app.id}`);

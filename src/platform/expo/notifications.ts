@@ -78,15 +78,20 @@ export function createNotificationService(): NotificationService {
       responses = Notifications.addNotificationResponseReceivedListener((response) => onResponse(response));
     },
 
+    /**
+     * Both native calls go out before this returns, without waiting between them: a background run
+     * reports itself finished right after asking for the post, and Android may freeze the process
+     * then, so a call made after an answer had come back might never be made. They run in the
+     * order made (Expo's native calls share one queue), so the channel exists when the post is built.
+     * Creating a channel that exists changes nothing of what the user chose (Android keeps its
+     * settings and takes only the same name and description again).
+     */
     post: (id: number, title: string, body: string, spec: NotificationSpec, payload: string) =>
       mapNativeErrors(async () => {
         const priority = level(PRIORITY, spec.priority, -2, 'priority');
         const settings = channelSettings(spec);
-        // A channel's settings are the user's once it exists: it is created once, never updated.
-        if ((await Notifications.getNotificationChannelAsync(spec.channelId)) === null) {
-          await Notifications.setNotificationChannelAsync(spec.channelId, settings);
-        }
-        await Notifications.scheduleNotificationAsync({
+        const channel = Notifications.setNotificationChannelAsync(spec.channelId, settings);
+        const posted = Notifications.scheduleNotificationAsync({
           identifier: String(id),
           content: {
             title,
@@ -99,6 +104,7 @@ export function createNotificationService(): NotificationService {
           },
           trigger: { channelId: spec.channelId },
         });
+        await Promise.all([channel, posted]);
       }),
   };
 }

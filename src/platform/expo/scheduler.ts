@@ -11,6 +11,11 @@ import { mapNativeErrors } from './failures';
  */
 let entryDone = false;
 let servedHandler: JobHandler | undefined;
+/** Task ids whose job this context has scheduled, or has seen run: their job exists. */
+const jobsKnown = new Set<string>();
+
+/** The library's own periodic fetch task, which `configure` schedules beside the app's jobs. */
+export const LIBRARY_FETCH_TASK_ID = 'react-native-background-fetch';
 
 /** Runs the entry routine on the first run of this context; a failed entry is tried again next run. */
 function runEntryOnce(entry: () => void): void {
@@ -20,12 +25,13 @@ function runEntryOnce(entry: () => void): void {
 }
 
 /**
- * One due run: the handler receives the task id as the task name. The library takes no outcome, so the handler's success flag ends there; the task
- * is finished however the handler ends. Besides the registered jobs, the library's own periodic
- * fetch event arrives here under its id "react-native-background-fetch", which the job handler
- * answers at once since it is not a task name of ours.
+ * One due run: the handler receives the task id as the task name. The library takes no outcome, so
+ * the handler's success flag ends there; the task is finished however the handler ends. Finishing
+ * ends a headless run, after which Android may freeze or end the process: whatever the handler
+ * still has to hand to native code must be handed over before it returns.
  */
 async function runTask(taskId: string, entry: () => void): Promise<void> {
+  jobsKnown.add(taskId);
   try {
     runEntryOnce(entry);
     await servedHandler?.(taskId);
@@ -64,6 +70,17 @@ function checkedDelay(intervalMs: number): number {
  * its task name, which is the library's task id. Jobs run in the open app and, through the headless
  * task, when it is closed, with no network or other condition; they survive a reboot. The first run
  * comes about one interval after registering.
+ *
+ * The library's own fetch task, which `configure` schedules with it, is stopped at once: each of its
+ * runs would start a whole JavaScript runtime in the background only to answer "not ours". Its
+ * callback, which brings the app's jobs to the open app, stays.
+ *
+ * Registering a job the library already runs cannot leave its schedule as it is: `scheduleTask`
+ * always replaces the JobScheduler job, which starts the period again, and the library drops the
+ * new job's immediate first run; it offers no way to ask whether the job exists. So a job is
+ * scheduled at most once per JavaScript context, and not at all in a context where it has run (the
+ * app opened while a background run's process was alive). A cold start of the app still schedules
+ * it anew.
  */
 export function createBackgroundScheduler(): BackgroundScheduler {
   return {
@@ -79,15 +96,15 @@ export function createBackgroundScheduler(): BackgroundScheduler {
           (taskId) => void runTask(taskId, entry),
           (taskId) => BackgroundFetch.finish(taskId),
         );
+        await BackgroundFetch.stop(LIBRARY_FETCH_TASK_ID);
       }),
 
     async registerPeriodicJob(taskName: string, intervalMs: number): Promise<void> {
       if (taskName === '') throw new Error('a periodic job needs a task name');
       const delay = checkedDelay(intervalMs);
-      // Scheduling an id again replaces the job; stopping it first makes that explicit.
-      const scheduled = await mapNativeErrors(async () => {
-        await BackgroundFetch.stop(taskName);
-        return BackgroundFetch.scheduleTask({
+      if (jobsKnown.has(taskName)) return;
+      const scheduled = await mapNativeErrors(() =>
+        BackgroundFetch.scheduleTask({
           taskId: taskName,
           delay,
           periodic: true,
@@ -97,11 +114,12 @@ export function createBackgroundScheduler(): BackgroundScheduler {
           requiresCharging: false,
           requiresDeviceIdle: false,
           requiresStorageNotLow: false,
-        });
-      });
+        }),
+      );
       if (scheduled !== true) {
         throw new PlatformFailure('ERR_SCHEDULE_TASK', `the job ${taskName} was not scheduled`);
       }
+      jobsKnown.add(taskName);
     },
 
     serveJobs(handler: JobHandler): void {

@@ -1,3 +1,5 @@
+import { mobileSaveHash, RequestError } from '../../../api';
+import { okHttpFetch } from '../../../testing/androidJest';
 import { NetworkFailure, TimeoutFailure } from '../../failures';
 import { createHttpTransport, type FetchFunction, type FetchResponseLike } from '../http';
 
@@ -22,7 +24,7 @@ describe('http transport over fetch', () => {
     const fetchFunction = jest.fn<ReturnType<FetchFunction>, Parameters<FetchFunction>>(async () =>
       response(200, new Uint8Array(), []),
     );
-    const transport = createHttpTransport(fetchFunction);
+    const transport = createHttpTransport(okHttpFetch(fetchFunction));
     const signal = new AbortController().signal;
     await transport.send(
       {
@@ -30,7 +32,7 @@ describe('http transport over fetch', () => {
         address: 'https://api.example/api/mobileSaveHash',
         headers: [
           ['Content-Type', 'application/json; charset=utf-8'],
-          ['Authorization', 'Bearer tök'],
+          ['Authorization', 'Bearer t\tk'],
         ],
         body: '{"a":"ã€😀"}',
       },
@@ -41,12 +43,35 @@ describe('http transport over fetch', () => {
     expect(init.method).toBe('POST');
     expect(init.headers).toEqual([
       ['Content-Type', 'application/json; charset=utf-8'],
-      ['Authorization', 'Bearer tök'],
+      ['Authorization', 'Bearer t\tk'],
     ]);
     expect(Array.from(init.body!)).toEqual(Array.from(Buffer.from('{"a":"ã€😀"}', 'utf8')));
     expect(init.credentials).toBe('omit');
     expect(init.redirect).toBe('follow');
     expect(init.signal).toBe(signal);
+  });
+
+  it('passes on unchanged, as no network failure, a header value that OkHttp refuses', async () => {
+    const sent = jest.fn(async () => response(200, new Uint8Array(), []));
+    const transport = createHttpTransport(okHttpFetch(sent));
+    const failure = await transport
+      .send({ method: 'GET', address: 'https://x.example/', headers: [['X-Name', 'Jo\u00e3o']], body: null })
+      .catch((e: unknown) => e);
+    expect(failure).not.toBeInstanceOf(NetworkFailure);
+    expect(failure).toHaveProperty(
+      'message',
+      'fetch failed: Unexpected char 0xe3 at 2 in X-Name value: João',
+    );
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it('never reaches OkHttp with a token it would refuse: the request layer refuses it first', async () => {
+    const sent = jest.fn(async () => response(200, new Uint8Array(), []));
+    const transport = createHttpTransport(okHttpFetch(sent));
+    await expect(mobileSaveHash(transport, 'https://x.example/api', new Map(), 'tök')).rejects.toThrow(
+      RequestError,
+    );
+    expect(sent).not.toHaveBeenCalled();
   });
 
   it('sends no body for a GET', async () => {

@@ -1,20 +1,19 @@
-import * as MapLink from 'react-native-map-link';
-import { Linking } from 'react-native';
+import { getApps } from 'react-native-map-link';
 
+import { NAVIGATION_APPS } from '../../../../plugins/navigationSchemes';
+import { sendGeolocationBuscar } from '../../../shell/bridgeHandlers';
+import { openPhone } from '../../../testing/androidJest';
+import { androidApps, type AndroidPhone } from '../../../testing/androidModel';
 import type { DirectionsRequest } from '../../navigation';
-import { createNavigationAppLauncher, NAVIGATION_APP_ORDER } from '../navigation';
+import { createNavigationAppLauncher } from '../navigation';
 
-// The list is scripted; directions go through the library's own URL building, with Linking mocked.
-jest.mock('react-native-map-link', () => {
-  const actual = jest.requireActual('react-native-map-link');
-  return { ...actual, getApps: jest.fn(), showLocation: jest.fn(actual.showLocation) };
-});
-
-const mapLink = jest.mocked(MapLink);
-
-function reported(id: MapLink.MapId, name: string): MapLink.GetAppsResponse {
-  return { id, name, icon: 0, open: jest.fn() };
-}
+// React Native's own Linking over IntentModule's rules as the model keeps them.
+jest.mock('react-native/Libraries/Linking/Linking', () =>
+  jest.requireActual('react-native/Libraries/Linking/Linking'),
+);
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
+  jest.requireActual('../../../testing/androidJest').intentModule(),
+);
 
 const directions: DirectionsRequest = {
   destination: { latitude: -23.5505199, longitude: -46.6333094 },
@@ -25,112 +24,119 @@ const directions: DirectionsRequest = {
   waypoints: [],
 };
 
-let openURL: jest.SpiedFunction<typeof Linking.openURL>;
-beforeEach(() => {
-  jest.clearAllMocks();
-  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-});
+function phoneWith(apps: string): AndroidPhone {
+  return openPhone({ apps: androidApps(apps) });
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('navigation app list', () => {
-  it('reports the installed apps as id and name, in the library order whatever order they answered in', async () => {
-    mapLink.getApps.mockResolvedValue([
-      reported('waze', 'Waze'),
-      reported('google-maps', 'Google Maps'),
-      reported('citymapper', 'Citymapper'),
-    ]);
-    const apps = await createNavigationAppLauncher().listNavigationApps();
-    expect(apps).toEqual([
+  it.each<[string, string, string[]]>([
+    ['a browser only', 'browser', []],
+    ['nothing at all', '', []],
+    ['Waze only', 'waze', ['waze']],
+    ['Waze and a browser', 'browser,waze', ['waze']],
+    ['Google Maps, a browser and Waze', 'waze,browser,google-maps', ['google-maps', 'waze']],
+    ['two others and a bank app', 'sygic,bank:meubanco,osmand,browser', ['osmand', 'sygic']],
+  ])('on a phone with %s (%s) lists %j', async (_, apps, expected) => {
+    phoneWith(apps);
+    const found = await createNavigationAppLauncher().listNavigationApps();
+    expect(found.map((app) => app.id)).toEqual(expected);
+  });
+
+  it('names each app as the list does', async () => {
+    phoneWith('google-maps,waze');
+    await expect(createNavigationAppLauncher().listNavigationApps()).resolves.toEqual([
       { id: 'google-maps', name: 'Google Maps' },
-      { id: 'citymapper', name: 'Citymapper' },
       { id: 'waze', name: 'Waze' },
     ]);
   });
 
-  it('keeps apps the order does not know at the end, as reported', async () => {
-    mapLink.getApps.mockResolvedValue([
-      reported('zz-new' as MapLink.MapId, 'New'),
-      reported('waze', 'Waze'),
-      reported('aa-new' as MapLink.MapId, 'Newer'),
-    ]);
-    const ids = (await createNavigationAppLauncher().listNavigationApps()).map((app) => app.id);
-    expect(ids).toEqual(['waze', 'zz-new', 'aa-new']);
-  });
-
-  it('reports an empty list when no app is installed', async () => {
-    mapLink.getApps.mockResolvedValue([]);
+  it('sees an installed app only through the manifest query for its scheme', async () => {
+    const phone = phoneWith('waze,browser');
+    phone.queries = phone.queries.filter((query) => query.scheme !== 'waze');
     await expect(createNavigationAppLauncher().listNavigationApps()).resolves.toEqual([]);
   });
 
-  it('declares in the manifest every scheme the library probes on Android', () => {
-    const constants = jest.requireActual('react-native-map-link/lib/constants');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config plugin is CommonJS
-    const { BROWSER_SCHEMES, NAVIGATION_APP_SCHEMES } = require('../../../../plugins/navigationSchemes');
-    const declared = new Set<string>([...BROWSER_SCHEMES, ...NAVIGATION_APP_SCHEMES]);
-    const probed = Object.values(constants.generatePrefixes({}) as Record<string, string>).map((prefix) =>
-      prefix.slice(0, prefix.indexOf(':')),
-    );
-    expect(probed.filter((scheme) => !declared.has(scheme))).toEqual(['nmap-disabled']);
+  it("is not react-native-map-link's getApps, which finds Google Maps wherever there is a browser", async () => {
+    phoneWith('browser,waze');
+    const found = await getApps({});
+    expect(found.map((app) => app.id).sort()).toEqual(['google-maps', 'waze']);
   });
 
-  it('knows every app of the library, in its order', () => {
+  it('knows only apps that react-native-map-link can open', () => {
     const constants = jest.requireActual('react-native-map-link/lib/constants');
-    expect(NAVIGATION_APP_ORDER).toEqual(constants.appKeys);
+    const libraryApps: readonly string[] = constants.appKeys;
+    expect(NAVIGATION_APPS.map((app) => app.id).filter((id) => !libraryApps.includes(id))).toEqual([]);
   });
 });
 
 describe('directions', () => {
   it('opens the chosen app by car to the coordinates, with no title, origin or waypoints', async () => {
+    const phone = phoneWith('google-maps,browser');
     await createNavigationAppLauncher().openDirections(
       { id: 'google-maps', name: 'Google Maps' },
       directions,
     );
-    expect(mapLink.showLocation).toHaveBeenCalledWith({
-      app: 'google-maps',
-      latitude: '-23.5505199',
-      longitude: '-46.6333094',
-      title: null,
-      googleForceLatLon: true,
-      directionsMode: 'car',
-    });
-    expect(openURL).toHaveBeenCalledWith(
-      'https://www.google.com/maps/dir/?api=1&destination=-23.5505199,-46.6333094&travelmode=driving',
-    );
+    expect(phone.opened).toEqual([
+      {
+        address:
+          'https://www.google.com/maps/dir/?api=1&destination=-23.5505199,-46.6333094&travelmode=driving',
+        packageName: 'com.google.android.apps.maps',
+        customTab: false,
+      },
+    ]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['only Waze: Waze', 'waze,browser', ['com.waze']],
+    ['Google Maps and Waze: Google Maps', 'waze,google-maps', ['com.google.android.apps.maps']],
+    ['no navigation app: nothing opens', 'browser,bank:meubanco', []],
+  ])('a pickup point on a phone with %s', async (_, apps, opened) => {
+    const phone = phoneWith(apps);
+    await expect(
+      sendGeolocationBuscar(createNavigationAppLauncher(), [new Map([['origemGeoloc', '-23.55,-46.63']])]),
+    ).resolves.toBeNull();
+    await flush();
+    await phone.settle();
+    expect(phone.opened.map((entry) => entry.packageName)).toEqual(opened);
   });
 
   it('opens a destination on the equator, which the library would take for a missing one as a number', async () => {
+    const phone = phoneWith('waze');
     await createNavigationAppLauncher().openDirections(
       { id: 'waze', name: 'Waze' },
       { ...directions, destination: { latitude: 0, longitude: 1e-7 } },
     );
-    expect(openURL).toHaveBeenCalledWith('waze://?ll=0,1e-7&navigate=yes');
+    expect(phone.opened.map((entry) => entry.address)).toEqual(['waze://?ll=0,1e-7&navigate=yes']);
   });
 
   it('keeps the coordinates even with a destination title', async () => {
+    const phone = phoneWith('google-maps');
     await createNavigationAppLauncher().openDirections(
       { id: 'google-maps', name: 'Google Maps' },
       { ...directions, destinationTitle: 'Cliente' },
     );
-    expect(openURL.mock.calls[0]![0]).toContain('destination=-23.5505199,-46.6333094');
+    expect(phone.opened[0]!.address).toContain('destination=-23.5505199,-46.6333094');
   });
 
   it.each([
-    ['walking', 'walk'],
-    ['transit', 'public-transport'],
-    ['bicycling', 'bike'],
-  ] as const)('maps the travel mode %s to %s, and an origin to the source', async (travelMode, mode) => {
+    ['walking', 'travelmode=walking'],
+    ['transit', 'travelmode=transit'],
+    ['bicycling', 'travelmode=bicycling'],
+  ] as const)('maps the travel mode %s, and an origin to the source', async (travelMode, mode) => {
+    const phone = phoneWith('google-maps');
     await createNavigationAppLauncher().openDirections(
-      { id: 'waze', name: 'Waze' },
-      { ...directions, travelMode, origin: { latitude: 0, longitude: -1.5 } },
+      { id: 'google-maps', name: 'Google Maps' },
+      { ...directions, travelMode, origin: { latitude: 0.5, longitude: -1.5 } },
     );
-    expect(mapLink.showLocation.mock.calls[0]![0]).toMatchObject({
-      directionsMode: mode,
-      sourceLatitude: 0,
-      sourceLongitude: -1.5,
-    });
+    expect(phone.opened[0]!.address).toContain(mode);
+    expect(phone.opened[0]!.address).toContain('origin=0.5,-1.5');
   });
 
   it.each([
     ['an unknown app', { id: 'nope', name: 'Nope' }, directions, 'unknown navigation app: nope'],
+    ['a ride-hailing app', { id: 'uber', name: 'Uber' }, directions, 'unknown navigation app: uber'],
     [
       'waypoints',
       { id: 'waze', name: 'Waze' },
@@ -144,18 +150,19 @@ describe('directions', () => {
       'the destination latitude is not a number: NaN',
     ],
   ])('refuses %s with a clear error', async (_, app, request, message) => {
+    const phone = phoneWith('waze,browser');
     await expect(createNavigationAppLauncher().openDirections(app, request)).rejects.toThrow(message);
-    expect(mapLink.showLocation).not.toHaveBeenCalled();
+    expect(phone.opened).toEqual([]);
   });
 
-  it('reports a failure to open the app as PlatformFailure', async () => {
-    openURL.mockRejectedValueOnce(new Error('Could not open URL'));
+  it('reports an app that is no longer there as PlatformFailure', async () => {
+    phoneWith('browser');
     await expect(
       createNavigationAppLauncher().openDirections({ id: 'waze', name: 'Waze' }, directions),
     ).rejects.toMatchObject({
       name: 'PlatformFailure',
-      code: 'ERR_OPEN_DIRECTIONS',
-      message: 'Could not open URL',
+      code: 'EUNSPECIFIED',
+      detail: expect.stringContaining("Could not open URL 'waze://?ll=-23.5505199,-46.6333094&navigate=yes'"),
     });
   });
 });

@@ -1,34 +1,43 @@
 import * as Notifications from 'expo-notifications';
 
 import { notificationSpec } from '../../../background/notification';
+import { openPhone } from '../../../testing/androidJest';
+import type { AndroidPhone } from '../../../testing/androidModel';
 import type { NotificationSpec } from '../../notifications';
 import { createNotificationService } from '../notifications';
 
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
-  AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
-  AndroidAudioUsage: { NOTIFICATION: 5 },
-  setNotificationHandler: jest.fn(),
-  addNotificationResponseReceivedListener: jest.fn(),
-  getNotificationChannelAsync: jest.fn(),
-  setNotificationChannelAsync: jest.fn(),
-  scheduleNotificationAsync: jest.fn(),
-}));
+jest.mock('expo-notifications', () => jest.requireActual('../../../testing/androidJest').expoNotifications());
 
-const notifications = jest.mocked(Notifications);
+const BODY = 'Mensagem: 1: Oi - Olá\n';
+const spec: NotificationSpec = notificationSpec(BODY);
 
-const spec: NotificationSpec = notificationSpec('Mensagem: 1: Oi - Olá\n');
+/** A phone where the app may post: Android 15 with the notification permission granted. */
+function allowedPhone(): AndroidPhone {
+  const phone = openPhone();
+  phone.permissions.POST_NOTIFICATIONS.granted = true;
+  return phone;
+}
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  notifications.addNotificationResponseReceivedListener.mockReturnValue({ remove: jest.fn() });
-  notifications.scheduleNotificationAsync.mockResolvedValue('0');
-});
+const shownTitles = (phone: AndroidPhone) =>
+  [...phone.notifications.values()].map((posted) => posted.content.title);
 
 describe('notification set-up', () => {
-  it('shows posts in the foreground too, with sound', async () => {
+  it('lets posts show while the app is on screen, which without it nothing does', async () => {
+    const phone = allowedPhone();
+    const service = createNotificationService();
+    await service.post(0, 'Antes', BODY, spec, 'Dados extras');
+    expect(shownTitles(phone)).toEqual([]);
+
+    await service.setUp('@drawable/notification_icon', () => undefined);
+    await service.post(0, 'Depois', BODY, spec, 'Dados extras');
+    expect(shownTitles(phone)).toEqual(['Depois']);
+  });
+
+  it('asks for banner, list and sound in the foreground, no badge', async () => {
+    allowedPhone();
+    const setHandler = jest.spyOn(Notifications, 'setNotificationHandler');
     await createNotificationService().setUp('@drawable/notification_icon', () => undefined);
-    const handler = notifications.setNotificationHandler.mock.calls[0]![0]!;
+    const handler = setHandler.mock.calls[0]![0]!;
     await expect(handler.handleNotification({} as Notifications.Notification)).resolves.toEqual({
       shouldShowBanner: true,
       shouldShowList: true,
@@ -38,14 +47,17 @@ describe('notification set-up', () => {
   });
 
   it('hands each response to onResponse, and a second set-up replaces the listener', async () => {
+    allowedPhone();
     const first = { remove: jest.fn() };
-    notifications.addNotificationResponseReceivedListener.mockReturnValueOnce(first);
+    const listen = jest
+      .spyOn(Notifications, 'addNotificationResponseReceivedListener')
+      .mockReturnValueOnce(first)
+      .mockReturnValueOnce({ remove: jest.fn() });
     const onResponse = jest.fn();
     const service = createNotificationService();
     await service.setUp('@drawable/notification_icon', onResponse);
-    const listener = notifications.addNotificationResponseReceivedListener.mock.calls[0]![0];
     const response = { actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' };
-    listener(response as Notifications.NotificationResponse);
+    listen.mock.calls[0]![0](response as Notifications.NotificationResponse);
     expect(onResponse).toHaveBeenCalledWith(response);
 
     await service.setUp('@drawable/notification_icon', onResponse);
@@ -53,69 +65,100 @@ describe('notification set-up', () => {
   });
 
   it('refuses an icon other than the one fixed at build time', async () => {
+    const phone = allowedPhone();
     await expect(createNotificationService().setUp('@drawable/other', () => undefined)).rejects.toThrow(
       'the notification icon is fixed when the app is built (@drawable/notification_icon): @drawable/other',
     );
-    expect(notifications.setNotificationHandler).not.toHaveBeenCalled();
+    expect(phone.process!.notificationHandler).toBe(false);
   });
 });
 
 describe('posting', () => {
-  it('creates the missing channel once with its fixed settings, then posts under the id', async () => {
-    notifications.getNotificationChannelAsync.mockResolvedValue(null);
-    await createNotificationService().post(0, 'Oi', 'Mensagem: 1: Oi - Olá\n', spec, 'Dados extras');
-    expect(notifications.getNotificationChannelAsync).toHaveBeenCalledWith('channel_id');
-    expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith('channel_id', {
+  it('creates the channel with its fixed settings and posts under the id on it', async () => {
+    const phone = allowedPhone();
+    const service = createNotificationService();
+    await service.setUp('@drawable/notification_icon', () => undefined);
+    await service.post(0, 'Oi', BODY, spec, 'Dados extras');
+    expect(phone.channels.get('channel_id')).toEqual({
+      id: 'channel_id',
       name: 'Canal de Notificações',
       description: null,
-      importance: 7,
+      importance: 5,
       showBadge: true,
-      enableVibrate: true,
-      enableLights: false,
-      audioAttributes: { usage: 5 },
+      vibration: true,
+      lights: false,
+      sound: 'default',
+      audioUsage: 5,
+      userChanged: false,
     });
-    const settings = notifications.setNotificationChannelAsync.mock.calls[0]![1];
-    expect(settings).not.toHaveProperty('sound');
-    expect(notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
-      identifier: '0',
-      content: {
-        title: 'Oi',
-        body: 'Mensagem: 1: Oi - Olá\n',
-        data: { payload: 'Dados extras' },
-        priority: 'high',
-        autoDismiss: true,
-        sticky: false,
-        sound: 'default',
+    expect([...phone.notifications.values()]).toEqual([
+      {
+        identifier: '0',
+        channelId: 'channel_id',
+        shown: true,
+        at: phone.now,
+        content: {
+          title: 'Oi',
+          body: BODY,
+          data: { payload: 'Dados extras' },
+          priority: 'high',
+          autoDismiss: true,
+          sticky: false,
+          sound: 'default',
+        },
       },
-      trigger: { channelId: 'channel_id' },
-    });
-    expect(notifications.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
-      notifications.scheduleNotificationAsync.mock.invocationCallOrder[0]!,
-    );
+    ]);
   });
 
-  it('leaves an existing channel as it is', async () => {
-    notifications.getNotificationChannelAsync.mockResolvedValue({ id: 'channel_id' } as never);
-    await createNotificationService().post(0, 'Oi', 'x', spec, 'Dados extras');
-    expect(notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
-    expect(notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+  it('makes every native call of a post before it returns, so a process frozen right after still shows it', async () => {
+    const phone = allowedPhone();
+    const service = createNotificationService();
+    await service.setUp('@drawable/notification_icon', () => undefined);
+    const posting = service.post(0, 'Oi', BODY, spec, 'Dados extras');
+    phone.leaveApp(); // nothing runs any more: Android freezes the process
+    expect(phone.process!.frozen).toBe(true);
+    await phone.settle();
+    expect(shownTitles(phone)).toEqual(['Oi']);
+    expect(phone.lost).toEqual([]);
+    await expect(Promise.race([posting, 'still waiting'])).resolves.toBe('still waiting');
+  });
+
+  it('leaves a channel the user changed as the user left it, and a new post replaces the last', async () => {
+    const phone = allowedPhone();
+    const service = createNotificationService();
+    await service.setUp('@drawable/notification_icon', () => undefined);
+    await service.post(0, 'Primeira', BODY, spec, 'Dados extras');
+    phone.userChangesChannel('channel_id', { importance: 2, vibration: false, sound: null });
+    await service.post(0, 'Segunda', BODY, spec, 'Dados extras');
+    expect(phone.channels.get('channel_id')).toMatchObject({ importance: 2, vibration: false, sound: null });
+    expect(shownTitles(phone)).toEqual(['Segunda']);
+    expect(phone.posts.map((posted) => posted.channelId)).toEqual(['channel_id', 'channel_id']);
+  });
+
+  it('is dropped by Android 13 and later without the notification permission', async () => {
+    const phone = openPhone();
+    const service = createNotificationService();
+    await service.setUp('@drawable/notification_icon', () => undefined);
+    await expect(service.post(0, 'Oi', BODY, spec, 'Dados extras')).resolves.toBeUndefined();
+    expect(phone.posts.map((posted) => posted.shown)).toEqual([false]);
   });
 
   it.each([
-    [0, 2],
-    [3, 5],
-    [4, 6],
-  ])('maps importance %d to the library level %d', async (importance, expected) => {
-    notifications.getNotificationChannelAsync.mockResolvedValue(null);
+    [0, 0],
+    [3, 3],
+    [4, 4],
+    [5, 5],
+  ])('gives importance %d the channel level %d', async (importance, expected) => {
+    const phone = allowedPhone();
     await createNotificationService().post(0, 't', 'b', { ...spec, importance }, 'p');
-    expect(notifications.setNotificationChannelAsync.mock.calls[0]![1].importance).toBe(expected);
+    expect(phone.channels.get('channel_id')!.importance).toBe(expected);
   });
 
   it('silences channel and post when the notification spec asks for no sound', async () => {
-    notifications.getNotificationChannelAsync.mockResolvedValue(null);
+    const phone = allowedPhone();
     await createNotificationService().post(0, 't', 'b', { ...spec, playSound: false }, 'p');
-    expect(notifications.setNotificationChannelAsync.mock.calls[0]![1]).toHaveProperty('sound', null);
-    expect(notifications.scheduleNotificationAsync.mock.calls[0]![0].content.sound).toBe(false);
+    expect(phone.channels.get('channel_id')!.sound).toBeNull();
+    expect(phone.posts[0]!.content.sound).toBe(false);
   });
 
   it.each([
@@ -123,22 +166,24 @@ describe('posting', () => {
     [{ priority: 3 }, 'unknown notification priority: 3'],
     [{ priority: 0.5 }, 'unknown notification priority: 0.5'],
   ])('refuses %j with a clear error before touching the library', async (change, message) => {
+    const phone = allowedPhone();
     await expect(createNotificationService().post(0, 't', 'b', { ...spec, ...change }, 'p')).rejects.toThrow(
       message,
     );
-    expect(notifications.getNotificationChannelAsync).not.toHaveBeenCalled();
+    expect(phone.channels.size).toBe(0);
+    expect(phone.posts).toEqual([]);
   });
 
   it('reports a coded failure of the library as PlatformFailure', async () => {
-    notifications.getNotificationChannelAsync.mockResolvedValue(null);
-    notifications.scheduleNotificationAsync.mockRejectedValue(
-      Object.assign(new Error('Notification presentation failed.'), {
-        code: 'ERR_NOTIFICATION_PRESENTATION_FAILED',
+    allowedPhone();
+    jest.spyOn(Notifications, 'scheduleNotificationAsync').mockRejectedValueOnce(
+      Object.assign(new Error('Failed to schedule the notification.'), {
+        code: 'ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE',
       }),
     );
     await expect(createNotificationService().post(0, 't', 'b', spec, 'p')).rejects.toMatchObject({
       name: 'PlatformFailure',
-      code: 'ERR_NOTIFICATION_PRESENTATION_FAILED',
+      code: 'ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE',
     });
   });
 });

@@ -1,28 +1,17 @@
-import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 
+import { openPhone } from '../../../testing/androidJest';
+import type { DialogAnswer } from '../../../testing/androidModel';
 import { PlatformFailure } from '../../failures';
+import type { PermissionState } from '../../permissions';
 import { createPermissionService, permissionState } from '../permissions';
 
-jest.mock('expo-notifications', () => ({
-  getPermissionsAsync: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
-}));
-jest.mock('expo-location', () => ({
-  getForegroundPermissionsAsync: jest.fn(),
-  requestForegroundPermissionsAsync: jest.fn(),
-  getBackgroundPermissionsAsync: jest.fn(),
-  requestBackgroundPermissionsAsync: jest.fn(),
-}));
-
-const notifications = jest.mocked(Notifications);
-const location = jest.mocked(Location);
+jest.mock('expo-notifications', () => jest.requireActual('../../../testing/androidJest').expoNotifications());
+jest.mock('expo-location', () => jest.requireActual('../../../testing/androidJest').expoLocation());
 
 function answer(status: string, canAskAgain: boolean, ios?: { status: number }) {
   return { status, canAskAgain, granted: status === 'granted', expires: 'never', ios } as never;
 }
-
-beforeEach(() => jest.clearAllMocks());
 
 describe('permission answers', () => {
   it.each([
@@ -43,37 +32,75 @@ describe('permission answers', () => {
   });
 });
 
-describe('permission service', () => {
-  it('reads and asks the notification permission through expo-notifications', async () => {
-    notifications.getPermissionsAsync.mockResolvedValue(answer('undetermined', true));
-    notifications.requestPermissionsAsync.mockResolvedValue(answer('denied', false));
+describe('the notification permission on the phone', () => {
+  it.each<[string, DialogAnswer[], PermissionState[], number]>([
+    ['allowed at once', ['allow'], ['denied', 'granted', 'granted'], 1],
+    ['refused once, then allowed', ['deny', 'allow'], ['denied', 'denied', 'granted'], 2],
+    // From the second refusal on, Android 11 and later refuse without showing the dialog.
+    ['refused twice', ['deny', 'deny', 'allow'], ['denied', 'denied', 'deniedPermanently'], 2],
+    // Tapping outside the dialog refuses nothing, and Android would ask again; Expo, having asked and
+    // seeing no rationale to show, reports it as refused for good.
+    ['dismissed, then allowed', ['dismiss', 'allow'], ['denied', 'deniedPermanently', 'granted'], 2],
+  ])('Android 15, %s', async (_, answers, states, dialogs) => {
+    const phone = openPhone();
+    phone.dialogAnswers.push(...answers);
     const service = createPermissionService();
-    expect(await service.currentStatus('notification')).toBe('denied');
-    expect(await service.askUser('notification')).toBe('deniedPermanently');
-    expect(location.getForegroundPermissionsAsync).not.toHaveBeenCalled();
+    const seen = [await service.currentStatus('notification')];
+    seen.push(await service.askUser('notification'));
+    seen.push(await service.askUser('notification'));
+    expect(seen).toEqual(states);
+    expect(phone.dialogs).toHaveLength(dialogs);
+    expect(phone.dialogs.flat().every((name) => name === 'POST_NOTIFICATIONS')).toBe(true);
   });
 
-  it('reads and asks the foreground location permission only, never the background one', async () => {
-    location.getForegroundPermissionsAsync.mockResolvedValue(answer('denied', true));
-    location.requestForegroundPermissionsAsync.mockResolvedValue(answer('granted', true));
+  it.each<[string, boolean, PermissionState]>([
+    ['allowed', false, 'granted'],
+    ['switched off in the settings', true, 'deniedPermanently'],
+  ])('Android 12 has no dialog: notifications %s (blocked: %s) are %s', async (_, blocked, state) => {
+    const phone = openPhone({ sdk: 31 });
+    phone.notificationsBlocked = blocked;
+    const service = createPermissionService();
+    expect(await service.currentStatus('notification')).toBe(state);
+    expect(await service.askUser('notification')).toBe(state);
+    expect(phone.dialogs).toEqual([]);
+  });
+
+  it('Android 15 reports notifications switched off in the settings as denied, which no dialog changes', async () => {
+    const phone = openPhone();
+    phone.permissions.POST_NOTIFICATIONS.granted = true;
+    phone.notificationsBlocked = true;
+    const service = createPermissionService();
+    expect(await service.currentStatus('notification')).toBe('denied');
+    expect(await service.askUser('notification')).toBe('denied');
+    expect(phone.dialogs).toEqual([]);
+  });
+});
+
+describe('the location permission on the phone', () => {
+  it.each<[DialogAnswer, PermissionState]>([
+    ['allow', 'granted'],
+    ['approximate', 'granted'],
+    ['deny', 'denied'],
+  ])('asks for fine and coarse location in one dialog; %s gives %s', async (reply, state) => {
+    const phone = openPhone();
+    phone.dialogAnswers.push(reply);
     const service = createPermissionService();
     expect(await service.currentStatus('location')).toBe('denied');
-    expect(await service.askUser('location')).toBe('granted');
-    expect(location.getBackgroundPermissionsAsync).not.toHaveBeenCalled();
-    expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
-    expect(notifications.getPermissionsAsync).not.toHaveBeenCalled();
+    expect(await service.askUser('location')).toBe(state);
+    expect(phone.dialogs).toEqual([['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']]);
   });
 
   it('turns a coded native error into PlatformFailure and leaves others alone', async () => {
+    openPhone();
     const coded = Object.assign(new Error('Activity is not available'), { code: 'E_NO_ACTIVITY' });
-    notifications.requestPermissionsAsync.mockRejectedValue(coded);
+    jest.spyOn(Notifications, 'requestPermissionsAsync').mockRejectedValueOnce(coded);
     const service = createPermissionService();
     const failure = await service.askUser('notification').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PlatformFailure);
     expect(failure).toMatchObject({ code: 'E_NO_ACTIVITY', message: 'Activity is not available' });
 
     const plain = new Error('plain');
-    location.getForegroundPermissionsAsync.mockRejectedValue(plain);
-    await expect(service.currentStatus('location')).rejects.toBe(plain);
+    jest.spyOn(Notifications, 'getPermissionsAsync').mockRejectedValueOnce(plain);
+    await expect(service.currentStatus('notification')).rejects.toBe(plain);
   });
 });

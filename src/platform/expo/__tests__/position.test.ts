@@ -1,20 +1,21 @@
 import * as Location from 'expo-location';
-import { Linking } from 'react-native';
 
+import { settleLocationAccess } from '../../../locationAccess';
+import { openPhone } from '../../../testing/androidJest';
+import type { DialogAnswer } from '../../../testing/androidModel';
 import { PlatformFailure } from '../../failures';
+import type { LocationAccess } from '../../position';
 import type { Clock } from '../../time';
 import { createPositionProvider, locationAccess } from '../position';
 
-jest.mock('expo-location', () => ({
-  LocationAccuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
-  hasServicesEnabledAsync: jest.fn(),
-  getForegroundPermissionsAsync: jest.fn(),
-  requestForegroundPermissionsAsync: jest.fn(),
-  getBackgroundPermissionsAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-}));
+jest.mock('expo-location', () => jest.requireActual('../../../testing/androidJest').expoLocation());
+jest.mock('react-native/Libraries/Linking/Linking', () =>
+  jest.requireActual('react-native/Libraries/Linking/Linking'),
+);
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
+  jest.requireActual('../../../testing/androidJest').intentModule(),
+);
 
-const location = jest.mocked(Location);
 const clock: Clock = {
   nowMilliseconds: () => 1_000,
   now: (isUtc) => ({ epochMicroseconds: 1_000_123, isUtc }),
@@ -23,24 +24,6 @@ const clock: Clock = {
 function answer(status: string, canAskAgain: boolean) {
   return { status, canAskAgain, granted: status === 'granted', expires: 'never' } as never;
 }
-
-function fix(coords: Partial<Location.LocationObjectCoords>, timestamp?: number) {
-  return {
-    coords: {
-      latitude: -23.55,
-      longitude: -46.63,
-      altitude: null,
-      accuracy: 3,
-      altitudeAccuracy: null,
-      heading: null,
-      speed: 13.89,
-      ...coords,
-    },
-    timestamp,
-  } as Location.LocationObject;
-}
-
-beforeEach(() => jest.clearAllMocks());
 
 describe('location access', () => {
   it.each([
@@ -54,33 +37,43 @@ describe('location access', () => {
     expect(locationAccess(answer(status, canAskAgain))).toBe(expected);
   });
 
-  it('reads and asks the foreground permission, never the background one', async () => {
-    location.getForegroundPermissionsAsync.mockResolvedValue(answer('denied', false));
-    location.requestForegroundPermissionsAsync.mockResolvedValue(answer('granted', true));
-    const provider = createPositionProvider(clock);
-    expect(await provider.currentAccess()).toBe('deniedPermanently');
-    expect(await provider.askAccess()).toBe('grantedWhileInUse');
-    expect(location.getBackgroundPermissionsAsync).not.toHaveBeenCalled();
+  it.each<[string, DialogAnswer[], LocationAccess, number]>([
+    ['allows', ['allow'], 'grantedWhileInUse', 0],
+    ['allows approximate location', ['approximate'], 'grantedWhileInUse', 0],
+    ['refuses once', ['deny'], 'denied', 0],
+  ])('at start-up the user %s (%j): %s, settings pages opened %d', async (_, answers, access, pages) => {
+    const phone = openPhone();
+    phone.dialogAnswers.push(...answers);
+    await expect(settleLocationAccess(createPositionProvider(clock))).resolves.toBe(access);
+    expect(phone.dialogs).toHaveLength(1);
+    expect(phone.settingsPagesOpened).toHaveLength(pages);
   });
 
-  it('reports whether the location service is on', async () => {
-    location.hasServicesEnabledAsync.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+  it('after a second refusal no dialog shows, and the settings page opens instead', async () => {
+    const phone = openPhone();
+    phone.dialogAnswers.push('deny', 'deny');
     const provider = createPositionProvider(clock);
-    expect(await provider.isServiceEnabled()).toBe(false);
-    expect(await provider.isServiceEnabled()).toBe(true);
+    await settleLocationAccess(provider);
+    await expect(settleLocationAccess(provider)).resolves.toBe('deniedPermanently');
+    await expect(settleLocationAccess(provider)).resolves.toBe('deniedPermanently');
+    expect(phone.dialogs).toHaveLength(2);
+    expect(phone.settingsPagesOpened).toHaveLength(2);
   });
 
-  it('opens the app settings page through Linking, mapping its failure', async () => {
-    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValueOnce(undefined);
-    const provider = createPositionProvider(clock);
-    await provider.openAppSettingsPage();
-    expect(openSettings).toHaveBeenCalledTimes(1);
+  it('with the location service off, asks nothing and opens nothing', async () => {
+    const phone = openPhone({ locationServiceOn: false });
+    await expect(settleLocationAccess(createPositionProvider(clock))).resolves.toBeUndefined();
+    expect(phone.dialogs).toEqual([]);
+    expect(phone.settingsPagesOpened).toEqual([]);
+  });
 
-    openSettings.mockRejectedValueOnce(new Error('Unable to open settings'));
-    await expect(provider.openAppSettingsPage()).rejects.toMatchObject({
+  it('opening the settings page without the app on screen fails as PlatformFailure', async () => {
+    const phone = openPhone();
+    phone.leaveApp();
+    phone.process!.frozen = false; // a background run is under way
+    await expect(createPositionProvider(clock).openAppSettingsPage()).rejects.toMatchObject({
       name: 'PlatformFailure',
-      code: 'ERR_OPEN_SETTINGS',
-      message: 'Unable to open settings',
+      detail: 'Could not open the Settings: no activity',
     });
   });
 });
@@ -95,9 +88,11 @@ describe('current position', () => {
   ] as const)(
     'asks for accuracy %s as level %d, distance 0, without the settings dialog',
     async (accuracy, level) => {
-      location.getCurrentPositionAsync.mockResolvedValue(fix({}, 1_700_000_000_123));
+      const phone = openPhone();
+      phone.permissions.ACCESS_FINE_LOCATION.granted = true;
+      const ask = jest.spyOn(Location, 'getCurrentPositionAsync');
       await createPositionProvider(clock).currentPosition(accuracy, 0);
-      expect(location.getCurrentPositionAsync).toHaveBeenCalledWith({
+      expect(ask).toHaveBeenCalledWith({
         accuracy: level,
         distanceInterval: 0,
         mayShowUserSettingsDialog: false,
@@ -106,39 +101,53 @@ describe('current position', () => {
   );
 
   it('takes the fix time as UTC microseconds and the speed as reported', async () => {
-    location.getCurrentPositionAsync.mockResolvedValue(fix({ speed: 0.25 }, 1_700_000_000_123));
+    const phone = openPhone({ position: { latitude: -23.55, longitude: -46.63, speed: 0.25 } });
+    phone.permissions.ACCESS_COARSE_LOCATION.granted = true;
     expect(await createPositionProvider(clock).currentPosition('best', 0)).toEqual({
       latitude: -23.55,
       longitude: -46.63,
-      time: { epochMicroseconds: 1_700_000_000_123_000, isUtc: true },
+      time: { epochMicroseconds: phone.now * 1000, isUtc: true },
       speed: 0.25,
     });
   });
 
+  it.each([
+    ['no location permission', false, true, 'ERR_LOCATION_UNAUTHORIZED'],
+    ['the location service off', true, false, 'ERR_CURRENT_LOCATION_IS_UNAVAILABLE'],
+  ])('fails as PlatformFailure with %s', async (_, granted, serviceOn, code) => {
+    const phone = openPhone({ locationServiceOn: serviceOn });
+    phone.permissions.ACCESS_FINE_LOCATION.granted = granted;
+    const failure = await createPositionProvider(clock)
+      .currentPosition('best', 0)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlatformFailure);
+    expect(failure).toMatchObject({ code });
+  });
+
   it('falls back to the local clock without a fix time, and to 0 without a speed', async () => {
-    location.getCurrentPositionAsync.mockResolvedValue(fix({ speed: null }, undefined));
+    openPhone();
+    jest.spyOn(Location, 'getCurrentPositionAsync').mockResolvedValueOnce({
+      coords: {
+        latitude: -23.55,
+        longitude: -46.63,
+        altitude: null,
+        accuracy: 3,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      },
+      timestamp: undefined as unknown as number,
+    });
     const position = await createPositionProvider(clock).currentPosition('best', 0);
     expect(position.time).toEqual({ epochMicroseconds: 1_000_123, isUtc: false });
     expect(position.speed).toBe(0);
   });
 
   it('refuses a fix without usable coordinates with a clear error', async () => {
-    location.getCurrentPositionAsync.mockResolvedValue(fix({ latitude: Number.NaN }, 1));
+    const phone = openPhone({ position: { latitude: Number.NaN, longitude: -46.63, speed: 0 } });
+    phone.permissions.ACCESS_FINE_LOCATION.granted = true;
     await expect(createPositionProvider(clock).currentPosition('best', 0)).rejects.toThrow(
       'the location service reported no valid latitude: NaN',
     );
-  });
-
-  it("turns the library's coded errors into PlatformFailure", async () => {
-    location.getCurrentPositionAsync.mockRejectedValue(
-      Object.assign(new Error('Not authorized to use location services'), {
-        code: 'E_LOCATION_UNAUTHORIZED',
-      }),
-    );
-    const failure = await createPositionProvider(clock)
-      .currentPosition('best', 0)
-      .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(PlatformFailure);
-    expect(failure).toMatchObject({ code: 'E_LOCATION_UNAUTHORIZED' });
   });
 });

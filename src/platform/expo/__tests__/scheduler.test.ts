@@ -1,42 +1,201 @@
 import type BackgroundFetchType from 'react-native-background-fetch';
 
+import { setPhone } from '../../../testing/androidJest';
+import {
+  AndroidPhone,
+  FETCH_JOB_ID,
+  MIN_PERIOD_MS,
+  TASK_TIME_OUT_MS,
+  type JsContext,
+} from '../../../testing/androidModel';
+import type { BackgroundScheduler, JobHandler } from '../../scheduler';
 import type * as SchedulerModule from '../scheduler';
 
-jest.mock('react-native-background-fetch', () => ({
-  __esModule: true,
-  default: {
-    NETWORK_TYPE_NONE: 0,
-    NETWORK_TYPE_ANY: 1,
-    configure: jest.fn(async () => 2),
-    scheduleTask: jest.fn(async () => true),
-    stop: jest.fn(async () => true),
-    finish: jest.fn(),
-    registerHeadlessTask: jest.fn(),
-  },
-}));
+// react-native-background-fetch's own JavaScript, React Native's AppRegistry and event emitter, over
+// the model's native side.
+jest.mock('react-native-background-fetch/src/NativeBackgroundFetch', () =>
+  jest.requireActual('../../../testing/androidJest').backgroundFetchModule(),
+);
+jest.mock('react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport', () =>
+  jest.requireActual('../../../testing/androidJest').headlessJsTaskSupportModule(),
+);
 
-type Fetch = jest.Mocked<typeof BackgroundFetchType>;
+const TASK = 'backgroundTask';
+const INTERVAL = 15 * 60_000;
+const MINUTE = 60_000;
 
-/** A fresh copy of the adapter and of the mocked library, as a new JavaScript context has them. */
-function freshContext(): { scheduler: typeof SchedulerModule; fetch: Fetch } {
-  let scheduler!: typeof SchedulerModule;
-  let fetch!: Fetch;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry needs require */
-    scheduler = require('../scheduler');
-    fetch = require('react-native-background-fetch').default;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  return { scheduler, fetch };
+/** What one process's JavaScript loaded: the adapter module, its library, and the entry routine. */
+interface Context {
+  readonly scheduler: typeof SchedulerModule;
+  readonly fetch: typeof BackgroundFetchType;
+  readonly service: BackgroundScheduler;
+  readonly entry: jest.Mock<void, []>;
 }
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+/**
+ * A phone whose every new process loads the entry file's part that matters here: the headless entry,
+ * whose entry routine serves `handler`.
+ */
+function appPhone(handler: JobHandler, entryFails = 0) {
+  const phone = setPhone(new AndroidPhone());
+  const contexts: Context[] = [];
+  let failures = entryFails;
+  phone.loadJs = () => {
+    let js!: JsContext;
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry is a fresh context */
+      js = jest.requireActual('../../../testing/androidJest').jsContext();
+      const scheduler: typeof SchedulerModule = require('../scheduler');
+      const fetch = require('react-native-background-fetch').default;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      const service = scheduler.createBackgroundScheduler();
+      const entry = jest.fn(() => {
+        if (failures > 0) {
+          failures -= 1;
+          throw new Error('no context yet');
+        }
+        service.serveJobs(handler);
+      });
+      scheduler.registerHeadlessEntry(entry);
+      contexts.push({ scheduler, fetch, service, entry });
+    });
+    return js;
+  };
+  const context = () => contexts[contexts.length - 1]!;
+  /** The user opens the app, and the start-up sequence sets the scheduler up and registers the job. */
+  const startApp = async () => {
+    phone.launchApp();
+    const { service, entry } = context();
+    await service.setUp(entry);
+    await service.registerPeriodicJob(TASK, INTERVAL);
+  };
+  return { phone, contexts, context, startApp };
+}
 
-describe('background scheduler set-up', () => {
+function recordingHandler() {
+  const runs: string[] = [];
+  const handler = jest.fn(async (taskName: string) => {
+    runs.push(taskName);
+    return true;
+  });
+  return { runs, handler };
+}
+
+describe('the background job on the phone', () => {
+  it("leaves one job: the app's, without the fetch task that configure schedules beside it", async () => {
+    const { phone, startApp } = appPhone(recordingHandler().handler);
+    await startApp();
+    expect(phone.jobs.has(FETCH_JOB_ID)).toBe(false);
+    expect([...phone.jobs.values()]).toEqual([
+      expect.objectContaining({ taskId: TASK, periodic: true, intervalMs: INTERVAL, persisted: true }),
+    ]);
+  });
+
+  it('runs every 15 minutes, in the open app, in the cached process and in a new one, finishing each run', async () => {
+    const { runs, handler } = recordingHandler();
+    const { phone, contexts, startApp } = appPhone(handler);
+    await startApp();
+    await phone.advance(INTERVAL + MINUTE); // in the open app, through configure's callback
+    phone.leaveApp();
+    await phone.advance(INTERVAL); // the cached process, as a headless task
+    phone.killProcess();
+    await phone.advance(INTERVAL); // a new process started for the run
+    expect(runs).toEqual([TASK, TASK, TASK]);
+    expect(contexts).toHaveLength(2);
+    expect(contexts.map((context) => context.entry.mock.calls.length)).toEqual([1, 1]);
+    expect(phone.process!.running.size).toBe(0);
+    expect(phone.process!.frozen).toBe(true);
+    expect(phone.droppedRuns).toEqual([{ taskId: TASK, at: expect.any(Number) }]);
+  });
+
+  it('registering again in a context leaves the running schedule, so the next run comes on time', async () => {
+    const { runs, handler } = recordingHandler();
+    const { phone, context, startApp } = appPhone(handler);
+    await startApp();
+    const scheduledAt = phone.jobsOf(TASK)[0]!.scheduledAt;
+    await phone.advance(10 * MINUTE);
+    await context().service.registerPeriodicJob(TASK, INTERVAL);
+    expect(phone.jobsOf(TASK)[0]!.scheduledAt).toBe(scheduledAt);
+    await phone.advance(6 * MINUTE);
+    expect(runs).toEqual([TASK]);
+  });
+
+  it("opening the app while a background run's process lives keeps the schedule too", async () => {
+    const { runs, handler } = recordingHandler();
+    const { phone, contexts, startApp } = appPhone(handler);
+    await startApp();
+    const scheduledAt = phone.jobsOf(TASK)[0]!.scheduledAt;
+    phone.leaveApp();
+    phone.killProcess();
+    await phone.advance(INTERVAL + MINUTE); // a headless process runs the job
+    await startApp(); // the user opens the app: the same process, the same context
+    expect(contexts).toHaveLength(2);
+    expect(phone.jobsOf(TASK)[0]!.scheduledAt).toBe(scheduledAt);
+    await phone.advance(INTERVAL);
+    expect(runs).toEqual([TASK, TASK]);
+  });
+
+  it('a cold start schedules the job anew, which the library cannot avoid: the period starts again', async () => {
+    const { runs, handler } = recordingHandler();
+    const { phone, startApp } = appPhone(handler);
+    await startApp();
+    await phone.advance(10 * MINUTE);
+    phone.killProcess();
+    await startApp();
+    expect(phone.jobsOf(TASK)).toEqual([expect.objectContaining({ scheduledAt: phone.now })]);
+    await phone.advance(10 * MINUTE);
+    expect(runs).toEqual([]);
+  });
+
+  it('finishes a run whose handler fails, and runs a failed entry again on the next run', async () => {
+    const handler = jest.fn<Promise<boolean>, [string]>(async () => {
+      throw new Error('device id unreadable');
+    });
+    const { phone, contexts, startApp } = appPhone(handler, 1);
+    await startApp();
+    phone.leaveApp();
+    await phone.advance(INTERVAL + MINUTE);
+    expect(handler).not.toHaveBeenCalled();
+    expect(phone.process!.running.size).toBe(0);
+    await phone.advance(INTERVAL);
+    expect(contexts[0]!.entry).toHaveBeenCalledTimes(2);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(phone.process!.running.size).toBe(0);
+    expect(phone.process!.frozen).toBe(true);
+  });
+
+  it('a run still under way when the time-out comes is finished then, and the handler is not run again', async () => {
+    const handler = jest.fn(() => new Promise<boolean>(() => {}));
+    const { phone, startApp } = appPhone(handler);
+    await startApp();
+    phone.leaveApp();
+    await phone.advance(INTERVAL + 31_000);
+    // React Native ended the headless task after 30 s; the job still holds the process.
+    expect(phone.process!.headlessTasks.size).toBe(0);
+    expect(phone.process!.frozen).toBe(false);
+    await phone.advance(TASK_TIME_OUT_MS);
+    expect(phone.process!.running.size).toBe(0);
+    expect(phone.process!.frozen).toBe(true);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps running after a reboot: the job is persisted', async () => {
+    const { runs, handler } = recordingHandler();
+    const { phone, startApp } = appPhone(handler);
+    await startApp();
+    phone.reboot();
+    await phone.advance(INTERVAL + MINUTE);
+    expect(runs).toEqual([TASK]);
+  });
+});
+
+describe('set-up and registration', () => {
   it('configures the library to run after the app closes and after a reboot, with no network constraint', async () => {
-    const { scheduler, fetch } = freshContext();
-    await scheduler.createBackgroundScheduler().setUp(() => undefined);
-    expect(fetch.configure).toHaveBeenCalledWith(
+    const { phone, context } = appPhone(recordingHandler().handler);
+    phone.launchApp();
+    const configure = jest.spyOn(context().fetch, 'configure');
+    await context().service.setUp(context().entry);
+    expect(configure).toHaveBeenCalledWith(
       {
         minimumFetchInterval: 15,
         stopOnTerminate: false,
@@ -49,195 +208,44 @@ describe('background scheduler set-up', () => {
     );
   });
 
-  it('runs the entry once in the context, then the served handler for each event, finishing each task', async () => {
-    const { scheduler, fetch } = freshContext();
-    const service = scheduler.createBackgroundScheduler();
-    const handler = jest.fn(async () => true);
-    const entry = jest.fn(() => service.serveJobs(handler));
-    await service.setUp(entry);
-    const onEvent = fetch.configure.mock.calls[0]![1];
-
-    onEvent('backgroundTask');
-    await flush();
-    onEvent('react-native-background-fetch');
-    await flush();
-
-    expect(entry).toHaveBeenCalledTimes(1);
-    expect(handler.mock.calls).toEqual([['backgroundTask'], ['react-native-background-fetch']]);
-    expect(fetch.finish.mock.calls).toEqual([['backgroundTask'], ['react-native-background-fetch']]);
-  });
-
-  it('finishes the task only once the handler has finished, also when it fails', async () => {
-    const { scheduler, fetch } = freshContext();
-    const service = scheduler.createBackgroundScheduler();
-    let release: (value: boolean) => void = () => undefined;
-    service.serveJobs(() => new Promise<boolean>((resolve) => (release = resolve)));
-    await service.setUp(() => undefined);
-    const onEvent = fetch.configure.mock.calls[0]![1];
-
-    onEvent('backgroundTask');
-    await flush();
-    expect(fetch.finish).not.toHaveBeenCalled();
-    release(true);
-    await flush();
-    expect(fetch.finish).toHaveBeenCalledWith('backgroundTask');
-
-    service.serveJobs(async () => {
-      throw new Error('device id unreadable');
-    });
-    onEvent('backgroundTask');
-    await flush();
-    expect(fetch.finish).toHaveBeenCalledTimes(2);
-  });
-
-  it('tries a failed entry again on the next event, and finishes the task meanwhile', async () => {
-    const { scheduler, fetch } = freshContext();
-    const service = scheduler.createBackgroundScheduler();
-    const handler = jest.fn(async () => true);
-    const entry = jest
-      .fn()
-      .mockImplementationOnce(() => {
-        throw new Error('no context yet');
-      })
-      .mockImplementation(() => service.serveJobs(handler));
-    await service.setUp(entry);
-    const onEvent = fetch.configure.mock.calls[0]![1];
-
-    onEvent('backgroundTask');
-    await flush();
-    expect(handler).not.toHaveBeenCalled();
-    expect(fetch.finish).toHaveBeenCalledTimes(1);
-    onEvent('backgroundTask');
-    await flush();
-    expect(entry).toHaveBeenCalledTimes(2);
-    expect(handler).toHaveBeenCalledTimes(1);
-  });
-
-  it('finishes a timed-out task at once without a run', async () => {
-    const { scheduler, fetch } = freshContext();
-    const handler = jest.fn(async () => true);
-    const service = scheduler.createBackgroundScheduler();
-    service.serveJobs(handler);
-    await service.setUp(() => undefined);
-    const onTimeout = fetch.configure.mock.calls[0]![2]!;
-    onTimeout('backgroundTask');
-    expect(fetch.finish).toHaveBeenCalledWith('backgroundTask');
-    expect(handler).not.toHaveBeenCalled();
-  });
-
   it('reports a coded failure of the library as PlatformFailure', async () => {
-    const { scheduler, fetch } = freshContext();
-    fetch.configure.mockRejectedValueOnce(Object.assign(new Error('boom'), { code: 'E_CONFIGURE' }));
-    await expect(scheduler.createBackgroundScheduler().setUp(() => undefined)).rejects.toMatchObject({
+    const { phone, context } = appPhone(recordingHandler().handler);
+    phone.launchApp();
+    jest
+      .spyOn(context().fetch, 'configure')
+      .mockRejectedValueOnce(Object.assign(new Error('boom'), { code: 'E_CONFIGURE' }));
+    await expect(context().service.setUp(context().entry)).rejects.toMatchObject({
       name: 'PlatformFailure',
       code: 'E_CONFIGURE',
     });
   });
-});
-
-describe('periodic job registration', () => {
-  it('stops an earlier job of that task, then schedules a periodic one that survives closing and reboots', async () => {
-    const { scheduler, fetch } = freshContext();
-    await scheduler.createBackgroundScheduler().registerPeriodicJob('backgroundTask', 900_000);
-    expect(fetch.stop).toHaveBeenCalledWith('backgroundTask');
-    expect(fetch.scheduleTask).toHaveBeenCalledWith({
-      taskId: 'backgroundTask',
-      delay: 900_000,
-      periodic: true,
-      stopOnTerminate: false,
-      enableHeadless: true,
-      startOnBoot: true,
-      requiredNetworkType: 0,
-      requiresBatteryNotLow: false,
-      requiresCharging: false,
-      requiresDeviceIdle: false,
-      requiresStorageNotLow: false,
-    });
-    expect(fetch.stop.mock.invocationCallOrder[0]).toBeLessThan(
-      fetch.scheduleTask.mock.invocationCallOrder[0]!,
-    );
-  });
-
-  it('registering again on the next launch stops and schedules the same single task id', async () => {
-    const { scheduler, fetch } = freshContext();
-    const service = scheduler.createBackgroundScheduler();
-    await service.registerPeriodicJob('backgroundTask', 900_000);
-    await service.registerPeriodicJob('backgroundTask', 900_000);
-    expect(fetch.scheduleTask.mock.calls.map(([config]) => config.taskId)).toEqual([
-      'backgroundTask',
-      'backgroundTask',
-    ]);
-    expect(fetch.stop.mock.calls).toEqual([['backgroundTask'], ['backgroundTask']]);
-  });
 
   it.each([
-    ['an empty task name', '', 900_000, 'a periodic job needs a task name'],
+    ['an empty task name', '', INTERVAL, 'a periodic job needs a task name'],
     ['a fractional interval', 't', 1.5, 'the job interval must be a whole number of milliseconds: 1.5'],
     ['a zero interval', 't', 0, 'the job interval must be a whole number of milliseconds: 0'],
     ['an interval past 32 bits', 't', 2 ** 31, 'the job interval must be a whole number of milliseconds'],
-  ])('refuses %s without touching the library', async (_, task, interval, message) => {
-    const { scheduler, fetch } = freshContext();
-    await expect(scheduler.createBackgroundScheduler().registerPeriodicJob(task, interval)).rejects.toThrow(
-      message,
-    );
-    expect(fetch.stop).not.toHaveBeenCalled();
-    expect(fetch.scheduleTask).not.toHaveBeenCalled();
+  ])('refuses %s without scheduling anything', async (_, task, interval, message) => {
+    const { phone, context } = appPhone(recordingHandler().handler);
+    phone.launchApp();
+    await expect(context().service.registerPeriodicJob(task, interval)).rejects.toThrow(message);
+    expect(phone.jobs.size).toBe(0);
+  });
+
+  it('a period under 15 minutes runs every 15 minutes, as JobScheduler allows no shorter one', async () => {
+    const { phone, context } = appPhone(recordingHandler().handler);
+    phone.launchApp();
+    await context().service.registerPeriodicJob(TASK, 60_000);
+    expect(phone.jobsOf(TASK)[0]!.intervalMs).toBe(MIN_PERIOD_MS);
   });
 
   it('fails when the library says the task was not scheduled', async () => {
-    const { scheduler, fetch } = freshContext();
-    fetch.scheduleTask.mockResolvedValueOnce(false);
-    await expect(
-      scheduler.createBackgroundScheduler().registerPeriodicJob('backgroundTask', 900_000),
-    ).rejects.toMatchObject({ name: 'PlatformFailure', code: 'ERR_SCHEDULE_TASK' });
-  });
-});
-
-describe('headless entry', () => {
-  it('runs the entry once per context, then the handler, and finishes each task', async () => {
-    const { scheduler, fetch } = freshContext();
-    const handler = jest.fn(async () => true);
-    const entry = jest.fn(() => scheduler.createBackgroundScheduler().serveJobs(handler));
-    scheduler.registerHeadlessEntry(entry);
-    const task = fetch.registerHeadlessTask.mock.calls[0]![0];
-
-    await task({ taskId: 'backgroundTask', timeout: false });
-    await task({ taskId: 'backgroundTask', timeout: false });
-    expect(entry).toHaveBeenCalledTimes(1);
-    expect(handler).toHaveBeenCalledTimes(2);
-    expect(handler).toHaveBeenCalledWith('backgroundTask');
-    expect(fetch.finish.mock.calls).toEqual([['backgroundTask'], ['backgroundTask']]);
-  });
-
-  it('does not run anything for a timed-out event, but finishes it', async () => {
-    const { scheduler, fetch } = freshContext();
-    const entry = jest.fn();
-    scheduler.registerHeadlessEntry(entry);
-    await fetch.registerHeadlessTask.mock.calls[0]![0]({ taskId: 'backgroundTask', timeout: true });
-    expect(entry).not.toHaveBeenCalled();
-    expect(fetch.finish).toHaveBeenCalledWith('backgroundTask');
-  });
-
-  it('finishes the task when the handler fails, without failing the headless task', async () => {
-    const { scheduler, fetch } = freshContext();
-    scheduler.registerHeadlessEntry(() =>
-      scheduler.createBackgroundScheduler().serveJobs(async () => {
-        throw new Error('device id unreadable');
-      }),
-    );
-    await expect(
-      fetch.registerHeadlessTask.mock.calls[0]![0]({ taskId: 'backgroundTask', timeout: false }),
-    ).resolves.toBeUndefined();
-    expect(fetch.finish).toHaveBeenCalledWith('backgroundTask');
-  });
-
-  it('keeps each context apart: a new context runs its own entry again', async () => {
-    const entry = jest.fn();
-    for (let i = 0; i < 2; i += 1) {
-      const { scheduler, fetch } = freshContext();
-      scheduler.registerHeadlessEntry(entry);
-      await fetch.registerHeadlessTask.mock.calls[0]![0]({ taskId: 'backgroundTask', timeout: false });
-    }
-    expect(entry).toHaveBeenCalledTimes(2);
+    const { phone, context } = appPhone(recordingHandler().handler);
+    phone.launchApp();
+    jest.spyOn(context().fetch, 'scheduleTask').mockResolvedValueOnce(false);
+    await expect(context().service.registerPeriodicJob(TASK, INTERVAL)).rejects.toMatchObject({
+      name: 'PlatformFailure',
+      code: 'ERR_SCHEDULE_TASK',
+    });
   });
 });

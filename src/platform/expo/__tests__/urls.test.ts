@@ -1,85 +1,75 @@
-import * as WebBrowser from 'expo-web-browser';
-import { Linking } from 'react-native';
-
+import { sendLinkCobrancaPix } from '../../../shell/bridgeHandlers';
+import { currentPhone, openPhone } from '../../../testing/androidJest';
+import { androidApps } from '../../../testing/androidModel';
 import { createExternalUrlOpener } from '../urls';
 
-jest.mock('expo-web-browser', () => ({
-  WebBrowserResultType: { CANCEL: 'cancel', DISMISS: 'dismiss', OPENED: 'opened', LOCKED: 'locked' },
-  openBrowserAsync: jest.fn(),
-}));
+jest.mock('react-native/Libraries/Linking/Linking', () =>
+  jest.requireActual('react-native/Libraries/Linking/Linking'),
+);
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
+  jest.requireActual('../../../testing/androidJest').intentModule(),
+);
+jest.mock('expo-web-browser', () => jest.requireActual('../../../testing/androidJest').expoWebBrowser());
 
-const browser = jest.mocked(WebBrowser);
-let canOpenURL: jest.SpiedFunction<typeof Linking.canOpenURL>;
-let openURL: jest.SpiedFunction<typeof Linking.openURL>;
-
-beforeEach(() => {
-  jest.clearAllMocks();
-  browser.openBrowserAsync.mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
-  canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-});
+const open = (address: string) => createExternalUrlOpener().openAddress(address, 'platformDefault');
 
 describe('external addresses', () => {
   it.each([
-    ['https://pix.example/cobranca/1?x=ã'],
-    ['http://pix.example/'],
-    ['HTTPS://PIX.EXAMPLE/'],
-    ['HtTp://pix.example/'],
-  ])('opens %s in a custom tab without a title', async (address) => {
-    await expect(createExternalUrlOpener().openAddress(address, 'platformDefault')).resolves.toBe(true);
-    expect(browser.openBrowserAsync).toHaveBeenCalledWith(address, { showTitle: false });
-    expect(openURL).not.toHaveBeenCalled();
+    ['https://pix.example/cobranca/1?x=ã', 'https://pix.example/cobranca/1?x=ã'],
+    ['http://pix.example/', 'http://pix.example/'],
+    // Android matches schemes exactly; the browser gets the same address with its scheme in lower case.
+    ['HTTPS://PIX.EXAMPLE/', 'https://PIX.EXAMPLE/'],
+    ['HtTp://pix.example/', 'http://pix.example/'],
+  ])('opens %s in a Custom Tab of the browser', async (address, opened) => {
+    const phone = openPhone({ apps: androidApps('browser,bank:meubanco') });
+    await expect(open(address)).resolves.toBe(true);
+    expect(phone.opened).toEqual([{ address: opened, packageName: 'com.android.chrome', customTab: true }]);
+  });
+
+  it('yields false for an http address on a phone without a browser', async () => {
+    const phone = openPhone({ apps: androidApps('bank:meubanco') });
+    await expect(open('https://pix.example/1')).resolves.toBe(false);
+    expect(phone.opened).toEqual([]);
   });
 
   it.each([
-    ['opened', true],
-    ['cancel', true],
-    ['dismiss', true],
-    ['locked', false],
-  ] as const)('takes the browser answer %s as %s', async (type, opened) => {
-    browser.openBrowserAsync.mockResolvedValue({ type } as WebBrowser.WebBrowserResult);
+    ['meubanco:pix?v=00020126', 'br.com.meubanco'],
+    ['MeuBanco:pix?v=1', 'br.com.meubanco'],
+    ['pix:00020126', 'br.com.pix'],
+  ])('hands %s to the app registered for its scheme, which no manifest query names', async (address, app) => {
+    const phone = openPhone({ apps: androidApps('browser,bank:meubanco,bank:pix') });
+    await expect(open(address)).resolves.toBe(true);
+    expect(phone.opened.map((entry) => entry.packageName)).toEqual([app]);
+    expect(phone.opened[0]!.customTab).toBe(false);
+  });
+
+  it.each([['pix:abc'], ['mailto:a@b.example'], ['intent://x#Intent;end'], ['/relative/path']])(
+    'yields false for %s when no app takes it',
+    async (address) => {
+      const phone = openPhone({ apps: androidApps('browser,bank:meubanco') });
+      await expect(open(address)).resolves.toBe(false);
+      expect(phone.opened).toEqual([]);
+    },
+  );
+
+  it('refuses an open mode it does not know', async () => {
+    openPhone({ apps: androidApps('browser') });
     await expect(
-      createExternalUrlOpener().openAddress('https://x.example/', 'platformDefault'),
-    ).resolves.toBe(opened);
+      createExternalUrlOpener().openAddress('https://x.example/', 'inApp' as 'platformDefault'),
+    ).rejects.toThrow('unknown open mode: inApp');
   });
+});
 
-  it('reports a missing browser as PlatformFailure', async () => {
-    browser.openBrowserAsync.mockRejectedValue(
-      Object.assign(new Error('No matching browser activity found'), { code: 'ERR_NO_BROWSER' }),
-    );
-    await expect(
-      createExternalUrlOpener().openAddress('https://x.example/', 'platformDefault'),
-    ).rejects.toMatchObject({
-      name: 'PlatformFailure',
-      code: 'ERR_NO_BROWSER',
-    });
-  });
-
-  it.each([
-    ['pix:00020126...'],
-    ['mailto:a@b.example'],
-    ['intent://x#Intent;end'],
-    ['httpx://x'],
-    ['/relative/path'],
-  ])('hands %s to the app the system registers for it', async (address) => {
-    await expect(createExternalUrlOpener().openAddress(address, 'platformDefault')).resolves.toBe(true);
-    expect(canOpenURL).toHaveBeenCalledWith(address);
-    expect(openURL).toHaveBeenCalledWith(address);
-    expect(browser.openBrowserAsync).not.toHaveBeenCalled();
-  });
-
-  it('yields false without opening when no app takes the scheme', async () => {
-    canOpenURL.mockResolvedValue(false);
-    await expect(createExternalUrlOpener().openAddress('pix:abc', 'platformDefault')).resolves.toBe(false);
-    expect(openURL).not.toHaveBeenCalled();
-  });
-
-  it('reports a failure of Linking as PlatformFailure', async () => {
-    openURL.mockRejectedValue(new Error('Could not open URL'));
-    await expect(createExternalUrlOpener().openAddress('pix:abc', 'platformDefault')).rejects.toMatchObject({
-      name: 'PlatformFailure',
-      code: 'ERR_OPEN_URL',
-      message: 'Could not open URL',
-    });
+describe('a Pix link from the page', () => {
+  it.each<[string, string, string | null]>([
+    ["the bank app's own link", 'meubanco:pix?v=1', null],
+    ['a link no app takes', 'outrobanco:pix?v=1', 'Could not launch outrobanco:pix?v=1'],
+    ['an https link without a browser', 'https://pix.example/1', 'Could not launch https://pix.example/1'],
+  ])('%s', async (_, link, failure) => {
+    openPhone({ apps: androidApps(link.startsWith('https') ? 'bank:meubanco' : 'browser,bank:meubanco') });
+    const answer = sendLinkCobrancaPix(createExternalUrlOpener(), [new Map([['linkpix', link]])]);
+    if (failure === null) await expect(answer).resolves.toBeNull();
+    else await expect(answer).rejects.toThrow(new Error(failure));
+    expect(currentPhone().opened).toHaveLength(failure === null ? 1 : 0);
   });
 });

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { systemClock } from '../../src/platform/systemTime';
+import { DEFAULT_PHONE, ScriptedPhone } from './phone';
+
+const directions = {
+  destination: { latitude: -23.55, longitude: -46.63 },
+  destinationTitle: null,
+  origin: null,
+  originTitle: 'Local Destino',
+  travelMode: 'driving' as const,
+  waypoints: [],
+};
+
+function phoneWith(apps: readonly string[]) {
+  const reports: { kind: string; text: string; data: Readonly<Record<string, unknown>> | undefined }[] = [];
+  const phone = new ScriptedPhone(
+    { ...DEFAULT_PHONE, apps },
+    (kind, text, data) => reports.push({ kind, text, data }),
+    systemClock,
+  );
+  return { phone, reports };
+}
+
+describe("the simulated phone's apps", () => {
+  for (const [apps, listed] of [
+    [
+      ['google-maps', 'waze', 'browser'],
+      ['google-maps', 'waze'],
+    ],
+    [['browser', 'waze'], ['waze']],
+    [['browser', 'bank:meubanco'], []],
+  ] as const) {
+    it(`lists ${JSON.stringify(listed)} on a phone with ${apps.join(', ')}`, async () => {
+      const { phone } = phoneWith(apps);
+      const found = await phone.navigation.listNavigationApps();
+      assert.deepEqual(
+        found.map((app) => app.id),
+        listed,
+      );
+    });
+  }
+
+  it('opens directions only in an installed app', async () => {
+    const { phone, reports } = phoneWith(['browser', 'waze']);
+    await phone.navigation.openDirections({ id: 'waze', name: 'Waze' }, directions);
+    await assert.rejects(
+      phone.navigation.openDirections({ id: 'google-maps', name: 'Google Maps' }, directions),
+      /Google Maps is not installed on this phone/,
+    );
+    assert.deepEqual(
+      reports.filter((report) => report.kind === 'directions').map((report) => report.data?.app),
+      ['waze'],
+    );
+  });
+
+  for (const [apps, address, opened, app] of [
+    [['browser', 'bank:meubanco'], 'https://pix.example/1', true, 'com.android.chrome'],
+    [['bank:meubanco'], 'https://pix.example/1', false, undefined],
+    [['browser', 'bank:meubanco'], 'meubanco:pix?v=1', true, 'br.com.meubanco'],
+    [['browser', 'bank:meubanco'], 'outrobanco:pix?v=1', false, undefined],
+  ] as const) {
+    it(`${opened ? 'opens' : 'cannot open'} ${address} on a phone with ${apps.join(', ')}`, async () => {
+      const { phone, reports } = phoneWith(apps);
+      assert.equal(await phone.urls.openAddress(address, 'platformDefault'), opened);
+      const link = reports.find((report) => report.kind === 'link');
+      assert.equal(link?.data?.opened, opened);
+      assert.equal(link?.data?.app, app);
+    });
+  }
+});

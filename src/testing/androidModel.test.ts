@@ -1,0 +1,68 @@
+import { AndroidPhone, androidApps, javaStringHash, okHttpHeaderValueProblem } from './androidModel';
+
+type ManifestAction = (config: { modResults: { manifest: Record<string, unknown> } }) => unknown;
+
+// The config plugin's manifest step, taken as it is handed to Expo, to run on a manifest of our own.
+jest.mock('expo/config-plugins', () => ({
+  withAndroidManifest: (config: Record<string, unknown>, action: ManifestAction) => ({ ...config, action }),
+}));
+
+describe('the Android model', () => {
+  it("sees through the <queries> that the app's config plugin writes into the manifest", () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config plugin is CommonJS
+    const withRodaviAndroid = require('../../plugins/withRodaviAndroid');
+    const { action } = withRodaviAndroid({}) as { action: ManifestAction };
+    const manifest: Record<string, unknown> = { application: [{ $: {} }] };
+    action({ modResults: { manifest } });
+    const written = (manifest.queries as { intent: Record<string, { $: Record<string, string> }[]>[] }[])[0]!
+      .intent;
+    const queries = written.map((intent) => ({
+      scheme: intent.data![0]!.$['android:scheme']!,
+      browsable: intent.category !== undefined,
+    }));
+    expect(new AndroidPhone().queries).toEqual(queries);
+  });
+
+  it.each<[string, string, boolean, boolean]>([
+    ['a browser, for https', 'https://pix.example/', true, true],
+    ['a browser, for HTTPS as written', 'HTTPS://pix.example/', false, true],
+    ['a bank app, whose scheme no query names', 'meubanco:pix', false, true],
+    ['Waze, by its own scheme', 'waze://?ll=1,2', true, true],
+    ['nothing, for a scheme no app takes', 'outro:pix', false, false],
+  ])('answers canOpenURL and openURL as Android does: %s', (_, address, canOpen, opens) => {
+    const phone = new AndroidPhone({ apps: androidApps('browser,bank:meubanco,waze') });
+    expect(phone.canOpenURL(address)).toBe(canOpen);
+    let opened = true;
+    try {
+      phone.openURL(address);
+    } catch {
+      opened = false;
+    }
+    expect(opened).toBe(opens);
+  });
+
+  it('names the installed apps from a list, and refuses a name it does not know', () => {
+    expect(androidApps(' waze, browser ,bank:meubanco,').map((app) => app.packageName)).toEqual([
+      'com.waze',
+      'com.android.chrome',
+      'br.com.meubanco',
+    ]);
+    expect(() => androidApps('waze,uber')).toThrow(
+      'unknown app "uber": use browser, bank:SCHEME or one of google-maps, waze,',
+    );
+  });
+
+  it.each<[string, string, string | null]>([
+    ['Authorization', 'Bearer a\tb', null],
+    ['Authorization', 'Bearer a\nb', 'Unexpected char 0x0a at 8 in Authorization value'],
+    ['X-Name', 'Jo\u00e3o', 'Unexpected char 0xe3 at 2 in X-Name value: Jo\u00e3o'],
+    ['X-Name', '\u007f', 'Unexpected char 0x7f at 0 in X-Name value: \u007f'],
+  ])('refuses header values as OkHttp does: %s %j', (name, value, problem) => {
+    expect(okHttpHeaderValueProblem(name, value)).toBe(problem);
+  });
+
+  it("numbers a scheduled task's job as Java's String.hashCode does", () => {
+    expect(javaStringHash('hello')).toBe(99162322);
+    expect(javaStringHash('polygenelubricants')).toBe(-2147483648);
+  });
+});
