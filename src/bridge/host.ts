@@ -1,6 +1,7 @@
-import { member, parseAddress, parseJson, writeJson } from '../api';
-import type { JsonObject, JsonValue } from '../api/json';
+import { JSON_MAX_DEPTH, parseAddress, parseJson, writeJson } from '../api';
+import type { JsonValue } from '../api/json';
 import type { BridgeHandler, BrowserController } from '../platform/browser';
+import { readEnvelope, type RawMember } from './envelope';
 import { replyScript } from './script';
 
 const NONCE_BYTES = 16;
@@ -57,8 +58,14 @@ interface Call {
 type Answer =
   { readonly ok: true; readonly result: JsonValue } | { readonly ok: false; readonly error: string };
 
-function isObject(value: JsonValue): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The value of a member that holds no list or object; undefined for any other. */
+function scalar(raw: RawMember | undefined): JsonValue | undefined {
+  if (raw === undefined || raw.depth > 0) return undefined;
+  try {
+    return parseJson(raw.text);
+  } catch {
+    return undefined;
+  }
 }
 
 function failureMessage(failure: unknown, name: string): string {
@@ -75,7 +82,9 @@ function failureMessage(failure: unknown, name: string): string {
  * A message is dropped without an answer when its sender is not the top frame's trusted origin, when
  * it is not a JSON object, when its nonce is not this view's, or when it has no usable call id. A
  * call that passes those checks always gets one answer: the handler's result, null for a name with
- * no handler, or an error for a malformed call or a failed handler.
+ * no handler, or an error for a malformed call or a failed handler. The nonce and the id are read
+ * before anything else, so a call whose name or arguments cannot be used (nested too deep for the
+ * JSON reader, say) is still answered, with "Malformed bridge call: …".
  */
 export class BridgeHost implements BrowserController {
   private readonly handlers = new Map<string, BridgeHandler>();
@@ -104,19 +113,36 @@ export class BridgeHost implements BrowserController {
       return undefined;
     }
     if (originOf(senderOrigin) !== this.trustedOrigin) return undefined;
-    let message: JsonValue;
-    try {
-      message = parseJson(data);
-    } catch {
-      return undefined;
-    }
-    if (!isObject(message) || member(message, 'nonce') !== this.options.nonce) return undefined;
-    const id = member(message, 'id');
+    // The nonce and the id are read before the arguments, so that every call of this view's script
+    // is answered, also one whose arguments the JSON reader refuses.
+    const members = readEnvelope(data);
+    if (members === undefined || scalar(members.get('nonce')) !== this.options.nonce) return undefined;
+    const id = scalar(members.get('id'));
     if (typeof id !== 'bigint' || id < 0n || id > BigInt(Number.MAX_SAFE_INTEGER)) return undefined;
-    const name = member(message, 'name');
-    const args = member(message, 'args');
+    const name = scalar(members.get('name'));
     if (typeof name !== 'string') {
       return { id, name: '', args: [], problem: 'Malformed bridge call: the handler name is not a text' };
+    }
+    const rawArgs = members.get('args');
+    if (rawArgs !== undefined && rawArgs.depth > JSON_MAX_DEPTH) {
+      return {
+        id,
+        name,
+        args: [],
+        problem: `Malformed bridge call: the arguments nest lists and objects deeper than ${JSON_MAX_DEPTH} levels`,
+      };
+    }
+    let args: JsonValue | undefined;
+    try {
+      args = rawArgs === undefined ? undefined : parseJson(rawArgs.text);
+    } catch (failure) {
+      const reason = failure instanceof Error ? failure.message : String(failure);
+      return {
+        id,
+        name,
+        args: [],
+        problem: `Malformed bridge call: the arguments cannot be read (${reason})`,
+      };
     }
     if (!Array.isArray(args)) {
       return { id, name, args: [], problem: 'Malformed bridge call: the arguments are not a list' };
