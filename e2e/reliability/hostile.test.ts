@@ -77,6 +77,11 @@ const CASES: readonly Case[] = [
     needsLongAddresses: true,
   },
   {
+    what: 'an unreadable 10 MB Pix link outside ASCII, quoted back cut short',
+    call: `r.callHandler("sendLinkCobrancaPix", { linkpix: "https://pix.example.com/ " + "ç".repeat(${10 * MB}) })`,
+    outcome: { error: /^not an address .*ç{1000,4096}…$/s },
+  },
+  {
     what: 'a 10 MB handler name',
     call: `r.callHandler("send" + "x".repeat(${10 * MB}), {})`,
     outcome: { value: null },

@@ -1,7 +1,7 @@
 import type { JsonValue } from '../api/json';
 import { PlatformFailure } from '../platform/failures';
 import { FakePage } from './fakePage';
-import { BridgeHost, makeNonce, originOf } from './host';
+import { BridgeHost, makeNonce, MAX_ERROR_LENGTH, originOf } from './host';
 import { bridgeScript } from './script';
 
 const ORIGIN = 'https://app.example.com';
@@ -215,6 +215,24 @@ describe('BridgeHost.receive', () => {
     await settle();
     expect(seen).toEqual([512]);
     expect(answers()).toEqual([{ id: 1, ok: true, result: null }]);
+  });
+
+  it.each([
+    ['plain letters', 'a'.repeat(10_000), 'a'.repeat(MAX_ERROR_LENGTH - 1) + '\u2026'],
+    [
+      'a character of two halves at the cut',
+      'a'.repeat(MAX_ERROR_LENGTH - 2) + '😀'.repeat(10),
+      'a'.repeat(MAX_ERROR_LENGTH - 2) + '\u2026',
+    ],
+    ['a message just short enough', 'b'.repeat(MAX_ERROR_LENGTH), 'b'.repeat(MAX_ERROR_LENGTH)],
+  ])('cuts a long failure message (%s) before it goes back to the page', async (_, message, error) => {
+    const { host, answers } = hostWithAnswers();
+    host.registerHandler('sendToken', async () => {
+      throw new Error(message);
+    });
+    host.receive(call({}), ORIGIN);
+    await settle();
+    expect(answers()).toEqual([{ id: 1, ok: false, error }]);
   });
 
   it('runs the handler registered last under a name, and reloads through the view', async () => {

@@ -68,9 +68,26 @@ function scalar(raw: RawMember | undefined): JsonValue | undefined {
   }
 }
 
+/**
+ * The longest error text, in UTF-16 code units, that goes back to the page. Failure messages may
+ * quote what the page sent (an address that cannot be read, say), and the page may send megabytes:
+ * written back whole, with every character outside ASCII escaped for the answer script, 10 MB of
+ * them become a script of 60 MB for the view to run.
+ */
+export const MAX_ERROR_LENGTH = 4096;
+
+/** `text` cut to `MAX_ERROR_LENGTH` with an ellipsis, never between the two halves of a character. */
+function bounded(text: string): string {
+  if (text.length <= MAX_ERROR_LENGTH) return text;
+  let end = MAX_ERROR_LENGTH - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end) + '\u2026';
+}
+
 function failureMessage(failure: unknown, name: string): string {
-  if (failure instanceof Error && failure.message !== '') return failure.message;
-  if (typeof failure === 'string' && failure !== '') return failure;
+  if (failure instanceof Error && failure.message !== '') return bounded(failure.message);
+  if (typeof failure === 'string' && failure !== '') return bounded(failure);
   return `The handler "${name}" failed`;
 }
 
