@@ -203,7 +203,7 @@ describe('the fake bridge and the app', () => {
             return a.unanswered ? 'unanswered' : a.ok ? 'null' : `error ${a.type}`;
           }),
         );
-        assert.deepEqual([...kinds].sort(), ['error Error', 'error TypeError', 'null', 'unanswered']);
+        assert.deepEqual([...kinds].sort(), ['error Error', 'error TypeError', 'null']);
       } finally {
         run.server.setFault('mobileSaveHash', null);
         await run.close();

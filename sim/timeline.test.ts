@@ -95,4 +95,24 @@ describe('timeline', () => {
       data: { body: 'linha 1\nlinha 2', payload: { n: 1 }, big: 10 },
     });
   });
+
+  it('lets go of its entries on forget, and marks taken before or after still count from the start', async () => {
+    const timeline = new Timeline();
+    timeline.add('bar', 'one');
+    const before = timeline.mark();
+    timeline.add('bar', 'two');
+    timeline.forget();
+    assert.deepEqual(timeline.entries(), []);
+    assert.equal(timeline.mark(), 2);
+    timeline.add('bar', 'three');
+    const after = timeline.mark();
+    timeline.add('bar', 'four');
+    const isBar = (entry: { kind: string }) => entry.kind === 'bar';
+    assert.equal((await timeline.waitFor('a bar', isBar, 100, before)).text, 'three');
+    assert.equal((await timeline.waitFor('a bar', isBar, 100, after)).text, 'four');
+    assert.deepEqual(
+      timeline.entries().map((entry) => entry.text),
+      ['three', 'four'],
+    );
+  });
 });

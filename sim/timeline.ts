@@ -143,6 +143,8 @@ export function oneLine(text: string): string {
 
 export class Timeline {
   private readonly list: TimelineEntry[] = [];
+  /** How many entries `forget` has let go of; marks count them too. */
+  private forgotten = 0;
   private readonly listeners = new Set<TimelineListener>();
   private readonly write: ((line: string) => void) | undefined;
   private readonly format: (entry: TimelineEntry, startedAt: number) => string;
@@ -164,8 +166,18 @@ export class Timeline {
     return entry;
   }
 
+  /** The entries kept: all of them, or those added since the last `forget`. */
   entries(): readonly TimelineEntry[] {
     return this.list;
+  }
+
+  /**
+   * Lets go of the entries kept so far, for a run too long to keep them all; the lines were written
+   * already, listeners were told, and marks taken before stay valid.
+   */
+  forget(): void {
+    this.forgotten += this.list.length;
+    this.list.length = 0;
   }
 
   subscribe(listener: TimelineListener): () => void {
@@ -177,7 +189,7 @@ export class Timeline {
 
   /** The number of entries so far: pass it to `waitFor` to look only at what comes after it. */
   mark(): number {
-    return this.list.length;
+    return this.forgotten + this.list.length;
   }
 
   /**
@@ -190,7 +202,7 @@ export class Timeline {
     timeoutMs: number,
     from = 0,
   ): Promise<TimelineEntry> {
-    const found = this.list.slice(from).find(matches);
+    const found = this.list.slice(Math.max(0, from - this.forgotten)).find(matches);
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {

@@ -13,9 +13,10 @@
  * the link) is recorded with each call; what the phone answers (the server's status, a network error,
  * the installed navigation apps, which links open) is the test's to choose.
  */
-import { member, parseJson, writeJson, type JsonValue } from '../src/api/json';
+import { writeJson, type JsonValue } from '../src/api/json';
 import { deviceNumber } from '../src/api/deviceNumber';
 import { callShape, failureMessage } from '../src/bridge/calls';
+import { readEnvelope } from '../src/bridge/envelope';
 import { BRIDGE_GLOBAL, READY_EVENT } from '../src/bridge/script';
 import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../src/platform/failures';
 import {
@@ -95,10 +96,8 @@ export interface FakeRodaviCall {
   readonly name: unknown;
   /** The arguments as the app receives them: through JSON (the page's own values when JSON failed). */
   readonly args: readonly unknown[];
-  /** The answer once it is given; undefined while it is on its way, and for a call the app never answers. */
+  /** The answer once it is given; undefined while it is on its way. */
   readonly answer: FakeAnswer | undefined;
-  /** Set for a call that the app drops without an answer (JSON nested too deep for its reader). */
-  readonly unanswered?: string;
   readonly bars: readonly FakeMessageBar[];
   readonly directions?: FakeDirections;
   readonly notOpened?: FakeNotOpened;
@@ -245,16 +244,12 @@ export function installFakeRodavi(win: FakeRodaviWindow, options: FakeRodaviOpti
       call.answer = { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
       return Promise.reject(failure);
     }
-    let message: JsonValue;
-    try {
-      message = parseJson(text);
-    } catch (failure) {
-      call.unanswered = `the app cannot read the call: ${(failure as Error).message}`;
-      return new Promise<null>(() => {});
-    }
+    // The app reads the call's outer object first, so every call is answered, also one whose
+    // arguments nest too deep for its JSON reader. What JSON.stringify wrote always has that object.
+    const members = readEnvelope(text) ?? new Map();
     call.args = JSON.parse(text).args as unknown[];
     return Promise.resolve().then(() => {
-      const shape = callShape(member(message, 'name'), member(message, 'args'));
+      const shape = callShape(members);
       const given: FakeAnswer = shape.ok
         ? answer(shape.name, call, shape.args)
         : { ok: false, error: shape.problem };

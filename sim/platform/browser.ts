@@ -14,10 +14,18 @@ import {
   type Frame,
   type Page,
   type Request,
+  type Route,
 } from 'playwright-core';
 
 import { writeJson } from '../../src/api';
-import { BridgeHost, bridgeScript, makeNonce, originOf } from '../../src/bridge';
+import {
+  BridgeHost,
+  bridgeScript,
+  jsStringLiteral,
+  makeNonce,
+  newWindowOpensInPlace,
+  originOf,
+} from '../../src/bridge';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
 import { maskedArguments, type Report } from '../timeline';
 import { reportPageOutput } from './pageOutput';
@@ -180,6 +188,10 @@ export class ChromiumView {
         host.receive(String(data), frameOrigin);
       });
       await page.addInitScript(script);
+      await context.route(
+        () => true,
+        (route) => view.routed(route, origin),
+      );
       view.listen(script);
       spec.events.viewCreated(controller);
       report(
@@ -285,7 +297,49 @@ export class ChromiumView {
       report('page', `the page shows a ${dialog.type()} dialog: ${dialog.message()} (accepted)`);
       dialog.accept().catch(() => {});
     });
-    page.on('popup', (popup) => report('page', `the page opened a window: ${popup.url()}`));
+  }
+
+  /**
+   * Every request of the browser passes here. A navigation of a new window (window.open, a link or
+   * a form with target=_blank, from the page or from any frame in it) is stopped before it reaches
+   * the network, as the phone's view stops it, and its address opens in place of the page when it
+   * is of the site's origin; any other address opens nothing. Everything else goes on untouched.
+   */
+  routed(route: Route, origin: string): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest() || !this.isNewWindow(request)) return route.fallback();
+    const address = request.url();
+    if (newWindowOpensInPlace(address, origin)) {
+      this.report('page', `a new window for ${address} opens in place of the page`, {
+        newWindow: true,
+        address,
+        inPlace: true,
+      });
+      this.page
+        .mainFrame()
+        .evaluate(`window.location.assign(${jsStringLiteral(address)});`)
+        .catch(() => {
+          // The page is going away: there is nothing to open the window in.
+        });
+    } else {
+      this.report('page', `a new window for ${address} refused: only addresses of ${origin} open in place`, {
+        newWindow: true,
+        address,
+        inPlace: false,
+      });
+    }
+    // No content: the new window stays empty, as the phone's never-shown second view does.
+    return route.fulfill({ status: 204 }).catch(() => {});
+  }
+
+  /** A navigation of a window other than the page: Chromium names no frame of the page for it. */
+  private isNewWindow(request: Request): boolean {
+    try {
+      return request.frame().page() !== this.page;
+    } catch {
+      // The first navigation of a new window comes before playwright knows the window's frame.
+      return true;
+    }
   }
 
   /** Chromium's own error page stands for the address that failed, as the phone's view reports it. */

@@ -1,6 +1,7 @@
 import type { JsonValue } from '../api/json';
 import { PlatformFailure } from '../platform/failures';
 import { FakePage } from './fakePage';
+import { MAX_ERROR_LENGTH } from './calls';
 import { BridgeHost, makeNonce, originOf } from './host';
 import { bridgeScript } from './script';
 
@@ -165,6 +166,21 @@ describe('BridgeHost.receive', () => {
       JSON.stringify({ nonce: NONCE, id: 1, name: 'sendToken' }),
       'Malformed bridge call: the arguments are not a list',
     ],
+    [
+      'a name that is a list nested too deep to read',
+      `{"nonce":"${NONCE}","id":1,"name":${'['.repeat(600)}${']'.repeat(600)},"args":[]}`,
+      'Malformed bridge call: the handler name is not a text',
+    ],
+    [
+      'arguments nested deeper than 512 levels',
+      call({ args: [JSON.parse('['.repeat(512) + ']'.repeat(512))] }),
+      'Malformed bridge call: the arguments nest lists and objects deeper than 512 levels',
+    ],
+    [
+      'arguments nested a million levels deep',
+      `{"nonce":"${NONCE}","id":1,"name":"sendToken","args":${'['.repeat(1e6)}${']'.repeat(1e6)}}`,
+      'Malformed bridge call: the arguments nest lists and objects deeper than 512 levels',
+    ],
   ])('answers a malformed call with %s with an error', async (_, data, error) => {
     const { host, answers } = hostWithAnswers();
     const handler = jest.fn(async () => null);
@@ -172,6 +188,51 @@ describe('BridgeHost.receive', () => {
     host.receive(data, ORIGIN);
     await settle();
     expect(handler).not.toHaveBeenCalled();
+    expect(answers()).toEqual([{ id: 1, ok: false, error }]);
+  });
+
+  it('answers a call whose arguments are not JSON, naming why, without running the handler', async () => {
+    const { host, answers } = hostWithAnswers();
+    const handler = jest.fn(async () => null);
+    host.registerHandler('sendToken', handler);
+    host.receive(`{"nonce":"${NONCE}","id":1,"name":"sendToken","args":[1,]}`, ORIGIN);
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    const [answer] = answers() as { id: number; ok: boolean; error: string }[];
+    expect(answer).toMatchObject({ id: 1, ok: false });
+    expect(answer!.error).toMatch(/^Malformed bridge call: the arguments cannot be read \(.+\)$/);
+  });
+
+  it('runs a call whose arguments nest exactly 512 levels', async () => {
+    const { host, answers } = hostWithAnswers();
+    const seen: number[] = [];
+    host.registerHandler('sendToken', async (args) => {
+      let depth = 1;
+      for (let value: JsonValue | undefined = args[0]; Array.isArray(value); value = value[0]) depth++;
+      seen.push(depth);
+      return null;
+    });
+    host.receive(call({ args: [JSON.parse('['.repeat(511) + ']'.repeat(511))] }), ORIGIN);
+    await settle();
+    expect(seen).toEqual([512]);
+    expect(answers()).toEqual([{ id: 1, ok: true, result: null }]);
+  });
+
+  it.each([
+    ['plain letters', 'a'.repeat(10_000), 'a'.repeat(MAX_ERROR_LENGTH - 1) + '\u2026'],
+    [
+      'a character of two halves at the cut',
+      'a'.repeat(MAX_ERROR_LENGTH - 2) + '😀'.repeat(10),
+      'a'.repeat(MAX_ERROR_LENGTH - 2) + '\u2026',
+    ],
+    ['a message just short enough', 'b'.repeat(MAX_ERROR_LENGTH), 'b'.repeat(MAX_ERROR_LENGTH)],
+  ])('cuts a long failure message (%s) before it goes back to the page', async (_, message, error) => {
+    const { host, answers } = hostWithAnswers();
+    host.registerHandler('sendToken', async () => {
+      throw new Error(message);
+    });
+    host.receive(call({}), ORIGIN);
+    await settle();
     expect(answers()).toEqual([{ id: 1, ok: false, error }]);
   });
 
@@ -253,6 +314,34 @@ describe('a call from the page to the host and back', () => {
       { isError: true, message: tricky },
       { value: null },
     ]);
+  });
+
+  it('settles every call the page can send: one nested deeper than the reader goes is refused, the next one runs', async () => {
+    const { page, host, deliver } = connected();
+    const ran: string[] = [];
+    host.registerHandler('sendToken', async (args) => {
+      ran.push(typeof args[0]);
+      return null;
+    });
+    page.run(`
+      window.results = [];
+      const record = (slot, p) => p.then(
+        (value) => { window.results[slot] = { value }; },
+        (error) => { window.results[slot] = { message: error.message }; },
+      );
+      let deep = [];
+      for (let i = 0; i < 600; i++) deep = [deep];
+      record(0, window.rodavi.callHandler('sendToken', deep));
+      record(1, window.rodavi.callHandler('sendToken', { token: 'x' }));
+    `);
+    deliver();
+    await settle();
+    await page.settle();
+    expect(page.run('window.results')).toEqual([
+      { message: 'Malformed bridge call: the arguments nest lists and objects deeper than 512 levels' },
+      { value: null },
+    ]);
+    expect(ran).toEqual(['object']);
   });
 });
 

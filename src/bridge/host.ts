@@ -1,7 +1,8 @@
-import { member, parseAddress, parseJson, writeJson } from '../api';
-import type { JsonObject, JsonValue } from '../api/json';
+import { parseAddress, writeJson } from '../api';
+import type { JsonValue } from '../api/json';
 import type { BridgeHandler, BrowserController } from '../platform/browser';
-import { callShape, failureMessage } from './calls';
+import { callShape, failureMessage, scalar } from './calls';
+import { readEnvelope } from './envelope';
 import { replyScript } from './script';
 
 const NONCE_BYTES = 16;
@@ -58,10 +59,6 @@ interface Call {
 type Answer =
   { readonly ok: true; readonly result: JsonValue } | { readonly ok: false; readonly error: string };
 
-function isObject(value: JsonValue): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The client's side of the bridge in one browser view: keeps the handlers registered by name, takes
  * the raw messages the page's frames post, runs the handler called and writes its answer back into
@@ -70,7 +67,9 @@ function isObject(value: JsonValue): value is JsonObject {
  * A message is dropped without an answer when its sender is not the top frame's trusted origin, when
  * it is not a JSON object, when its nonce is not this view's, or when it has no usable call id. A
  * call that passes those checks always gets one answer: the handler's result, null for a name with
- * no handler, or an error for a malformed call or a failed handler.
+ * no handler, or an error for a malformed call or a failed handler. The nonce and the id are read
+ * before anything else, so a call whose name or arguments cannot be used (nested too deep for the
+ * JSON reader, say) is still answered, with "Malformed bridge call: …".
  */
 export class BridgeHost implements BrowserController {
   private readonly handlers = new Map<string, BridgeHandler>();
@@ -99,19 +98,16 @@ export class BridgeHost implements BrowserController {
       return undefined;
     }
     if (originOf(senderOrigin) !== this.trustedOrigin) return undefined;
-    let message: JsonValue;
-    try {
-      message = parseJson(data);
-    } catch {
-      return undefined;
-    }
-    if (!isObject(message) || member(message, 'nonce') !== this.options.nonce) return undefined;
-    const id = member(message, 'id');
+    // The nonce and the id are read before the arguments, so that every call of this view's script
+    // is answered, also one whose arguments the JSON reader refuses.
+    const members = readEnvelope(data);
+    if (members === undefined || scalar(members.get('nonce')) !== this.options.nonce) return undefined;
+    const id = scalar(members.get('id'));
     if (typeof id !== 'bigint' || id < 0n || id > BigInt(Number.MAX_SAFE_INTEGER)) return undefined;
-    const shape = callShape(member(message, 'name'), member(message, 'args'));
+    const shape = callShape(members);
     return shape.ok
       ? { id, name: shape.name, args: shape.args }
-      : { id, name: '', args: [], problem: shape.problem };
+      : { id, name: shape.name, args: [], problem: shape.problem };
   }
 
   private async run(call: Call): Promise<void> {

@@ -1,5 +1,6 @@
 export { BridgeHost, makeNonce, originOf } from './host';
 export type { BridgeHostOptions } from './host';
 export { jsStringLiteral } from './literal';
+export { newWindowOpensInPlace } from './newWindow';
 export { BRIDGE_GLOBAL, READY_EVENT, bridgeScript, replyScript } from './script';
 export type { BridgeScriptOptions } from './script';

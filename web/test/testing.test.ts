@@ -228,7 +228,7 @@ describe('installFakeRodavi', () => {
     );
   });
 
-  it("rejects what JSON cannot write with JSON's own error, and never answers a call the app cannot read", async () => {
+  it("rejects what JSON cannot write with JSON's own error, and answers a call nested too deep as malformed", async () => {
     const fake = testing.installFakeRodavi(new EventTarget());
     const cycle: Record<string, unknown> = {};
     cycle.self = cycle;
@@ -245,15 +245,13 @@ describe('installFakeRodavi', () => {
     });
     let deep: unknown = 'x';
     for (let i = 0; i < 600; i++) deep = [deep];
-    const settled = await Promise.race([
-      fake.bridge.callHandler('aName', deep).then(() => 'answered'),
-      new Promise((resolve) => setTimeout(() => resolve('no answer'), 50)),
-    ]);
-    assert.equal(settled, 'no answer');
-    assert.match(fake.calls[1]?.unanswered ?? '', /^the app cannot read the call: /);
+    await assert.rejects(
+      fake.bridge.callHandler('aName', deep),
+      /^Error: Malformed bridge call: the arguments nest lists and objects deeper than 512 levels$/,
+    );
     assert.deepEqual(
       fake.calls.map((call) => call.answer?.ok),
-      [false, undefined],
+      [false, false],
     );
   });
 });

@@ -11,7 +11,14 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { BridgeHost, bridgeScript, jsStringLiteral, makeNonce, originOf } from '../../bridge';
+import {
+  BridgeHost,
+  bridgeScript,
+  jsStringLiteral,
+  makeNonce,
+  newWindowOpensInPlace,
+  originOf,
+} from '../../bridge';
 import type { BrowserViewSpec } from '../browser';
 import { PullToRefresh } from '../refresh';
 import { Store, type ReadableStore } from '../../store';
@@ -34,6 +41,8 @@ export function BrowserView({ spec }: BrowserViewProps) {
 }
 
 interface Bridge {
+  /** The origin of the site: the only one whose top page may call, and whose new windows open. */
+  readonly origin: string;
   readonly host: BridgeHost;
   readonly script: string;
   readonly source: { readonly uri: string };
@@ -54,6 +63,7 @@ function createBridge(initialUrl: string): Bridge {
     reload: () => current?.reload(),
   });
   return {
+    origin,
     host,
     script: bridgeScript({ origin, nonce }),
     source: { uri: initialUrl },
@@ -80,22 +90,11 @@ function nonEmpty(address: string | undefined): string | undefined {
   return address === undefined || address === '' ? undefined : address;
 }
 
-/**
- * Whether a new window's address may be opened in place of the page: an absolute address of any
- * scheme but `javascript:`, read as a browser reads it (tabs and line breaks dropped, leading
- * controls and spaces ignored), so that no frame can run a script in the page through a window.
- */
-function opensInPlace(address: string): boolean {
-  const cleaned = address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(cleaned)?.[1];
-  return scheme !== undefined && scheme.toLowerCase() !== 'javascript';
-}
-
 function BrowserSurface({ spec }: BrowserViewProps) {
   const lastAddress = useRef<string | undefined>(undefined);
   const [atTop, setAtTop] = useState(true);
 
-  const [{ host, script, source, attach, view }] = useState(() => createBridge(spec.initialUrl));
+  const [{ origin, host, script, source, attach, view }] = useState(() => createBridge(spec.initialUrl));
   const { events } = spec;
 
   useEffect(() => {
@@ -145,10 +144,12 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
     events.navigationRequested(host, { address: request.url }) === 'allow';
   const onOpenWindow = (event: WebViewOpenWindowEvent) => {
-    // A new window (target=_blank, window.open) opens in this view, in place of the page; the
-    // navigation then asks `navigationRequested` like any other.
+    // A new window (target=_blank, window.open) of the site's origin opens in this view, in place
+    // of the page, and its navigation then asks `navigationRequested` like any other. The library
+    // says only where the window goes, not which frame asked for it, so a window for any other
+    // address is refused: a frame of another origin cannot move the app through one.
     const address = event.nativeEvent.targetUrl;
-    if (!opensInPlace(address)) return;
+    if (typeof address !== 'string' || !newWindowOpensInPlace(address, origin)) return;
     view()?.injectJavaScript(`window.location.assign(${jsStringLiteral(address)});`);
   };
   const onMessage = (event: WebViewMessageEvent) =>

@@ -251,17 +251,40 @@ describe('BrowserView', () => {
     ]);
   });
 
-  it('opens a new window in place of the page, never a script address', () => {
+  // Android's onCreateWindow hands the library a new WebView whose first navigation it reports as
+  // { targetUrl } and stops: the event is the same whether the top page or a frame inside it asked.
+  it.each([
+    [`${ORIGIN}/orders?id=7#x`, `window.location.assign("${ORIGIN}/orders?id=7#x");`],
+    ['HTTPS://APP.example.com:443/a', 'window.location.assign("HTTPS://APP.example.com:443/a");'],
+    [`${ORIGIN}/x?a="b"</script>`, `window.location.assign("${ORIGIN}/x?a=\\"b\\"\\u003c/script\\u003e");`],
+  ])("opens a new window for %s, of the site's origin, in place of the page", (targetUrl, script) => {
     const { spec } = makeSpec();
     render(<BrowserView spec={spec} />);
-    handler('onOpenWindow')(event({ targetUrl: 'https://pay.example.org/x?a="b"</script>' }));
-    handler('onOpenWindow')(event({ targetUrl: 'javascript:alert(document.cookie)' }));
-    handler('onOpenWindow')(event({ targetUrl: ' JavaScript:alert(1)' }));
-    handler('onOpenWindow')(event({ targetUrl: '\u0001java\nscr\tipt:alert(1)' }));
-    handler('onOpenWindow')(event({ targetUrl: '/relative/path' }));
-    expect(mockInjectJavaScript.mock.calls).toEqual([
-      ['window.location.assign("https://pay.example.org/x?a=\\"b\\"\\u003c/script\\u003e");'],
-    ]);
+    handler('onOpenWindow')(event({ targetUrl }));
+    expect(mockInjectJavaScript.mock.calls).toEqual([[script]]);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example.net/phish'],
+    ['the site over http', 'http://app.example.com/a'],
+    ['another port of the site', 'https://app.example.com:8443/a'],
+    ['a subdomain of the site', 'https://pay.app.example.com/a'],
+    ['a look-alike host', 'https://app.example.com.evil.example.net/a'],
+    ['credentials before another host', 'https://app.example.com@evil.example.net/a'],
+    ['a script address', 'javascript:alert(document.cookie)'],
+    ['a script address in disguise', '\u0001java\nscr\tipt:alert(1)'],
+    ['a data address', 'data:text/html,<h1>x</h1>'],
+    ['another scheme', 'intent://scan#Intent;end'],
+    ['a relative address', '/relative/path'],
+    ['an empty address', ''],
+    ['no address at all', undefined],
+  ])('refuses a new window for %s: nothing opens', (_, targetUrl) => {
+    const { spec, log } = makeSpec();
+    render(<BrowserView spec={spec} />);
+    log.length = 0;
+    handler('onOpenWindow')(event({ targetUrl }));
+    expect(mockInjectJavaScript).not.toHaveBeenCalled();
+    expect(log).toEqual([]);
   });
 
   it('keeps the same WebView and controller across redraws, and makes a new one for a new key', () => {
