@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useMemo, useState } from 'react';
 import { Animated, BackHandler, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Text as PaperText, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../appServices';
+import { AppIcon } from '../icons/AppIcon';
 import { CONNECTION_LOST_TEXTS } from '../texts';
 import { useStore } from '../useStore';
 import { fadeOpacityAt } from './connectionLostDialog';
@@ -86,7 +86,7 @@ export function ConnectionLostDialog() {
             {CONNECTION_LOST_TEXTS.title}
           </PaperText>
           <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-            <MaterialIcons name="cloud-off" size={60} color={RED_ACCENT} />
+            <AppIcon name="cloud-off" size={60} color={RED_ACCENT} />
             <Text style={styles.greeting}>
               {CONNECTION_LOST_TEXTS.greeting}
               <Text style={styles.headline}>{CONNECTION_LOST_TEXTS.headline}</Text>
