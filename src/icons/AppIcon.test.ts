@@ -9,7 +9,9 @@ const VENDOR = join(
   'build/vendor/react-native-vector-icons',
 );
 const MATERIAL_FONT = join(VENDOR, 'Fonts/MaterialIcons.ttf');
-const MATERIAL_GLYPHS = require(join(VENDOR, 'glyphmaps/MaterialIcons.json')) as Record<string, number>;
+const MATERIAL_GLYPHS = JSON.parse(
+  readFileSync(join(VENDOR, 'glyphmaps/MaterialIcons.json'), 'utf8'),
+) as Record<string, number>;
 const APP_FONT = join(__dirname, 'RodaviIcons.ttf');
 
 /** The outline bytes of the glyph a TrueType font maps `code` to (cmap format 4, loca and glyf). */
