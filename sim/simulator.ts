@@ -3,6 +3,8 @@
  * the simulator's platform, with Chromium as the browser view. The message bars and the dialog are
  * drawn as timeline lines; the keys of the terminal and the tests act on them as a person would.
  */
+import type { Browser } from 'playwright-core';
+
 import { createAppServices, type AppServices } from '../src/appServices';
 import { makeConfig, type Config } from '../src/config';
 import type { MessageBar } from '../src/messageBars/messageBarQueue';
@@ -23,6 +25,11 @@ export interface SimulatorOptions {
   readonly headed?: boolean;
   readonly timeline?: Timeline;
   readonly chromiumPath?: string;
+  /**
+   * A Chromium already starting (`launchChromium` with the same `headed` and `chromiumPath`), so that
+   * its start overlaps the app's; the simulator then owns it.
+   */
+  readonly browser?: Promise<Browser>;
 }
 
 export interface Simulator {
@@ -125,17 +132,20 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
           headed: options.headed ?? false,
           report: (kind, text, data) => timeline.add(kind, text, data),
           executablePath: options.chromiumPath,
+          browser: options.browser,
         });
       },
     });
   } catch (error) {
     undraw?.();
-    await view?.close();
+    if (view !== undefined) await view.close();
+    else await options.browser?.then((browser) => browser.close()).catch(() => {});
     await platform.close();
     throw error;
   }
   if (state === undefined || view === undefined) {
     undraw?.();
+    await options.browser?.then((browser) => browser.close()).catch(() => {});
     await platform.close();
     throw new Error('The start-up sequence ended without showing the page');
   }

@@ -83,11 +83,31 @@ function nativeBridgeScript(): string {
 `;
 }
 
-export interface ChromiumViewOptions {
+export interface ChromiumLaunch {
   readonly headed: boolean;
-  readonly report: Report;
   /** Chromium's executable; found on PATH when not given. */
   readonly executablePath?: string;
+}
+
+/** Starts the simulator's Chromium: headless unless `headed`, which needs a display. */
+export async function launchChromium(options: ChromiumLaunch): Promise<Browser> {
+  if (options.headed && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    throw new Error('--headed needs a display (DISPLAY or WAYLAND_DISPLAY); none is set');
+  }
+  return chromium.launch({
+    executablePath: options.executablePath ?? findChromium(),
+    headless: !options.headed,
+    args: CHROMIUM_ARGS,
+  });
+}
+
+export interface ChromiumViewOptions extends ChromiumLaunch {
+  readonly report: Report;
+  /**
+   * A Chromium already starting, launched with these options; the view then owns it and closes it.
+   * Without it, the view launches its own.
+   */
+  readonly browser?: Promise<Browser>;
 }
 
 /** A browser view in Chromium, with the same events and bridge as the phone's. */
@@ -117,15 +137,11 @@ export class ChromiumView {
   /** Launches Chromium, sets up the bridge, reports `viewCreated` and starts loading the start address. */
   static async open(spec: BrowserViewSpec, options: ChromiumViewOptions): Promise<ChromiumView> {
     const origin = originOf(spec.initialUrl);
-    if (origin === null) throw new Error(`The start address has no origin: ${spec.initialUrl}`);
-    if (options.headed && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-      throw new Error('--headed needs a display (DISPLAY or WAYLAND_DISPLAY); none is set');
+    if (origin === null) {
+      options.browser?.then((browser) => browser.close()).catch(() => {});
+      throw new Error(`The start address has no origin: ${spec.initialUrl}`);
     }
-    const browser = await chromium.launch({
-      executablePath: options.executablePath ?? findChromium(),
-      headless: !options.headed,
-      args: CHROMIUM_ARGS,
-    });
+    const browser = await (options.browser ?? launchChromium(options));
     try {
       const context = await browser.newContext();
       const page = await context.newPage();
