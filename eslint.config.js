@@ -38,9 +38,24 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
-    // Modules depend on each other in one direction only: an import cycle is refused.
+    // TypeScript already checks that every import resolves and names what the module exports; the
+    // import plugin's own checks of that parse every dependency again.
     files: ['**/*.{ts,tsx}'],
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import/no-unresolved': 'off',
+      'import/named': 'off',
+      'import/namespace': 'off',
+      'import/default': 'off',
+      'import/export': 'off',
+      'import/no-named-as-default': 'off',
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
+    // Modules depend on each other in one direction only: an import cycle is refused. Only the
+    // project's own modules are followed.
+    files: ['**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] },
   },
   {
     files: ['**/*.js', 'scripts/**/*.mjs'],

@@ -1,20 +1,41 @@
 // The whole suite, as CI runs it: type-check, lint, unit and view tests, node tests of the simulator
-// and end-to-end tests, and the Android bundle and manifest checks. Stops at the first failing step.
-import { spawnSync } from 'node:child_process';
+// and end-to-end tests, and the Android bundle and manifest checks. The steps are independent of one
+// another, so they run side by side in a few lanes (each lane one step after another); each step's
+// output is printed in one piece when it ends. Every step runs; the suite fails if any step failed.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const offline = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const bin = (path) => join(root, 'node_modules', path);
+/** Node test files run side by side: each starts its own servers (port 0) and its own Chromium. */
+const nodeTestConcurrency = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
 
+/** Runs one step; resolves with whether it passed. Its output is held back and printed at its end. */
 function run(title, command, args, env = process.env) {
-  console.log(`\n== ${title}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
-  if (result.status !== 0) {
-    console.error(`\n== ${title} failed`);
-    process.exit(result.status ?? 1);
-  }
+  const started = performance.now();
+  console.log(`== ${title}: started`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    const finish = (code, reason) => {
+      const seconds = ((performance.now() - started) / 1000).toFixed(1);
+      const text = Buffer.concat(output).toString('utf8').trimEnd();
+      console.log(`\n== ${title}: ${command} ${args.join(' ')}`);
+      if (text !== '') console.log(text);
+      console.log(
+        code === 0 ? `== ${title} passed (${seconds} s)` : `== ${title} failed: ${reason} (${seconds} s)`,
+      );
+      resolve(code === 0);
+    };
+    child.on('error', (error) => finish(1, error.message));
+    child.on('close', (code, signal) => finish(code, signal ? `ended by ${signal}` : `exit ${code}`));
+  });
 }
 
 /** Test files under `folder`, found by name, for node's own test runner. */
@@ -27,29 +48,54 @@ function nodeTests(folder) {
     .map((name) => join(folder, name));
 }
 
-run('typecheck', 'npx', ['tsc', '--noEmit']);
-run('lint', 'npm', ['run', '--silent', 'lint']);
-run('unit and view tests', 'npx', ['jest', '--ci']);
+async function androidBundle() {
+  const out = mkdtempSync(join(tmpdir(), 'rodavi-bundle-'));
+  try {
+    return await run(
+      'android bundle',
+      process.execPath,
+      [bin('expo/bin/cli'), 'export', '--platform', 'android', '--output-dir', out],
+      offline,
+    );
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** Runs `steps` one after another; resolves with whether all passed (every step runs regardless). */
+async function lane(...steps) {
+  let passed = true;
+  for (const step of steps) passed = (await step()) && passed;
+  return passed;
+}
 
 const node = [...nodeTests('sim'), ...nodeTests('e2e')];
-if (node.length > 0) {
-  run('simulator and end-to-end tests', 'node', [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=1',
-    ...node,
-  ]);
-}
+const results = await Promise.all([
+  lane(() =>
+    node.length === 0
+      ? true
+      : run('simulator and end-to-end tests', process.execPath, [
+          '--import',
+          'tsx',
+          '--test',
+          `--test-concurrency=${nodeTestConcurrency}`,
+          ...node,
+        ]),
+  ),
+  lane(() => run('typecheck', process.execPath, [bin('typescript/bin/tsc'), '--noEmit']), androidBundle),
+  lane(
+    () => run('lint', 'npm', ['run', '--silent', 'lint']),
+    () => run('unit and view tests', process.execPath, [bin('jest/bin/jest.js'), '--ci', '--maxWorkers=50%']),
+    () =>
+      existsSync(join(root, 'scripts/check-manifest.mjs'))
+        ? run('android manifest', process.execPath, ['scripts/check-manifest.mjs'], offline)
+        : true,
+  ),
+]);
 
-const out = mkdtempSync(join(tmpdir(), 'rodavi-bundle-'));
-try {
-  run('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], offline);
-} finally {
-  rmSync(out, { recursive: true, force: true });
+if (results.every(Boolean)) {
+  console.log('\n== all checks passed');
+} else {
+  console.error('\n== some checks failed: see "failed" above');
+  process.exit(1);
 }
-
-if (existsSync(join(root, 'scripts/check-manifest.mjs'))) {
-  run('android manifest', 'node', ['scripts/check-manifest.mjs'], offline);
-}
-console.log('\n== all checks passed');
