@@ -38,9 +38,18 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
-    // TypeScript resolves every import already, also the web package's own name from its tests.
+    // TypeScript already checks that every import resolves and names what the module exports; the
+    // import plugin's own checks of that parse every dependency again.
     files: ['**/*.{ts,tsx}'],
-    rules: { 'import/no-unresolved': 'off' },
+    rules: {
+      'import/no-unresolved': 'off',
+      'import/named': 'off',
+      'import/namespace': 'off',
+      'import/default': 'off',
+      'import/export': 'off',
+      'import/no-named-as-default': 'off',
+      'import/no-named-as-default-member': 'off',
+    },
   },
   {
     files: ['**/*.js', 'scripts/**/*.mjs'],

@@ -1,116 +1,140 @@
-// The bridge in Chromium: 1000 calls from the page to a handler and back, against 1000 promise round
-// trips that stay inside the page, in the same run; and the time from `npm run simulate` to the first
-// page fully loaded.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+// The bridge in the simulator's Chromium: sequential calls from the page to a handler and back,
+// against the floor of that road, a bare DevTools binding answered by one evaluation, on the same page
+// in the same run, taken in alternating rounds so that a change of load hits both alike. Target: the
+// bridge's median at most 1.3 times the bare round trip's. Page-local promise hops are printed for
+// scale.
+import type { CDPSession, Page } from 'playwright-core';
 
 import { startReferenceServer } from '../sim/server';
 import { startSimulator } from '../sim/simulator';
+import { median, step, targetLine } from './perfTargets';
 
-const CALLS = 1000;
-const STARTS = 3;
-const root = join(__dirname, '..');
+const ROUNDS = 10;
+const CALLS_PER_ROUND = 100;
+const WARM_UP = 50;
+const BATCH = 10;
+const LIMIT = 1.3;
+const STEP_MS = 120_000;
 
 interface Figures {
   median: number;
   p99: number;
-  mean: number;
 }
 
 function figures(samples: readonly number[]): Figures {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-  return { median: at(0.5), p99: at(0.99), mean: sorted.reduce((sum, x) => sum + x, 0) / sorted.length };
+  return {
+    median: median(sorted),
+    p99: sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)]!,
+  };
 }
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 function line(label: string, result: Figures) {
-  console.log(
-    `${label.padEnd(44)} median ${ms(result.median)}  p99 ${ms(result.p99)}  mean ${ms(result.mean)}`,
-  );
+  console.log(`${label.padEnd(44)} median ${ms(result.median)}  p99 ${ms(result.p99)}`);
 }
 
-/** Round trips measured inside the page, one after another. */
-async function roundTrips(): Promise<{ bridge: number[]; microtask: number[]; message: number[] }> {
+/**
+ * Times `count` sequential round trips of the page-side routine `name` (defined by `SET_UP`), in
+ * batches of `BATCH`: each sample is a batch's time per call, since the page's clock ticks in
+ * tenths of a millisecond.
+ */
+function timeInPage(page: Page, name: string, count: number): Promise<number[]> {
+  // Written as text: the page runs it as it stands, untouched by the TypeScript build.
+  return page.evaluate(`(async () => {
+    const once = window.__bench[${JSON.stringify(name)}];
+    const samples = [];
+    for (let i = 0; i < ${count}; i += ${BATCH}) {
+      const started = performance.now();
+      for (let j = 0; j < ${BATCH}; j += 1) await once();
+      samples.push((performance.now() - started) / ${BATCH});
+    }
+    return samples;
+  })()`) as Promise<number[]>;
+}
+
+const SET_UP = `(() => {
+  const channel = new MessageChannel();
+  let answer;
+  channel.port2.onmessage = () => answer && answer();
+  window.__bench = {
+    // A handler of the app called without arguments: it does nothing and answers null.
+    bridge: () => window.rodavi.callHandler('sendGeolocationBuscar'),
+    bare: () => new Promise((resolve) => {
+      window.__benchPong = resolve;
+      window.__benchPing('ping');
+    }),
+    microtask: () => new Promise((resolve) => queueMicrotask(() => resolve(null))),
+    message: () => new Promise((resolve) => {
+      answer = resolve;
+      channel.port1.postMessage(null);
+    }),
+  };
+})()`;
+
+/** The floor: a binding of its own DevTools session, each call answered by one evaluation. */
+async function bareChannel(session: CDPSession): Promise<void> {
+  await session.send('Runtime.enable');
+  session.on('Runtime.bindingCalled', ({ name }) => {
+    if (name !== '__benchPing') return;
+    session
+      .send('Runtime.evaluate', { expression: 'window.__benchPong(null)', silent: true })
+      .catch(() => {});
+  });
+  await session.send('Runtime.addBinding', { name: '__benchPing' });
+}
+
+async function roundTrips(): Promise<Record<'bridge' | 'bare' | 'microtask' | 'message', number[]>> {
   const server = await startReferenceServer();
-  const simulator = await startSimulator({ siteUrl: server.siteUrl, apiBaseUrl: server.apiBaseUrl });
   try {
-    const page = simulator.view.page;
-    await page.waitForSelector('#bridge-status[data-state="ready"]', { timeout: 30_000 });
-    // Written as text: the page runs it as it stands, untouched by the TypeScript build.
-    return (await page.evaluate(`(async () => {
-      const calls = ${CALLS};
-      const time = async (once) => {
-        const samples = [];
-        for (let i = 0; i < 20; i += 1) await once();
-        for (let i = 0; i < calls; i += 1) {
-          const started = performance.now();
-          await once();
-          samples.push(performance.now() - started);
-        }
-        return samples;
+    const simulator = await startSimulator({ siteUrl: server.siteUrl, apiBaseUrl: server.apiBaseUrl });
+    try {
+      const page = simulator.view.page;
+      const session = await page.context().newCDPSession(page);
+      await bareChannel(session);
+      await page.waitForSelector('#bridge-status[data-state="ready"]', { timeout: 30_000 });
+      await page.evaluate(SET_UP);
+      const result = {
+        bridge: [] as number[],
+        bare: [] as number[],
+        microtask: [] as number[],
+        message: [] as number[],
       };
-      const channel = new MessageChannel();
-      let answer;
-      channel.port2.onmessage = () => answer && answer();
-      // A handler of the app called without arguments: it does nothing and answers null.
-      const bridge = await time(() => window.rodavi.callHandler('sendGeolocationBuscar'));
-      const microtask = await time(() => new Promise((resolve) => queueMicrotask(() => resolve(null))));
-      const message = await time(() => new Promise((resolve) => {
-        answer = resolve;
-        channel.port1.postMessage(null);
-      }));
-      channel.port1.close();
-      return { bridge, microtask, message };
-    })()`)) as { bridge: number[]; microtask: number[]; message: number[] };
+      await timeInPage(page, 'bridge', WARM_UP);
+      await timeInPage(page, 'bare', WARM_UP);
+      for (let round = 0; round < ROUNDS; round += 1) {
+        // Alternate which goes first, so that neither always follows the other.
+        const order = round % 2 === 0 ? (['bridge', 'bare'] as const) : (['bare', 'bridge'] as const);
+        for (const name of order) result[name].push(...(await timeInPage(page, name, CALLS_PER_ROUND)));
+      }
+      result.microtask = await timeInPage(page, 'microtask', CALLS_PER_ROUND * ROUNDS);
+      result.message = await timeInPage(page, 'message', CALLS_PER_ROUND * ROUNDS);
+      return result;
+    } finally {
+      await simulator.stop();
+    }
   } finally {
-    await simulator.stop();
     await server.close();
   }
 }
 
-/** Milliseconds from starting `npm run simulate` until its timeline reports the first page loaded. */
-function startToFirstLoad(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn('npm', ['run', '--silent', 'simulate'], {
-      cwd: root,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    let output = '';
-    let loadedAt: number | undefined;
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new Error('the simulator did not load the first page within 60 s'));
-    }, 60_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (loadedAt === undefined && /page\s+load stopped: /.test(output)) {
-        loadedAt = performance.now() - started;
-        child.stdin.write('q');
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      if (loadedAt !== undefined) resolve(loadedAt);
-      else reject(new Error(`the simulator exited (${code}) before the first page loaded:\n${output}`));
-    });
-  });
-}
-
 export default async function bridgeBench(): Promise<void> {
-  const { bridge, microtask, message } = await roundTrips();
-  console.log(`${CALLS} sequential round trips in headless Chromium, measured in the page:`);
-  line('bridge call → handler → answer', figures(bridge));
-  line('page-local promise (microtask)', figures(microtask));
-  line('page-local promise (MessageChannel hop)', figures(message));
-
-  const starts: number[] = [];
-  for (let i = 0; i < STARTS; i += 1) starts.push(await startToFirstLoad());
-  const start = figures(starts);
-  console.log(
-    `npm run simulate → first page loaded (${STARTS} runs): median ${start.median.toFixed(0)} ms, ` +
-      `each ${starts.map((value) => value.toFixed(0)).join(', ')} ms`,
+  const measured = await step('bridge round trips', STEP_MS, roundTrips);
+  if (measured.ok) {
+    const { bridge, bare, microtask, message } = measured.value;
+    console.log(
+      `${bridge.length * BATCH} sequential round trips each in headless Chromium, measured in the page ` +
+        `(in batches of ${BATCH}; p99 of the batches):`,
+    );
+    line('bridge call → handler → answer', figures(bridge));
+    line('bare DevTools binding → evaluation', figures(bare));
+    line('page-local promise (microtask)', figures(microtask));
+    line('page-local promise (MessageChannel hop)', figures(message));
+  }
+  targetLine(
+    'bridge-round-trip',
+    measured.ok ? median(measured.value.bridge) / median(measured.value.bare) : Number.NaN,
+    LIMIT,
   );
 }

@@ -1,21 +1,42 @@
 // The whole suite, as CI runs it: type-check, lint, unit and view tests, node tests of the simulator,
-// of the bridge package (its build and type test), the end-to-end tests and the build scripts, and the
-// Android bundle and native project checks. Stops at the first failing step.
-import { spawnSync } from 'node:child_process';
+// of the bridge package (its build and type test), the end-to-end tests and the build scripts, the
+// reliability suite, and the Android bundle and native project checks. The steps are independent of
+// one another, so they run side by side in a few lanes (each lane one step after another); each step's
+// output is printed in one piece when it ends. Every step runs; the suite fails if any step failed.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const offline = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const bin = (path) => join(root, 'node_modules', path);
+/** Node test files run side by side: each starts its own servers (port 0) and its own Chromium. */
+const nodeTestConcurrency = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
 
+/** Runs one step; resolves with whether it passed. Its output is held back and printed at its end. */
 function run(title, command, args, env = process.env) {
-  console.log(`\n== ${title}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
-  if (result.status !== 0) {
-    console.error(`\n== ${title} failed`);
-    process.exit(result.status ?? 1);
-  }
+  const started = performance.now();
+  console.log(`== ${title}: started`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    const finish = (code, reason) => {
+      const seconds = ((performance.now() - started) / 1000).toFixed(1);
+      const text = Buffer.concat(output).toString('utf8').trimEnd();
+      console.log(`\n== ${title}: ${command} ${args.join(' ')}`);
+      if (text !== '') console.log(text);
+      console.log(
+        code === 0 ? `== ${title} passed (${seconds} s)` : `== ${title} failed: ${reason} (${seconds} s)`,
+      );
+      resolve(code === 0);
+    };
+    child.on('error', (error) => finish(1, error.message));
+    child.on('close', (code, signal) => finish(code, signal ? `ended by ${signal}` : `exit ${code}`));
+  });
 }
 
 /** Test files under `folder`, found by name, for node's own test runner. */
@@ -28,45 +49,84 @@ function nodeTests(folder) {
     .map((name) => join(folder, name));
 }
 
-run('typecheck', 'npx', ['tsc', '--noEmit']);
-run('lint', 'npm', ['run', '--silent', 'lint']);
-run('unit and view tests', 'npx', ['jest', '--ci']);
-
-const node = [
-  ...nodeTests('sim'),
-  ...nodeTests('web'),
-  ...nodeTests('e2e'),
-  ...nodeTests('scripts'),
-  ...nodeTests('plugins'),
-];
-if (node.length > 0) {
-  run('simulator, end-to-end and build script tests', 'node', [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=1',
-    ...node,
-  ]);
-}
-
 // `expo export` bundles in production mode, as a release does, and a release needs both addresses:
 // this bundle names the placeholders (the .example domain never resolves) explicitly.
 const placeholders = {
   RODAVI_SITE_URL: 'https://app.rodavi.example/',
   RODAVI_API_BASE_URL: 'https://app.rodavi.example/api',
 };
-const out = mkdtempSync(join(tmpdir(), 'rodavi-bundle-'));
-try {
-  run(
-    'android bundle',
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out],
-    { ...offline, ...placeholders },
-  );
-  run('android bundle contents', 'npx', ['tsx', 'scripts/check-android-bundle.ts', out]);
-} finally {
-  rmSync(out, { recursive: true, force: true });
+
+/** The Android bundle, then what it holds: no module of the simulator's screen. */
+async function androidBundle() {
+  const out = mkdtempSync(join(tmpdir(), 'rodavi-bundle-'));
+  try {
+    const bundled = await run(
+      'android bundle',
+      process.execPath,
+      [bin('expo/bin/cli'), 'export', '--platform', 'android', '--source-maps', '--output-dir', out],
+      { ...offline, ...placeholders },
+    );
+    return (
+      bundled &&
+      (await run('android bundle contents', process.execPath, [
+        '--import',
+        'tsx',
+        'scripts/check-android-bundle.ts',
+        out,
+      ]))
+    );
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
-run('android native project', 'node', ['scripts/check-native.mjs'], offline);
-console.log('\n== all checks passed');
+/** Runs `steps` one after another; resolves with whether all passed (every step runs regardless). */
+async function lane(...steps) {
+  let passed = true;
+  for (const step of steps) passed = (await step()) && passed;
+  return passed;
+}
+
+const reliability = nodeTests('e2e/reliability');
+const node = [
+  ...nodeTests('sim'),
+  ...nodeTests('web'),
+  ...nodeTests('e2e').filter((file) => !reliability.includes(file)),
+  ...nodeTests('scripts'),
+  ...nodeTests('plugins'),
+];
+const nodeTestArgs = (concurrency, files) => [
+  '--import',
+  'tsx',
+  '--test',
+  `--test-concurrency=${concurrency}`,
+  ...files,
+];
+const results = await Promise.all([
+  lane(
+    () =>
+      run(
+        'simulator, end-to-end and build script tests',
+        process.execPath,
+        nodeTestArgs(nodeTestConcurrency, node),
+      ),
+    // The reliability suite measures time and memory: its files run one at a time.
+    () =>
+      reliability.length === 0
+        ? true
+        : run('reliability suite', process.execPath, nodeTestArgs(1, reliability)),
+  ),
+  lane(() => run('typecheck', process.execPath, [bin('typescript/bin/tsc'), '--noEmit']), androidBundle),
+  lane(
+    () => run('lint', 'npm', ['run', '--silent', 'lint']),
+    () => run('unit and view tests', process.execPath, [bin('jest/bin/jest.js'), '--ci', '--maxWorkers=50%']),
+    () => run('android native project', process.execPath, ['scripts/check-native.mjs'], offline),
+  ),
+]);
+
+if (results.every(Boolean)) {
+  console.log('\n== all checks passed');
+} else {
+  console.error('\n== some checks failed: see "failed" above');
+  process.exit(1);
+}

@@ -4,14 +4,13 @@
  */
 import { emitKeypressEvents } from 'node:readline';
 
-import { ConfigError } from '../src/config';
+import type { Browser } from 'playwright-core';
+
 import { HELP, parseCliOptions, TOUR_TIME_SCALE, UsageError, type CliOptions } from './options';
 import { hasDisplay } from './screen/devices';
 import type { PhoneScreenOptions } from './screen/phoneScreen';
-import { startReferenceServer, type ReferenceServer } from './server';
-import { startSimulator, type Simulator } from './simulator';
-import { formatEntry, jsonEntry, Timeline } from './timeline';
-import { runTour } from './tour';
+import type { ReferenceServer } from './server';
+import type { Simulator } from './simulator';
 
 function print(line: string) {
   process.stdout.write(`${line}\n`);
@@ -68,7 +67,27 @@ function listenToKeys(simulator: Simulator, quit: (exitCode: number) => void): (
   };
 }
 
+/**
+ * Runs the simulator. Only the options are read before this; Chromium is started first, and the
+ * rest of the simulator loads and starts while Chromium comes up.
+ */
 async function run(options: CliOptions): Promise<number> {
+  const { launchChromium } = await import('./platform/browser');
+  // The page's own Chromium is always headless: the window a person sees is the phone screen's.
+  const browser: Promise<Browser> = launchChromium({ headed: false });
+  // Until the simulator takes it over, a failed start is reported where the simulator starts.
+  browser.catch(() => {});
+  const [
+    { ConfigError },
+    { startReferenceServer },
+    { startSimulator },
+    { formatEntry, jsonEntry, Timeline },
+  ] = await Promise.all([
+    import('../src/config'),
+    import('./server'),
+    import('./simulator'),
+    import('./timeline'),
+  ]);
   const timeline = new Timeline({ write: print, format: options.json ? jsonEntry : formatEntry });
   // As on the phone, a failure nobody waits for is reported and the app keeps running.
   process.on('unhandledRejection', (reason) => {
@@ -76,7 +95,12 @@ async function run(options: CliOptions): Promise<number> {
   });
   let server: ReferenceServer | undefined;
   if (options.siteUrl === undefined || options.apiBaseUrl === undefined) {
-    server = await startReferenceServer();
+    try {
+      server = await startReferenceServer();
+    } catch (error) {
+      await browser.then((started) => started.close()).catch(() => {});
+      throw error;
+    }
     timeline.add(
       'server',
       `reference server on ${server.origin} (demo page ${server.siteUrl}, API ${server.apiBaseUrl})`,
@@ -122,6 +146,7 @@ async function run(options: CliOptions): Promise<number> {
       timeline,
       device: options.device,
       screen,
+      browser,
     });
     if (window) {
       const { device } = options;
@@ -132,6 +157,7 @@ async function run(options: CliOptions): Promise<number> {
       );
     }
     if (options.tour) {
+      const { runTour } = await import('./tour');
       const steps = await runTour(simulator, server!);
       const failed = steps.filter((step) => !step.ok);
       const verdict =

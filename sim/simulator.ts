@@ -4,6 +4,8 @@
  * drawn as timeline lines and, when asked for, on the phone's screen (`sim/screen/`); the keys of the
  * terminal, the screen and the tests act on them as a person would.
  */
+import type { Browser } from 'playwright-core';
+
 import { deviceNumber, deviceNumberText } from '../src/api';
 import { createAppServices, type AppServices } from '../src/appServices';
 import { makeConfig, type Config } from '../src/config';
@@ -36,6 +38,11 @@ export interface SimulatorOptions {
   readonly device?: Device;
   /** The phone's screen: shown live, and/or pictures of it. None by default. */
   readonly screen?: Omit<PhoneScreenOptions, 'device' | 'executablePath'>;
+  /**
+   * A Chromium already starting (`launchChromium` with the same `headed` and `chromiumPath`), so that
+   * its start overlaps the app's; the simulator then owns it.
+   */
+  readonly browser?: Promise<Browser>;
 }
 
 export interface Simulator {
@@ -191,6 +198,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
           report: (kind, text, data) => timeline.add(kind, text, data),
           executablePath: options.chromiumPath,
           context: (version) => webViewContext(device, version, phone.deviceId),
+          browser: options.browser,
         });
         await screen?.attach(view.page);
       },
@@ -198,12 +206,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   } catch (error) {
     undraw?.();
     await screen?.close();
-    await view?.close();
+    if (view !== undefined) await view.close();
+    else await options.browser?.then((browser) => browser.close()).catch(() => {});
     await platform.close();
     throw error;
   }
   if (state === undefined || view === undefined) {
     undraw?.();
+    await options.browser?.then((browser) => browser.close()).catch(() => {});
     await platform.close();
     throw new Error('The start-up sequence ended without showing the page');
   }

@@ -1,10 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useContext } from 'react';
-import { Appearance, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { Text, View } from 'react-native';
 
 import { AppServicesContext, createAppServices, type AppServices } from './appServices';
-import { AppRoot, appTheme, StartupGate } from './AppRoot';
+import { AppRoot, StartupGate } from './AppRoot';
 import { makeConfig } from './config';
 import { RootGate } from './rootGate';
 import { talkBackReaches, type ViewNode } from './testing/androidModel';
@@ -13,14 +12,11 @@ import { FakePlatform } from './testing/fakePlatform';
 /** A node of the drawn tree, as far as the order test reads it. */
 type DrawnNode = { type: unknown; props: { testID?: string } };
 
-/** Stands in for the page: shows the theme's primary colour and whether it got the services. */
+/** Stands in for the page: shows whether it got the services. */
 function MockPage() {
-  const theme = useTheme();
   const services = useContext(AppServicesContext);
   return (
     <View testID="page">
-      <Text testID="primary">{theme.colors.primary}</Text>
-      <Text testID="dark">{String(theme.dark)}</Text>
       <Text testID="services">{services?.config.siteUrl ?? 'none'}</Text>
     </View>
   );
@@ -84,20 +80,6 @@ describe('AppRoot', () => {
     } finally {
       jest.useRealTimers();
     }
-  });
-
-  it.each(['light', 'dark'] as const)('uses the seed colour theme in %s system mode', (mode) => {
-    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(mode);
-    render(<AppRoot services={services()} />);
-    expect(screen.getByTestId('primary').props.children).toBe('#6f43c0');
-    expect(screen.getByTestId('dark').props.children).toBe('false');
-  });
-
-  it('keeps the toolkit theme and replaces only its colours', () => {
-    expect(appTheme.version).toBe(3);
-    expect(appTheme.isV3).toBe(true);
-    expect(appTheme.colors.primary).toBe('#6f43c0');
-    expect(appTheme.colors.elevation.level0).toBe('transparent');
   });
 });
 

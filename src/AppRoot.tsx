@@ -1,6 +1,5 @@
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesContext, type AppServices } from './appServices';
@@ -9,15 +8,7 @@ import { ConnectionLostDialog } from './connectionLost/ConnectionLostDialog';
 import { MessageBarLayer } from './messageBars/MessageBarLayer';
 import type { RootGate } from './rootGate';
 import { WebShell } from './shell/WebShell';
-import { appColors } from './theme';
 import { useStore } from './useStore';
-
-/** Material 3 components in the colours of the app's seed; the same in light and dark system mode. */
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  dark: false,
-  colors: { ...MD3LightTheme.colors, ...appColors },
-};
 
 /** The named routes of the app: one, the web shell page. */
 export const ROUTES: Readonly<Record<string, ComponentType>> = Object.freeze({ '/': WebShell });
@@ -43,22 +34,23 @@ function PageLayer({
   );
 }
 
-/** The application root: the theme, the start route's page, then the dialog and the message bars above it. */
+/**
+ * The application root: the start route's page, then the dialog and the message bars above it. The
+ * views draw in the colours of src/theme.ts, the same in light and dark system mode.
+ */
 export function AppRoot({ services }: { readonly services: AppServices }) {
   const Page = ROUTES[START_ROUTE] ?? WebShell;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
-        <AppServicesContext.Provider value={services}>
-          <View style={styles.root}>
-            <PageLayer dialog={services.connectionLost}>
-              <Page />
-            </PageLayer>
-            <ConnectionLostDialog />
-            <MessageBarLayer />
-          </View>
-        </AppServicesContext.Provider>
-      </PaperProvider>
+      <AppServicesContext.Provider value={services}>
+        <View style={styles.root}>
+          <PageLayer dialog={services.connectionLost}>
+            <Page />
+          </PageLayer>
+          <ConnectionLostDialog />
+          <MessageBarLayer />
+        </View>
+      </AppServicesContext.Provider>
     </SafeAreaProvider>
   );
 }

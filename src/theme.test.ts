@@ -1,4 +1,5 @@
-import { appColors, colorsFromSeed, SEED_COLOR } from './theme';
+import { colorsFromSeed } from './seedScheme';
+import { appColors, SEED_COLOR } from './theme';
 
 describe('the app colours', () => {
   it('are the Material 3 light scheme of deep purple', () => {
@@ -26,6 +27,10 @@ describe('the app colours', () => {
     // Surface #fffbff with 5 % of primary #6f43c0 laid over it.
     expect(appColors.elevation.level1).toBe('rgb(248, 242, 252)');
     expect(appColors.elevation.level5).toBe('rgb(235, 225, 246)');
+  });
+
+  it('are written out exactly as the seed-colour rule derives them', () => {
+    expect(appColors).toEqual(colorsFromSeed(SEED_COLOR));
   });
 
   it('follow the seed', () => {

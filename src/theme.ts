@@ -1,6 +1,7 @@
 // The app's colours: the Material 3 light scheme of the seed colour, in the colour roles of the
-// Material 3 component library. The same colours are used in light and dark system mode.
-import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+// Material 3 component library. The same colours are used in light and dark system mode. They are
+// written out rather than derived at start (src/seedScheme.ts derives them; the test compares), so
+// the app carries no colour science.
 
 /** Deep purple. */
 export const SEED_COLOR = 0xff673ab7;
@@ -49,73 +50,46 @@ export interface AppColors {
   };
 }
 
-function channels(argb: number): [number, number, number] {
-  return [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
-}
-
-function rgba(argb: number, alpha: number): string {
-  const [r, g, b] = channels(argb);
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
-/** `top` laid over `bottom` with the given opacity, as an opaque colour. */
-function overlay(bottom: number, top: number, alpha: number): string {
-  const [r0, g0, b0] = channels(bottom);
-  const [r1, g1, b1] = channels(top);
-  const mix = (a: number, b: number) => Math.round(a + (b - a) * alpha);
-  return `rgb(${mix(r0, r1)}, ${mix(g0, g1)}, ${mix(b0, b1)})`;
-}
-
-/** The light scheme that the Material 3 seed-colour rule derives from `seed`. */
-export function colorsFromSeed(seed: number): AppColors {
-  const theme = themeFromSourceColor(seed);
-  const s = theme.schemes.light;
-  const hex = hexFromArgb;
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    background: hex(s.background),
-    onBackground: hex(s.onBackground),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    // Disabled surfaces and texts, the backdrop and the tinted elevation levels are derived the way
-    // the component library derives its own defaults.
-    surfaceDisabled: rgba(s.onSurface, 0.12),
-    onSurfaceDisabled: rgba(s.onSurface, 0.38),
-    backdrop: rgba(theme.palettes.neutralVariant.tone(20), 0.4),
-    elevation: {
-      level0: 'transparent',
-      level1: overlay(s.surface, s.primary, 0.05),
-      level2: overlay(s.surface, s.primary, 0.08),
-      level3: overlay(s.surface, s.primary, 0.11),
-      level4: overlay(s.surface, s.primary, 0.12),
-      level5: overlay(s.surface, s.primary, 0.14),
-    },
-  };
-}
-
-/** The app's colours, derived once. */
-export const appColors: AppColors = colorsFromSeed(SEED_COLOR);
+/** The light scheme of `SEED_COLOR`, as the seed-colour rule derives it. */
+export const appColors: AppColors = {
+  primary: '#6f43c0',
+  onPrimary: '#ffffff',
+  primaryContainer: '#ebddff',
+  onPrimaryContainer: '#250059',
+  secondary: '#635b70',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#e9def8',
+  onSecondaryContainer: '#1f182b',
+  tertiary: '#7e525d',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#ffd9e1',
+  onTertiaryContainer: '#31101b',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#410002',
+  background: '#fffbff',
+  onBackground: '#1d1b1e',
+  surface: '#fffbff',
+  onSurface: '#1d1b1e',
+  surfaceVariant: '#e7e0eb',
+  onSurfaceVariant: '#49454e',
+  outline: '#7a757f',
+  outlineVariant: '#cbc4cf',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#323033',
+  inverseOnSurface: '#f5eff4',
+  inversePrimary: '#d3bbff',
+  surfaceDisabled: 'rgba(29, 27, 30, 0.12)',
+  onSurfaceDisabled: 'rgba(29, 27, 30, 0.38)',
+  backdrop: 'rgba(50, 47, 55, 0.4)',
+  elevation: {
+    level0: 'transparent',
+    level1: 'rgb(248, 242, 252)',
+    level2: 'rgb(243, 236, 250)',
+    level3: 'rgb(239, 231, 248)',
+    level4: 'rgb(238, 229, 247)',
+    level5: 'rgb(235, 225, 246)',
+  },
+};

@@ -1,7 +1,9 @@
 /**
  * The simulator's browser view: Debian's Chromium driven by playwright-core, one page, loaded by a
- * plain GET of the start address, with the same injected bridge script as on the phone. Messages
- * posted by any frame reach the bridge host with the origin of the frame that posted them.
+ * plain GET of the start address, with the same injected bridge script as on the phone, injected as
+ * the phone's view injects it: into the main frame only, when a page starts (not before the page's
+ * own scripts) and again when it has loaded. Messages posted by any frame reach the bridge host with
+ * the origin of the frame that posted them, over a DevTools binding; answers go back by evaluation.
  */
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
@@ -11,7 +13,6 @@ import {
   chromium,
   type Browser,
   type BrowserContextOptions,
-  type Frame,
   type Page,
   type Request,
   type Route,
@@ -28,6 +29,7 @@ import {
 } from '../../src/bridge';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
 import { maskedArguments, type Report } from '../timeline';
+import { CdpChannel, type Sender } from './cdpChannel';
 import { reportPageOutput } from './pageOutput';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -67,12 +69,18 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // Android's WebView keeps a page's frames in one process, so every frame is seen by the page's
+  // DevTools session, as every frame is seen by the phone's view.
+  '--disable-site-isolation-trials',
 ];
 
 /** The global through which the page's frames post to the host; `ReactNativeWebView` forwards to it. */
 const POST_BINDING = '__rodaviPost';
 
-/** Gives every frame the phone's `window.ReactNativeWebView.postMessage`, as the native view does. */
+/**
+ * Gives every frame the phone's `window.ReactNativeWebView.postMessage` before the frame's own
+ * scripts, as the native view does.
+ */
 function nativeBridgeScript(): string {
   return `(function () {
   if (window.ReactNativeWebView) return;
@@ -90,13 +98,33 @@ function nativeBridgeScript(): string {
 `;
 }
 
-export interface ChromiumViewOptions {
+export interface ChromiumLaunch {
   readonly headed: boolean;
-  readonly report: Report;
   /** Chromium's executable; found on PATH when not given. */
   readonly executablePath?: string;
   /** How the page's browser context is set up (the phone's viewport, touch, user agent), given Chromium's version. */
   readonly context?: (browserVersion: string) => BrowserContextOptions;
+}
+
+/** Starts the simulator's Chromium: headless unless `headed`, which needs a display. */
+export async function launchChromium(options: ChromiumLaunch): Promise<Browser> {
+  if (options.headed && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    throw new Error('--headed needs a display (DISPLAY or WAYLAND_DISPLAY); none is set');
+  }
+  return chromium.launch({
+    executablePath: options.executablePath ?? findChromium(),
+    headless: !options.headed,
+    args: CHROMIUM_ARGS,
+  });
+}
+
+export interface ChromiumViewOptions extends ChromiumLaunch {
+  readonly report: Report;
+  /**
+   * A Chromium already starting, launched with these options; the view then owns it and closes it.
+   * Without it, the view launches its own.
+   */
+  readonly browser?: Promise<Browser>;
 }
 
 /** A browser view in Chromium, with the same events and bridge as the phone's. */
@@ -112,6 +140,7 @@ export class ChromiumView {
   private constructor(
     private readonly browser: Browser,
     readonly page: Page,
+    private readonly channel: CdpChannel,
     readonly host: BridgeHost,
     readonly controller: BrowserController,
     private readonly spec: BrowserViewSpec,
@@ -125,33 +154,22 @@ export class ChromiumView {
   /** Launches Chromium, sets up the bridge, reports `viewCreated` and starts loading the start address. */
   static async open(spec: BrowserViewSpec, options: ChromiumViewOptions): Promise<ChromiumView> {
     const origin = originOf(spec.initialUrl);
-    if (origin === null) throw new Error(`The start address has no origin: ${spec.initialUrl}`);
-    if (options.headed && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-      throw new Error('--headed needs a display (DISPLAY or WAYLAND_DISPLAY); none is set');
+    if (origin === null) {
+      options.browser?.then((browser) => browser.close()).catch(() => {});
+      throw new Error(`The start address has no origin: ${spec.initialUrl}`);
     }
-    const browser = await chromium.launch({
-      executablePath: options.executablePath ?? findChromium(),
-      headless: !options.headed,
-      args: CHROMIUM_ARGS,
-    });
+    const browser = await (options.browser ?? launchChromium(options));
     try {
       const context = await browser.newContext(options.context?.(browser.version()));
       const page = await context.newPage();
       await reportPageOutput(page, options.report);
       const nonce = makeNonce(new Uint8Array(randomBytes(16)));
-      const script = nativeBridgeScript() + bridgeScript({ origin, nonce });
-      const opened: { view?: ChromiumView } = {};
+      const script = bridgeScript({ origin, nonce });
+      const opened: { view?: ChromiumView; channel?: CdpChannel } = {};
       const host = new BridgeHost({
         origin,
         nonce,
-        evaluate: (reply) => {
-          page
-            .mainFrame()
-            .evaluate(reply)
-            .catch(() => {
-              // The page navigated away or closed: the answer has no one to go to.
-            });
-        },
+        evaluate: (reply) => opened.channel?.evaluate(reply),
         reload: () => opened.view?.reload(),
       });
       const report = options.report;
@@ -163,31 +181,34 @@ export class ChromiumView {
         },
         reloadPage: () => host.reloadPage(),
       };
-      const view = new ChromiumView(browser, page, host, controller, spec, report);
-      opened.view = view;
-      await page.exposeBinding(POST_BINDING, (source: { frame: Frame }, data: unknown) => {
-        const frameOrigin = originOf(source.frame.url()) ?? 'null';
+      const receive = (data: string, sender: Sender) => {
+        const frameOrigin = originOf(sender.address) ?? 'null';
         if (frameOrigin !== origin) {
           report(
             'bridge',
             `message from a frame of ${frameOrigin} refused: only the top page of ${origin} may call`,
-            {
-              refused: true,
-              frameOrigin,
-              topFrame: source.frame === page.mainFrame(),
-            },
+            { refused: true, frameOrigin, topFrame: sender.top },
           );
         }
-        const unregistered = frameOrigin === origin ? unregisteredName(String(data), registered) : undefined;
+        const unregistered = frameOrigin === origin ? unregisteredName(data, registered) : undefined;
         if (unregistered !== undefined) {
           report('bridge', `${unregistered}(…) → null: no handler has this name`, {
             name: unregistered,
             unregistered: true,
           });
         }
-        host.receive(String(data), frameOrigin);
+        host.receive(data, frameOrigin);
+      };
+      const channel = await CdpChannel.open(await context.newCDPSession(page), {
+        binding: POST_BINDING,
+        onMessage: receive,
+        // The phone's view runs the script when a main-frame page starts, racing the page's scripts.
+        onPageStart: (contextId) => opened.channel?.evaluate(script, contextId),
       });
-      await page.addInitScript(script);
+      opened.channel = channel;
+      const view = new ChromiumView(browser, page, channel, host, controller, spec, report);
+      opened.view = view;
+      await page.addInitScript(nativeBridgeScript());
       await context.route(
         () => true,
         (route) => view.routed(route, origin),
@@ -219,6 +240,7 @@ export class ChromiumView {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.channel.close();
     await this.browser.close().catch(() => {});
   }
 
@@ -285,10 +307,7 @@ export class ChromiumView {
       this.progress(100);
       report('page', `load stopped: ${address}`, { address, loaded: true });
       events.loadStopped(controller, address);
-      page
-        .mainFrame()
-        .evaluate(script)
-        .catch(() => {});
+      this.channel.evaluate(script);
       this.resolveFirstLoad?.();
       this.resolveFirstLoad = undefined;
     });

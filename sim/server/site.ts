@@ -4,8 +4,8 @@
  * all from web/; no icon on either origin.
  */
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import ts from 'typescript';
 
 import { refusal, type Arrived, type Route } from './exchange';
 import type { Endpoint } from './types';
@@ -29,15 +29,25 @@ function file(name: string, contentType: string, fill: (text: string) => string 
 
 const compiled = new Map<string, { source: string; output: string }>();
 
-/** A TypeScript module of web/ as the browser runs it: types removed, imports kept. */
+type TransformSync = (source: string, options: object) => { code: string };
+let transformSync: TransformSync | undefined;
+
+/**
+ * A TypeScript module of web/ as the browser runs it: types removed, imports kept. esbuild (the
+ * compiler tsx runs on) is loaded on the first such request, so a server that never serves one
+ * never loads it.
+ */
 function browserModule(name: string): string {
   const source = readFileSync(join(WEB, name), 'utf8');
   const cached = compiled.get(name);
   if (cached?.source === source) return cached.output;
-  const output = ts.transpileModule(source, {
-    fileName: name,
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2020, sourceMap: false },
-  }).outputText;
+  transformSync ??= (createRequire(__filename)('esbuild') as { transformSync: TransformSync }).transformSync;
+  const output = transformSync(source, {
+    loader: 'ts',
+    format: 'esm',
+    target: 'es2020',
+    sourcefile: name,
+  }).code;
   compiled.set(name, { source, output });
   return output;
 }

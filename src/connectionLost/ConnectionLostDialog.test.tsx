@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { Appearance, BackHandler, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { AppServicesContext, createAppServices, type AppServices } from '../appServices';
@@ -84,6 +84,31 @@ describe('ConnectionLostDialog', () => {
     expect(screen.getByText('OK')).toBeTruthy();
     expect(style(screen.getByLabelText('Dismiss'))).toMatchObject({ backgroundColor: '#0000008A' });
   });
+
+  it.each(['light', 'dark'] as const)(
+    "draws the seed scheme's dialog, title and a black pill button in %s system mode",
+    (mode) => {
+      jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(mode);
+      render(<Overlays />);
+      act(() => services.connectionLost.show());
+      const title = screen.getByRole('header');
+      expect(style(title)).toMatchObject({
+        color: '#1d1b1e',
+        fontSize: 24,
+        lineHeight: 32,
+        textAlign: 'center',
+      });
+      let dialog = title.parent;
+      while (dialog && style(dialog).borderRadius !== 5) dialog = dialog.parent;
+      expect(style(dialog!)).toMatchObject({ backgroundColor: 'rgb(239, 231, 248)' });
+      const label = screen.getByText('OK');
+      expect(style(label)).toMatchObject({ color: '#FFFFFF', fontSize: 14 });
+      let button = label.parent;
+      while (button && style(button).borderRadius === undefined) button = button.parent;
+      expect(style(button!)).toMatchObject({ borderRadius: 100, backgroundColor: '#000000' });
+      expect(button!.props.accessibilityRole).toBe('button');
+    },
+  );
 
   it('fades in over 300 ms together with its dimmed background', () => {
     render(<Overlays />);

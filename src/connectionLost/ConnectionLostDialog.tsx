@@ -1,16 +1,40 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useMemo, useState } from 'react';
-import { Animated, BackHandler, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Text as PaperText, useTheme } from 'react-native-paper';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  I18nManager,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../appServices';
+import { AppIcon } from '../icons/AppIcon';
 import { CONNECTION_LOST_TEXTS } from '../texts';
+import { appColors } from '../theme';
 import { useStore } from '../useStore';
 import { fadeOpacityAt } from './connectionLostState';
 
 const RED_ACCENT = '#FF5252';
 const BLACK = '#000000';
+const WHITE = '#FFFFFF';
+/** Material 3's type faces: regular for the title, medium for the button's label. */
+const REGULAR_FACE = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif',
+});
+const MEDIUM_FACE = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif-medium',
+});
+const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 /** The ease-out-quad curve of the fade. */
 const fadeEasing = Easing.bezier(0.25, 0.46, 0.45, 0.94);
 
@@ -21,7 +45,6 @@ const fadeEasing = Easing.bezier(0.25, 0.46, 0.45, 0.94);
 export function ConnectionLostDialog() {
   const dialog = useAppServices().connectionLost;
   const state = useStore(dialog.current);
-  const theme = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
   const [opacity] = useState(() => new Animated.Value(0));
   const open = state.phase !== 'hidden';
@@ -74,19 +97,12 @@ export function ConnectionLostDialog() {
           },
         ]}
       >
-        <View
-          accessibilityViewIsModal
-          style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
-        >
-          <PaperText
-            variant="headlineSmall"
-            accessibilityRole="header"
-            style={[styles.title, { color: theme.colors.onSurface }]}
-          >
+        <View accessibilityViewIsModal style={styles.dialog}>
+          <Text accessibilityRole="header" style={styles.title}>
             {CONNECTION_LOST_TEXTS.title}
-          </PaperText>
+          </Text>
           <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-            <MaterialIcons name="cloud-off" size={60} color={RED_ACCENT} />
+            <AppIcon name="cloud-off" size={60} color={RED_ACCENT} />
             <Text style={styles.greeting}>
               {CONNECTION_LOST_TEXTS.greeting}
               <Text style={styles.headline}>{CONNECTION_LOST_TEXTS.headline}</Text>
@@ -94,21 +110,25 @@ export function ConnectionLostDialog() {
             </Text>
           </ScrollView>
           <View style={styles.actions}>
-            <Button
-              mode="contained"
-              buttonColor={BLACK}
-              textColor="#FFFFFF"
+            <Pressable
+              accessibilityRole="button"
+              android_ripple={RIPPLE}
               style={styles.button}
               onPress={() => void dialog.ok()}
             >
-              {CONNECTION_LOST_TEXTS.button}
-            </Button>
+              <Text selectable={false} numberOfLines={1} style={styles.buttonLabel}>
+                {CONNECTION_LOST_TEXTS.button}
+              </Text>
+            </Pressable>
           </View>
         </View>
       </View>
     </Animated.View>
   );
 }
+
+/** The press ripple of a filled button: its label colour at 12 %. */
+const RIPPLE = { color: 'rgba(255, 255, 255, 0.12)', borderless: false, foreground: true };
 
 const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
@@ -120,11 +140,22 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     maxHeight: '100%',
     borderRadius: 5,
+    backgroundColor: appColors.elevation.level3,
     paddingTop: 20,
     paddingBottom: 20,
     overflow: 'hidden',
   },
-  title: { textAlign: 'center' },
+  // Material 3's headline small.
+  title: {
+    textAlign: 'center',
+    writingDirection,
+    fontFamily: REGULAR_FACE,
+    fontWeight: '400',
+    fontSize: 24,
+    lineHeight: 32,
+    letterSpacing: 0,
+    color: appColors.onSurface,
+  },
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { padding: 25, alignItems: 'center' },
   // The runs: the first sets the family, the others take what they do not set from it.
@@ -140,5 +171,18 @@ const styles = StyleSheet.create({
   headline: { fontSize: 18, fontWeight: '700', color: RED_ACCENT },
   body: { fontSize: 14, color: BLACK },
   actions: { paddingTop: 16, alignItems: 'center' },
-  button: { borderRadius: 100 },
+  // A filled button of Material 3, pill-shaped, with no room added around it for a larger touch target.
+  button: { minWidth: 64, borderRadius: 100, overflow: 'hidden', backgroundColor: BLACK },
+  // Material 3's label large.
+  buttonLabel: {
+    textAlign: 'center',
+    marginVertical: 10,
+    marginHorizontal: 24,
+    fontFamily: MEDIUM_FACE,
+    fontWeight: '500',
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.1,
+    color: WHITE,
+  },
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
@@ -13,6 +12,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../appServices';
+import { AppIcon } from '../icons/AppIcon';
 import { useKeyboardCover } from '../platform/expo/keyboard';
 import { useStore } from '../useStore';
 import {
@@ -153,7 +153,7 @@ function MessageBarView({ bar, bottom, queue }: { bar: MessageBar; bottom: numbe
     >
       <View style={styles.iconColumn}>
         <Animated.View style={{ opacity: pulse }}>
-          <MaterialIcons name={look.icon} size={24} color="#FFFFFF" />
+          <AppIcon name={look.icon} size={24} color="#FFFFFF" />
         </Animated.View>
       </View>
       <Text style={styles.text}>{bar.text}</Text>

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../appServices';
 import { BrowserView } from '../platform/expo/BrowserView';
 import { useKeyboardCover } from '../platform/expo/keyboard';
 import { useStore } from '../useStore';
+import { ProgressBar } from './ProgressBar';
 import { WebShellState } from './WebShellState';
 
 const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
