@@ -103,18 +103,18 @@ const nodeTestArgs = (concurrency, files) => [
   ...files,
 ];
 const results = await Promise.all([
-  lane(
-    () =>
-      run(
-        'simulator, end-to-end and build script tests',
-        process.execPath,
-        nodeTestArgs(nodeTestConcurrency, node),
-      ),
-    // The reliability suite measures time and memory: its files run one at a time.
-    () =>
-      reliability.length === 0
-        ? true
-        : run('reliability suite', process.execPath, nodeTestArgs(1, reliability)),
+  lane(() =>
+    run(
+      'simulator, end-to-end and build script tests',
+      process.execPath,
+      nodeTestArgs(nodeTestConcurrency, node),
+    ),
+  ),
+  // The reliability suite measures time and memory: its files run one at a time, in a lane of their own.
+  lane(() =>
+    reliability.length === 0
+      ? true
+      : run('reliability suite', process.execPath, nodeTestArgs(1, reliability)),
   ),
   lane(() => run('typecheck', process.execPath, [bin('typescript/bin/tsc'), '--noEmit']), androidBundle),
   lane(

@@ -6,8 +6,8 @@ import { bridgeReady, launch } from '../harness';
 import { collects, countAnswers, fixed, nodeFigures, pageHeapMiB, printFigures, sleep } from './measure';
 import { callMany, driverLogin, registerDriver } from './scenario';
 
-/** One simulated hour in one minute: the report every 3 s, the poll every 15 s. */
-const TIME_SCALE = 60;
+/** One simulated hour in 20 seconds: the report every second, the poll every 5 s. */
+const TIME_SCALE = 180;
 const SIMULATED_MINUTES = 60;
 const MINUTE_MS = 60_000 / TIME_SCALE;
 /** Heap and handles are sampled every this many simulated minutes. */
@@ -43,7 +43,7 @@ interface Sample {
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-describe('a long run: one hour of the foreground at 60 times the speed', () => {
+describe('a long run: one hour of the foreground at 180 times the speed', () => {
   it('keeps heap and handles flat through report ticks, polls, probes and bridge calls', async () => {
     const run = await launch({
       timeScale: TIME_SCALE,
