@@ -1,3 +1,4 @@
+import { scriptIsInterpreted } from './engine';
 import { engineQuotesText, readThroughEngine } from './jsonEngine';
 import { readJsonText } from './jsonReader';
 import { JSON_MAX_DEPTH, jsonKind, JsonShapeError, type JsonValue } from './jsonValue';
@@ -18,23 +19,15 @@ export {
 // Reader
 
 /**
- * Whether script runs interpreted, as on Hermes, which compiles to bytecode ahead of time and has no
- * compiler at run time: there, reading a text character by character in script costs ten times the
- * engine's JSON.parse, and reading through JSON.parse (`readThroughEngine`) is several times faster.
- * Engines that compile script as it runs (V8, JavaScriptCore) run the client's own reader faster than
- * that way, which builds every value twice.
- */
-function interpreted(): boolean {
-  return typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-}
-
-/**
  * Reads a JSON text (RFC 8259, strictly: no comments, no trailing commas, no byte order mark). Raises
  * `JsonSyntaxError`, naming the position, for anything else, for lists and objects nested deeper than
  * `JSON_MAX_DEPTH`, and for a number too large for a 64-bit real.
  */
 export function parseJson(text: string): JsonValue {
-  return (interpreted() ? readThroughEngine(text) : undefined) ?? readJsonText(text);
+  // Interpreted, reading through JSON.parse is several times faster than reading character by
+  // character in script; compiled, the client's own reader is faster than that way, which builds
+  // every value twice.
+  return (scriptIsInterpreted() ? readThroughEngine(text) : undefined) ?? readJsonText(text);
 }
 
 // ---------------------------------------------------------------------------------------------------
