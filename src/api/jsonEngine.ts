@@ -285,10 +285,10 @@ export function readThroughEngine(text: string, checkNumbers?: boolean): JsonVal
     // A number on its own has no member name before it; such texts are short.
     return typeof raw === 'number' ? undefined : (raw as JsonValue);
   }
-  // Every `":` must end a member name and every member name must end in `":`: no escaped quote before
-  // a colon inside a text, no white space between a name and its colon.
+  // Every member name must end in `":`: no white space between a name and its colon. (A `":` that
+  // ends no name, after an escaped quote inside a text, leaves more pieces than members met: the
+  // count below gives up on it.)
   if (
-    text.indexOf('\\":') >= 0 ||
     text.indexOf(' :') >= 0 ||
     text.indexOf('\n:') >= 0 ||
     text.indexOf('\r:') >= 0 ||
@@ -307,7 +307,8 @@ export function readThroughEngine(text: string, checkNumbers?: boolean): JsonVal
   const value = Array.isArray(raw)
     ? readList(raw, 1, reading)
     : readObject(raw as Record<string, unknown>, 1, reading);
-  // Fewer members met than written: a name was repeated, and the order met may not be the one written.
+  // More pieces than members met: a name was repeated, so the order met may not be the one written,
+  // or a `":` stood inside a text.
   if (value === UNSURE || reading.next !== reading.pieces.length) return undefined;
   return value;
 }

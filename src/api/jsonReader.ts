@@ -83,10 +83,12 @@ class Reader {
   private readonly keyCache: (string | undefined)[] = new Array<string | undefined>(KEY_CACHE_SIZE);
   private escapes: Uint16Array | undefined;
   private readonly shapes: (string | undefined)[][] = [];
-  /** Whether texts with escapes may be handed to the engine's JSON.parse. */
-  private readonly engineReadsTexts = engineKind() !== 'unusable';
 
-  constructor(private readonly text: string) {
+  constructor(
+    private readonly text: string,
+    /** Whether texts with escapes may be handed to the engine's JSON.parse. */
+    private readonly engineReadsTexts: boolean,
+  ) {
     this.length = text.length;
   }
 
@@ -441,8 +443,9 @@ class Reader {
 
 /**
  * Reads a JSON text with the client's own reader, character by character. Raises `JsonSyntaxError`,
- * naming the position, for anything that is not JSON.
+ * naming the position, for anything that is not JSON. `engineReadsTexts` lets the engine's JSON.parse
+ * turn the escapes of texts into characters; by default, where the engine reads texts as JSON does.
  */
-export function readJsonText(text: string): JsonValue {
-  return new Reader(text).readDocument();
+export function readJsonText(text: string, engineReadsTexts = engineKind() !== 'unusable'): JsonValue {
+  return new Reader(text, engineReadsTexts).readDocument();
 }
