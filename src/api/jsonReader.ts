@@ -16,6 +16,8 @@ const INT64_MAX_DIGITS = '9223372036854775807';
 const INT64_MIN_DIGITS = '9223372036854775808';
 /** Escaped characters are gathered here and turned into text a chunk at a time. */
 const ESCAPE_CHUNK = 1024;
+/** Integers met lately are kept by their value modulo this. */
+const RECENT_INTEGERS = 64;
 /** A run of plain characters at least this long is sliced rather than copied into the buffer. */
 const LONG_RUN = 64;
 
@@ -83,6 +85,8 @@ class Reader {
   private readonly keyCache: (string | undefined)[] = new Array<string | undefined>(KEY_CACHE_SIZE);
   private escapes: Uint16Array | undefined;
   private readonly shapes: (string | undefined)[][] = [];
+  private readonly recentValues = new Array<number>(RECENT_INTEGERS).fill(NaN);
+  private readonly recentIntegers = new Array<bigint>(RECENT_INTEGERS).fill(0n);
 
   constructor(
     private readonly text: string,
@@ -425,8 +429,17 @@ class Reader {
     }
     this.pos = pos;
     if (integer) {
-      // Up to 15 digits the running value is exact; -0 becomes the integer 0.
-      if (digits <= 15) return BigInt(negative ? -value : value);
+      // Up to 15 digits the running value is exact; -0 becomes the integer 0. Replies repeat ids and
+      // codes in every element: the integers of recent values are kept and given again.
+      if (digits <= 15) {
+        const signed = negative ? -value : value;
+        const slot = value % RECENT_INTEGERS;
+        if (this.recentValues[slot] === signed) return this.recentIntegers[slot]!;
+        const integer = BigInt(signed);
+        this.recentValues[slot] = signed;
+        this.recentIntegers[slot] = integer;
+        return integer;
+      }
       if (digits < 19) return BigInt(text.slice(start, pos));
       if (digits === 19) {
         const unsigned = text.slice(negative ? start + 1 : start, pos);
