@@ -165,8 +165,8 @@ export function utf8Outcomes(
 }
 
 export function nodeRows(host: Host): void {
-  const small = replyRow(host, 'reply-plain-1mb', MEGABYTE, 'plain', { rounds: 21, minSampleMs: 0 });
-  const large = replyRow(host, 'reply-plain-10mb', 10 * MEGABYTE, 'plain', { rounds: 11, minSampleMs: 0 });
+  const small = replyRow(host, 'reply-plain-1mb', MEGABYTE, 'plain', { rounds: 31, minSampleMs: 0 });
+  const large = replyRow(host, 'reply-plain-10mb', 10 * MEGABYTE, 'plain', { rounds: 21, minSampleMs: 0 });
   report(host, {
     name: 'reply-plain-linearity',
     oursMs: large.oursMs / small.oursMs,
@@ -174,8 +174,8 @@ export function nodeRows(host: Host): void {
     ratio: large.ratio / small.ratio,
     detail: 'time at 10 MB / at 1 MB, ours over JSON.parse',
   });
-  replyRow(host, 'reply-escaped-1mb', MEGABYTE, 'escaped', { rounds: 21, minSampleMs: 0 });
-  replyRow(host, 'reply-escaped-10mb', 10 * MEGABYTE, 'escaped', { rounds: 11, minSampleMs: 0 });
+  replyRow(host, 'reply-escaped-1mb', MEGABYTE, 'escaped', { rounds: 31, minSampleMs: 0 });
+  replyRow(host, 'reply-escaped-10mb', 10 * MEGABYTE, 'escaped', { rounds: 21, minSampleMs: 0 });
   const text = host.decode(utf8(notificationReply(10 * MEGABYTE, 'plain')));
   readerRow(host, 'reader-10mb', text, parseJson, { rounds: 11, minSampleMs: 0 });
   readerRow(host, 'own-reader-10mb', text, readJsonText, { rounds: 7, minSampleMs: 0 });
