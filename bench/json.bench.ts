@@ -1,148 +1,121 @@
-// Reading a large notification reply: decoding and parsing with the client's own reader against the
-// platform's JSON.parse on the same bytes, in the same run. Targets: at most 3 times JSON.parse, and
-// linear in the size of the reply.
-import { runInNewContext } from 'node:vm';
-import { setFlagsFromString } from 'node:v8';
-import { ApiResponse, replyData } from '../src/api';
+// Reading and writing JSON: the client's reader and writer against the engine's own JSON.parse and
+// JSON.stringify on the same input, in the same run, in Node and in the Hermes VM (the phone's
+// engine). Rows, and the targets they are held to:
+//
+// - a notification reply of 10 MB of plain UTF-8, decoded and read (`replyData`) against TextDecoder
+//   and JSON.parse: at most 1.5 times; and linear like JSON.parse: its ratio at 10 MB over its ratio
+//   at 1 MB at most 1.5;
+// - the same reply written with escapes (\u00e3, \", \/, as PHP writes JSON), 1 MB and 10 MB: at most
+//   1.5 times;
+// - writing a text of 5·10^6 characters that all need escapes, against JSON.stringify: at most 3 times;
+// - in Hermes, a 0.7 MB reply decoded and read, against Expo's TextDecoder (which decodes replies on
+//   the phone, in JavaScript) and Hermes' JSON.parse: at most 1.3 times; the reader alone on the text,
+//   against JSON.parse: at most 3 times; and every case of bench/jsonCases.ts read (and decoded) in
+//   Hermes as the client's own reader reads it (and a fatal TextDecoder decodes it) in Node: no case
+//   differing.
+//
+// Figures shown without a target: the reader alone in Node, the client's own character-by-character
+// reader (used where reading through JSON.parse cannot be certain), the writer in script (used where
+// JSON.stringify writes otherwise), an escaped reply and the writer in Hermes.
+import { join } from 'node:path';
 
-const MEGABYTE = 1024 * 1024;
-const RATIO_LIMIT = 3;
-/** Time per byte at 10 MB may be at most this many times the time per byte at 1 MB. */
-const LINEARITY_LIMIT = 1.5;
+import { readJsonText } from '../src/api/jsonReader';
+import { HERMES, hermesScript } from './hermes';
+import { caseOutcomes, utf8Outcomes, type RowResult } from './jsonRows';
+import { runChild, Targets } from './targets';
 
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
+/** Targets by the name of the row that measures them. */
+const NODE_TARGETS: Readonly<Record<string, [string, number]>> = {
+  'reply-plain-10mb': ['json-reply-plain-10mb', 1.5],
+  'reply-plain-linearity': ['json-reply-plain-linearity', 1.5],
+  'reply-escaped-1mb': ['json-reply-escaped-1mb', 1.5],
+  'reply-escaped-10mb': ['json-reply-escaped-10mb', 1.5],
+  'write-escapes-5m': ['json-write-escapes-5m', 3],
+};
+const HERMES_TARGETS: Readonly<Record<string, [string, number]>> = {
+  'hermes-reply-plain-0.7mb': ['hermes-json-reply-plain-0.7mb', 1.3],
+  'hermes-reader-0.7mb': ['hermes-json-reader-0.7mb', 3],
+};
+const CASES_TARGET = 'hermes-json-cases-differing';
+const STEP_LIMIT_MS = 240_000;
 
-const TITLES = [
-  'Atualização de entrega',
-  'Coleta confirmada',
-  'Pagamento Pix recebido',
-  'Motorista a caminho',
-];
-const MESSAGES = [
-  'Olá! Sua coleta em São Paulo foi concluída às 14:32 — obrigado por usar o Rodavi.',
-  'O motorista João está a 5 min do endereço de retirada (Av. Paulista, 1000, ap. 12º).',
-  'Cobrança nº 4521 paga: R$ 35,90. Até a próxima! 🚚',
-  'Atenção: a entrega em Florianópolis foi reagendada para amanhã, às 09h.',
-];
-
-/** A `{"data":[...]}` reply of notification items, of about `size` bytes in UTF-8. */
-function notificationReply(size: number): Uint8Array {
-  const items: string[] = [];
-  let length = 10;
-  for (let i = 0; length < size; i++) {
-    const item = JSON.stringify({
-      cel_id: 100000 + i,
-      cel_titulo: `${TITLES[i % TITLES.length]} nº ${i}`,
-      cel_mensagem: MESSAGES[i % MESSAGES.length],
-      cel_datahora: '2023-11-14 19:13:20',
-      cel_lido: i % 3 === 0,
-      cel_valor: (i % 1000) / 10 + 0.25,
-      cel_iddispositivo: 322000000000000,
-    });
-    items.push(item);
-    length += new TextEncoder().encode(item).length + 1;
-  }
-  return new TextEncoder().encode(`{"data":[${items.join(',')}]}`);
+function show(row: RowResult): void {
+  const ms = (value: number) =>
+    row.name.endsWith('linearity') ? value.toFixed(2) : `${value.toFixed(1)} ms`;
+  console.log(
+    `${row.name.padEnd(30)} ours ${ms(row.oursMs).padStart(9)}  engine ${ms(row.baseMs).padStart(9)}  ` +
+      `ratio ${row.ratio.toFixed(2)}${row.detail ? `  (${row.detail})` : ''}`,
+  );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function ours(bytes: Uint8Array): number {
-  const response = new ApiResponse(200, [['Content-Type', 'application/json; charset=utf-8']], bytes);
-  return replyData(response).length;
-}
-
-function platform(bytes: Uint8Array): number {
-  return (JSON.parse(new TextDecoder().decode(bytes)) as { data: unknown[] }).data.length;
-}
-
-function time(read: (bytes: Uint8Array) => number, bytes: Uint8Array): number {
-  const start = process.hrtime.bigint();
-  read(bytes);
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-/** Heap growth while the value read is held, in megabytes. */
-function retained(read: (bytes: Uint8Array) => unknown, bytes: Uint8Array): number {
-  collect();
-  const before = process.memoryUsage().heapUsed;
-  const value = read(bytes);
-  const after = process.memoryUsage().heapUsed;
-  if (value === undefined) throw new Error('nothing read');
-  return (after - before) / MEGABYTE;
-}
-
-interface Figures {
-  readonly size: number;
-  readonly oursMs: number;
-  readonly platformMs: number;
-}
-
-function measure(megabytes: number, rounds: number): Figures {
-  const bytes = notificationReply(megabytes * MEGABYTE);
-  if (ours(bytes) !== platform(bytes)) throw new Error('the two readers disagree on the number of items');
-  for (let i = 0; i < 5; i++) {
-    time(ours, bytes);
-    time(platform, bytes);
-  }
-  const oursTimes: number[] = [];
-  const platformTimes: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    oursTimes.push(time(ours, bytes));
-    platformTimes.push(time(platform, bytes));
-  }
-  const figures = { size: bytes.length, oursMs: median(oursTimes), platformMs: median(platformTimes) };
-  // The first read after a full collection is slower for both readers; shown, not held to the target.
-  const cold = (read: (bytes: Uint8Array) => number) => {
-    const times: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      collect();
-      times.push(time(read, bytes));
-    }
-    return median(times);
+/** Hands each `result` line of a child to `onRow`, and prints the others. */
+function lines(onRow: (row: RowResult) => void, onOther: (line: string) => void) {
+  return (line: string) => {
+    if (line.startsWith('result ')) onRow(JSON.parse(line.slice('result '.length)) as RowResult);
+    else if (line.trim() !== '') onOther(line);
   };
-  const oursCold = cold(ours);
-  const platformCold = cold(platform);
-  const oursHeap = retained(
-    (b) => new ApiResponse(200, [['content-type', 'application/json; charset=utf-8']], b).contentJson(),
-    bytes,
-  );
-  const platformHeap = retained((b) => JSON.parse(new TextDecoder().decode(b)) as unknown, bytes);
-  console.log(
-    `${(bytes.length / MEGABYTE).toFixed(1)} MB, ${platform(bytes)} items, median of ${rounds}: ` +
-      `ours ${figures.oursMs.toFixed(1)} ms, JSON.parse ${figures.platformMs.toFixed(1)} ms, ` +
-      `ratio ${(figures.oursMs / figures.platformMs).toFixed(2)}; ` +
-      `heap held by the value: ours ${oursHeap.toFixed(1)} MB, JSON.parse ${platformHeap.toFixed(1)} MB`,
-  );
-  console.log(
-    `  first read after a full collection: ours ${oursCold.toFixed(1)} ms, ` +
-      `JSON.parse ${platformCold.toFixed(1)} ms, ratio ${(oursCold / platformCold).toFixed(2)}`,
-  );
-  return figures;
 }
 
-export default async function jsonBenchmark(): Promise<void> {
-  const small = measure(1, 15);
-  const large = measure(10, 7);
-  const perByte = (figures: Figures) => figures.oursMs / figures.size;
-  const linearity = perByte(large) / perByte(small);
-  const ratios = [small, large].map((figures) => figures.oursMs / figures.platformMs);
-  const worst = Math.max(...ratios);
-  console.log(
-    `linearity (time per byte at 10 MB / at 1 MB): ${linearity.toFixed(2)} (limit ${LINEARITY_LIMIT}); ` +
-      `worst ratio to JSON.parse: ${worst.toFixed(2)} (limit ${RATIO_LIMIT})`,
-  );
-  const peak = process.resourceUsage().maxRSS / 1024;
-  console.log(`peak resident memory of the run: ${peak.toFixed(0)} MB`);
-  if (worst > RATIO_LIMIT || linearity > LINEARITY_LIMIT) {
-    console.log('json: target missed');
-    process.exitCode = 1;
-  } else {
-    console.log('json: within targets');
+function reportRow(targets: Targets, table: Readonly<Record<string, [string, number]>>, row: RowResult) {
+  show(row);
+  const target = table[row.name];
+  if (target) targets.report(target[0], row.ratio);
+}
+
+export default async function jsonBenchmark(targets: Targets = new Targets()): Promise<void> {
+  for (const [name, limit] of [...Object.values(NODE_TARGETS), ...Object.values(HERMES_TARGETS)]) {
+    targets.expect(name, limit);
   }
+  targets.expect(CASES_TARGET, 0);
+
+  console.log('In Node (TextDecoder, JSON.parse, JSON.stringify):');
+  await targets.step('json in node', STEP_LIMIT_MS, async () => {
+    await runChild(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', join(__dirname, 'jsonNode.ts')],
+      STEP_LIMIT_MS,
+      lines(
+        (row) => reportRow(targets, NODE_TARGETS, row),
+        (line) => console.log(line.startsWith('peak ') ? `peak resident memory: ${line.slice(5)} MB` : line),
+      ),
+    );
+  });
+
+  console.log("In Hermes 0.12 (Expo's TextDecoder, Hermes' JSON.parse and JSON.stringify):");
+  await targets.step('json in hermes', STEP_LIMIT_MS, async () => {
+    const script = hermesScript('jsonHermes.ts', [
+      { path: 'node_modules/expo/src/winter/TextDecoder.ts', name: 'TextDecoder' },
+    ]);
+    try {
+      let cases: string[] | undefined;
+      await runChild(
+        HERMES,
+        ['-O', '-w', script.file],
+        STEP_LIMIT_MS,
+        lines(
+          (row) => reportRow(targets, HERMES_TARGETS, row),
+          (line) => {
+            if (line.startsWith('cases ')) cases = JSON.parse(line.slice('cases '.length)) as string[];
+            else console.log(line);
+          },
+        ),
+      );
+      if (cases === undefined) throw new Error('Hermes did not report the cases');
+      const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      const expected = [...caseOutcomes(readJsonText), ...utf8Outcomes((bytes) => fatal.decode(bytes))];
+      let differing = 0;
+      expected.forEach((outcome, i) => {
+        if (cases![i] === outcome) return;
+        differing++;
+        console.log(`case ${i} differs in Hermes:\n  Node:   ${outcome}\n  Hermes: ${cases![i]}`);
+      });
+      console.log(
+        `${expected.length} cases read and decoded in Hermes, ${differing} differing from Node's own reader ` +
+          'and TextDecoder',
+      );
+      targets.report(CASES_TARGET, differing);
+    } finally {
+      script.remove();
+    }
+  });
 }

@@ -96,4 +96,32 @@ describe('parseAddress', () => {
   ])('refuses %s', (_, text) => {
     expect(() => parseAddress(text)).toThrow(AddressError);
   });
+
+  // Eight megabytes of letters: a regular expression that repeats an alternation keeps a place to
+  // return to for every character, and overflowed the stack at this length.
+  const long = 'abcdefgh'.repeat(1 << 20);
+  it.each<[string, string, (address: Address) => string | null, number]>([
+    ['the path', `https://x.example/${long}`, (address) => address.path, long.length + 1],
+    ['the query', `https://x.example/?${long}`, (address) => address.query, long.length],
+    ['the fragment', `https://x.example/#${long}`, (address) => address.fragment, long.length],
+    ['the host name', `https://${long}/`, (address) => address.host, long.length],
+    ['a relative reference', long, (address) => address.path, long.length],
+  ])(
+    'reads an address with 8 MB in %s, in time and stack that do not grow with its length',
+    (_, text, part, length) => {
+      expect(part(parseAddress(text))?.length).toBe(length);
+    },
+  );
+
+  it('refuses a long address that breaks the grammar near its end, naming only its start', () => {
+    const text = `https://x.example/${long} `;
+    let error: unknown;
+    try {
+      parseAddress(text);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(AddressError);
+    expect((error as AddressError).message.length).toBeLessThan(400);
+  });
 });

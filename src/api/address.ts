@@ -34,17 +34,69 @@ export interface Address {
   readonly origin: string | null;
 }
 
-// The splitting expression of RFC 3986, appendix B; each part is checked afterwards.
-const SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
+// Each part is checked by one pass over its characters, never by a regular expression that repeats
+// an alternation: such an expression keeps a place to come back to for every character, and an
+// address of some megabytes overflows the stack of the expression engine.
 
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-// unreserved / sub-delims, plus what each part allows in addition; percent-escapes are checked apart.
-const USER_INFO = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2})*$/;
-const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
-const PATH = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2})*$/;
-const QUERY_OR_FRAGMENT = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/;
-const PORT = /^[0-9]*$/;
-const IP_FUTURE = /^v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/;
+/** Bits of the character classes below, by character code (ASCII only). */
+const UNRESERVED_OR_SUB_DELIM = 1; // A-Z a-z 0-9 - . _ ~ ! $ & ' ( ) * + , ; =
+const COLON = 2;
+const AT_SIGN = 4;
+const SLASH = 8;
+const QUESTION_MARK = 16;
+const CLASSES = new Uint8Array(128);
+for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=") {
+  CLASSES[c.charCodeAt(0)] = UNRESERVED_OR_SUB_DELIM;
+}
+CLASSES[0x3a] = COLON;
+CLASSES[0x40] = AT_SIGN;
+CLASSES[0x2f] = SLASH;
+CLASSES[0x3f] = QUESTION_MARK;
+
+const USER_INFO = UNRESERVED_OR_SUB_DELIM | COLON;
+const REG_NAME = UNRESERVED_OR_SUB_DELIM;
+const PATH = UNRESERVED_OR_SUB_DELIM | COLON | AT_SIGN | SLASH;
+const QUERY_OR_FRAGMENT = PATH | QUESTION_MARK;
+
+function isHexDigit(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+}
+
+/** Whether every character of `text` is of the classes `allowed`, or a "%" and two hexadecimal digits. */
+function consistsOf(text: string, allowed: number): boolean {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 128 && (CLASSES[c]! & allowed) !== 0) continue;
+    if (c === 0x25 && isHexDigit(text.charCodeAt(i + 1)) && isHexDigit(text.charCodeAt(i + 2))) {
+      i += 2;
+      continue;
+    }
+    return false;
+  }
+  return true;
+}
+
+/** A letter, then letters, digits, "+", "-" and ".". */
+function isScheme(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i) | 0x20;
+    if (c >= 0x61 && c <= 0x7a) continue;
+    const raw = text.charCodeAt(i);
+    if (i > 0 && ((raw >= 0x30 && raw <= 0x39) || raw === 0x2b || raw === 0x2d || raw === 0x2e)) continue;
+    return false;
+  }
+  return text.length > 0;
+}
+
+function isDigits(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return false;
+  }
+  return true;
+}
+
 const IPV4 =
   /^(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(?:\.(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
 const H16 = /^[0-9A-Fa-f]{1,4}$/;
@@ -52,6 +104,8 @@ const H16 = /^[0-9A-Fa-f]{1,4}$/;
 const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443, ws: 80, wss: 443, ftp: 21 };
 
 function isIpv6(text: string): boolean {
+  // At most 8 pieces of 4 digits, a "::" and an IPv4 address: anything longer is none.
+  if (text.length > 45) return false;
   const halves = text.split('::');
   if (halves.length > 2) return false;
   const groups = (half: string | undefined): string[] => (half ? half.split(':') : []);
@@ -69,8 +123,33 @@ function isIpv6(text: string): boolean {
   return halves.length === 2 ? pieces <= 7 : pieces === 8;
 }
 
+/** "v", hexadecimal digits, ".", then unreserved characters, sub-delimiters and ":". */
+function isIpFuture(text: string): boolean {
+  if (text.charCodeAt(0) !== 0x76) return false;
+  const point = text.indexOf('.');
+  if (point < 2 || point === text.length - 1) return false;
+  for (let i = 1; i < point; i++) if (!isHexDigit(text.charCodeAt(i))) return false;
+  const rest = text.slice(point + 1);
+  return !rest.includes('%') && consistsOf(rest, UNRESERVED_OR_SUB_DELIM | COLON);
+}
+
+/** The address as shown in a message: a very long one is cut, so that the message stays short. */
+function shown(text: string): string {
+  return JSON.stringify(text.length > 200 ? `${text.slice(0, 200)}…` : text);
+}
+
 function refuse(text: string, why: string): never {
-  throw new AddressError(`not an address (${why}): ${JSON.stringify(text)}`);
+  throw new AddressError(`not an address (${why}): ${shown(text)}`);
+}
+
+/** The first index at or after `from` of one of the characters `stops`, or the length of `text`. */
+function firstOf(text: string, from: number, stops: string): number {
+  let end = text.length;
+  for (let i = 0; i < stops.length; i++) {
+    const at = text.indexOf(stops[i]!, from);
+    if (at >= 0 && at < end) end = at;
+  }
+  return end;
 }
 
 /**
@@ -82,13 +161,31 @@ function refuse(text: string, why: string): never {
  * from 0 to 65535. Raises `AddressError` for those.
  */
 export function parseAddress(text: string): Address {
-  const parts = SPLIT.exec(text);
-  if (parts === null) refuse(text, 'line breaks are not allowed');
-  const [, rawScheme, authority, path = '', query, fragment] = parts;
+  // The split of RFC 3986, appendix B: scheme ":", "//" authority, path, "?" query, "#" fragment.
+  let rest = 0;
+  let rawScheme: string | undefined;
+  const schemeEnd = firstOf(text, 0, ':/?#');
+  if (schemeEnd > 0 && text.charCodeAt(schemeEnd) === 0x3a) {
+    rawScheme = text.slice(0, schemeEnd);
+    rest = schemeEnd + 1;
+  }
+  let authority: string | undefined;
+  if (text.startsWith('//', rest)) {
+    const end = firstOf(text, rest + 2, '/?#');
+    authority = text.slice(rest + 2, end);
+    rest = end;
+  }
+  const pathEnd = firstOf(text, rest, '?#');
+  const path = text.slice(rest, pathEnd);
+  let query: string | undefined;
+  let fragment: string | undefined;
+  const hash = text.indexOf('#', pathEnd);
+  if (text.charCodeAt(pathEnd) === 0x3f) query = text.slice(pathEnd + 1, hash < 0 ? text.length : hash);
+  if (hash >= 0) fragment = text.slice(hash + 1);
 
   let scheme: string | null = null;
   if (rawScheme !== undefined) {
-    if (!SCHEME.test(rawScheme)) {
+    if (!isScheme(rawScheme)) {
       refuse(text, 'a scheme starts with a letter and holds letters, digits, "+", "-" and "." only');
     }
     scheme = rawScheme.toLowerCase();
@@ -103,7 +200,7 @@ export function parseAddress(text: string): Address {
     if (at >= 0) {
       userInfo = rest.slice(0, at);
       rest = rest.slice(at + 1);
-      if (!USER_INFO.test(userInfo)) refuse(text, 'characters not allowed in the user information');
+      if (!consistsOf(userInfo, USER_INFO)) refuse(text, 'characters not allowed in the user information');
     }
     let hostText: string;
     let portText: string | undefined;
@@ -115,29 +212,28 @@ export function parseAddress(text: string): Address {
       if (after !== '' && !after.startsWith(':')) refuse(text, 'text after the IP literal');
       portText = after === '' ? undefined : after.slice(1);
       const literal = hostText.slice(1, -1);
-      if (!isIpv6(literal) && !IP_FUTURE.test(literal))
-        refuse(text, 'an IP literal that is not an IPv6 address');
+      if (!isIpv6(literal) && !isIpFuture(literal)) refuse(text, 'an IP literal that is not an IPv6 address');
     } else {
       const colon = rest.lastIndexOf(':');
       hostText = colon >= 0 ? rest.slice(0, colon) : rest;
       portText = colon >= 0 ? rest.slice(colon + 1) : undefined;
-      if (!REG_NAME.test(hostText)) refuse(text, 'characters not allowed in the host name');
+      if (!consistsOf(hostText, REG_NAME)) refuse(text, 'characters not allowed in the host name');
     }
     if (portText !== undefined && portText !== '') {
-      if (!PORT.test(portText)) refuse(text, 'a port must be a number');
+      if (!isDigits(portText)) refuse(text, 'a port must be a number');
       port = Number(portText);
       if (port > 65535) refuse(text, 'a port above 65535');
     }
     host = hostText.toLowerCase();
   }
 
-  if (!PATH.test(path)) refuse(text, 'characters not allowed in the path');
+  if (!consistsOf(path, PATH)) refuse(text, 'characters not allowed in the path');
   if (authority !== undefined && path !== '' && !path.startsWith('/')) {
     refuse(text, 'the path after an authority must start with "/"');
   }
-  if (query !== undefined && !QUERY_OR_FRAGMENT.test(query))
+  if (query !== undefined && !consistsOf(query, QUERY_OR_FRAGMENT))
     refuse(text, 'characters not allowed in the query');
-  if (fragment !== undefined && !QUERY_OR_FRAGMENT.test(fragment)) {
+  if (fragment !== undefined && !consistsOf(fragment, QUERY_OR_FRAGMENT)) {
     refuse(text, 'characters not allowed in the fragment');
   }
 

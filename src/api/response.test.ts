@@ -179,3 +179,97 @@ describe('ApiResponse.contentJson and replyData', () => {
     expect(() => replyData(json(body))).toThrow(message);
   });
 });
+
+describe('a UTF-8 byte order mark', () => {
+  const bom = bytes(0xef, 0xbb, 0xbf);
+  const withBom = (body: string) => Uint8Array.from([...bom, ...utf8(body)]);
+
+  it.each<[string, string | null, string]>([
+    ['under a UTF-8 charset', 'application/json; charset=utf-8', '\ufeff{"data":[]}'],
+    ['under the Latin-1 default', 'application/json', 'ï»¿{"data":[]}'],
+    ['under an unknown charset', 'application/json; charset=utf8', 'ï»¿{"data":[]}'],
+  ])('is kept as the characters its bytes stand for %s, and the JSON reader refuses it', (_, type, text) => {
+    const response = reply(type, withBom('{"data":[]}'));
+    expect(response.contentText()).toBe(text);
+    expect(() => response.contentJson()).toThrow(JsonSyntaxError);
+    expect(() => replyData(response)).toThrow(/position 0/);
+  });
+
+  it('is named plainly when the reader refuses it', () => {
+    expect(() => reply('application/json; charset=utf-8', withBom('{}')).contentJson()).toThrow(
+      'expected a JSON value but found a byte order mark (U+FEFF)',
+    );
+  });
+
+  it('is an ordinary character after the start', () => {
+    expect(reply('text/plain; charset=utf-8', utf8('a\ufeffb')).contentText()).toBe('a\ufeffb');
+  });
+});
+
+describe('UTF-8 decoding on an interpreted engine (Hermes), through decodeURIComponent', () => {
+  const global = globalThis as { HermesInternal?: unknown };
+  beforeEach(() => {
+    global.HermesInternal = {};
+  });
+  afterEach(() => {
+    delete global.HermesInternal;
+  });
+  const decode = (content: Uint8Array) => reply('application/json; charset=utf-8', content).contentText();
+  const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+  it.each<[string, number[]]>([
+    ['a lone continuation byte', [0x61, 0x80]],
+    ['a truncated two-byte form', [0xc3]],
+    ['a truncated four-byte form', [0xf0, 0x9f, 0x9a]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+    ['an encoded high surrogate', [0xed, 0xa0, 0x80]],
+    ['an encoded low surrogate', [0xed, 0xbf, 0xbf]],
+    ['a code point beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a five-byte form', [0xf8, 0x88, 0x80, 0x80, 0x80]],
+    ['the byte 0xFF', [0x7b, 0xff, 0x7d]],
+    ['a lead byte before ASCII', [0xc3, 0x28]],
+  ])('refuses %s, as a fatal TextDecoder does', (_, content) => {
+    expect(() => fatal.decode(Uint8Array.from(content))).toThrow();
+    expect(() => decode(Uint8Array.from(content))).toThrow(ContentDecodingError);
+  });
+
+  it('gives what TextDecoder gives for every well-formed text, "%" and the byte order mark included', () => {
+    const text = '\ufeff{"a":"ação — 100% 🚚 \u0000\u007f\u0080\uffff\ud800\udc00 %41 %"}';
+    expect(decode(utf8(text))).toBe(text);
+  });
+
+  it('agrees with a fatal TextDecoder on random bytes, well-formed or not', () => {
+    // A fixed pseudo-random sequence, so that a failure can be repeated; bytes are drawn mostly from
+    // the ranges where UTF-8 forms begin and continue.
+    let seed = 0x9e3779b9;
+    const next = () => {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      return seed >>> 0;
+    };
+    const pool = [
+      0x00, 0x25, 0x41, 0x7f, 0x80, 0x9f, 0xa0, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5,
+      0xff,
+    ];
+    const differing: string[] = [];
+    for (let i = 0; i < 5000; i++) {
+      const content = Uint8Array.from({ length: 1 + (next() % 6) }, () => pool[next() % pool.length]!);
+      let expected: string;
+      try {
+        expected = fatal.decode(content);
+      } catch {
+        expected = 'refused';
+      }
+      let actual: string;
+      try {
+        actual = decode(content);
+      } catch (error) {
+        actual = error instanceof ContentDecodingError ? 'refused' : String(error);
+      }
+      if (actual !== expected) differing.push(Array.from(content, (b) => b.toString(16)).join(' '));
+    }
+    expect(differing).toEqual([]);
+  });
+});

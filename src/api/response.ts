@@ -1,4 +1,5 @@
 import type { HeaderFields, HttpReply } from '../platform/http';
+import { scriptIsInterpreted } from './engine';
 import { jsonKind, JsonShapeError, parseJson, type JsonArray, type JsonValue } from './json';
 
 /** A reply body that cannot be turned into text under the charset its Content-Type names. */
@@ -97,9 +98,23 @@ function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
+/**
+ * UTF-8, a byte order mark at the start kept as the character U+FEFF, as every other character:
+ * under every charset the text holds exactly the characters that the bytes stand for, and a JSON
+ * reply that starts with a byte order mark is refused alike under each (the JSON reader takes none).
+ * Dropping it under UTF-8 alone made the same bytes good or bad by their charset; dropping it under
+ * Latin-1 would take three Latin-1 characters for a UTF-8 signature.
+ *
+ * On an interpreted engine (Hermes), where TextDecoder is Expo's, written in script and slow on
+ * text outside ASCII, the bytes are decoded by the engine itself: taken as Latin-1, escaped byte by
+ * byte as %XX, and decoded as UTF-8 by decodeURIComponent, which refuses malformed UTF-8 (overlong
+ * forms, surrogates, code points beyond U+10FFFF, truncated sequences) exactly as a fatal
+ * TextDecoder does.
+ */
 function decodeUtf8(bytes: Uint8Array): string {
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    if (scriptIsInterpreted()) return decodeURIComponent(escape(decodeLatin1(bytes)));
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
     throw new ContentDecodingError('the reply is not well-formed UTF-8');
   }

@@ -1,4 +1,4 @@
-import { parseJson, type JsonValue } from './json';
+import { JsonShapeError, parseJson, type JsonValue } from './json';
 import { dateTimeText, realNumberText, textForm, twoSignificantDigitText } from './textForms';
 
 describe('realNumberText and twoSignificantDigitText', () => {
@@ -79,6 +79,28 @@ describe('textForm', () => {
 
   it('of a missing member is null', () => {
     expect(textForm(undefined)).toBe('null');
+  });
+
+  it('of a value nested far deeper than the reader allows, without overflowing the stack', () => {
+    let list: JsonValue = [];
+    let object: JsonValue = new Map();
+    for (let i = 0; i < 100_000; i++) {
+      list = [list];
+      object = new Map([['a', object]]);
+    }
+    expect(textForm(list)).toBe('['.repeat(100_001) + ']'.repeat(100_001));
+    expect(textForm(object)).toBe('{a: '.repeat(100_000) + '{}' + '}'.repeat(100_000));
+  });
+
+  it('of a list or object that holds itself is a clear error; one that holds the same value twice is not', () => {
+    const list: JsonValue[] = [1n];
+    list.push(list);
+    const object = new Map<string, JsonValue>([['a', 'x']]);
+    object.set('self', [object]);
+    expect(() => textForm(list)).toThrow(JsonShapeError);
+    expect(() => textForm(new Map([['b', object]]))).toThrow(/holds itself/);
+    const shared: JsonValue = [1n, 'a'];
+    expect(textForm([shared, new Map([['s', shared]])])).toBe('[[1, a], {s: [1, a]}]');
   });
 
   it('of what the reader gives keeps the integer/real distinction and the member order', () => {
