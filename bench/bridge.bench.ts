@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { startReferenceServer } from '../sim/server';
 import { startSimulator } from '../sim/simulator';
-import { median, step, targetLine } from './perfTargets';
+import { median, timedStep, Targets } from './targets';
 
 const ROUNDS = 10;
 const CALLS_PER_ROUND = 100;
@@ -119,8 +119,9 @@ async function roundTrips(): Promise<Record<'bridge' | 'bare' | 'microtask' | 'm
   }
 }
 
-export default async function bridgeBench(): Promise<void> {
-  const measured = await step('bridge round trips', STEP_MS, roundTrips);
+export default async function bridgeBench(targets: Targets = new Targets()): Promise<void> {
+  targets.expect('bridge-round-trip', LIMIT);
+  const measured = await timedStep('bridge round trips', STEP_MS, roundTrips);
   if (measured.ok) {
     const { bridge, bare, microtask, message } = measured.value;
     console.log(
@@ -132,9 +133,8 @@ export default async function bridgeBench(): Promise<void> {
     line('page-local promise (microtask)', figures(microtask));
     line('page-local promise (MessageChannel hop)', figures(message));
   }
-  targetLine(
+  targets.reportIfMeasured(
     'bridge-round-trip',
     measured.ok ? median(measured.value.bridge) / median(measured.value.bare) : Number.NaN,
-    LIMIT,
   );
 }

@@ -18,7 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { step, targetLine } from './perfTargets';
+import { timedStep, Targets } from './targets';
 
 const root = join(__dirname, '..');
 const HBC_LIMIT = 1.25;
@@ -145,9 +145,11 @@ async function blankSizes(signal: AbortSignal): Promise<ExportSizes & { cached: 
 
 const bytes = (value: number) => `${value.toLocaleString('en-US')} B`;
 
-export default async function bundleBench(): Promise<void> {
-  const blank = await step('blank app export', EXPORT_MS, blankSizes);
-  const app = await step('app export', EXPORT_MS, (signal) => exportAndroid(root, signal));
+export default async function bundleBench(targets: Targets = new Targets()): Promise<void> {
+  targets.expect('bundle-hbc', HBC_LIMIT);
+  targets.expect('bundle-export-folder', FOLDER_LIMIT);
+  const blank = await timedStep('blank app export', EXPORT_MS, blankSizes);
+  const app = await timedStep('app export', EXPORT_MS, (signal) => exportAndroid(root, signal));
   if (blank.ok) {
     console.log(
       `blank Expo app, same dependencies${blank.value.cached ? ' (cached for this lock file)' : ''}: ` +
@@ -157,6 +159,6 @@ export default async function bundleBench(): Promise<void> {
   if (app.ok) console.log(`the app: .hbc ${bytes(app.value.hbc)}, export folder ${bytes(app.value.folder)}`);
   const ratio = (key: keyof ExportSizes) =>
     blank.ok && app.ok ? app.value[key] / blank.value[key] : Number.NaN;
-  targetLine('bundle-hbc', ratio('hbc'), HBC_LIMIT);
-  targetLine('bundle-export-folder', ratio('folder'), FOLDER_LIMIT);
+  targets.reportIfMeasured('bundle-hbc', ratio('hbc'));
+  targets.reportIfMeasured('bundle-export-folder', ratio('folder'));
 }

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { step, targetLine } from './perfTargets';
+import { timedStep, Targets } from './targets';
 
 const LIMIT_S = 60;
 const RUN_MS = 600_000;
@@ -42,9 +42,10 @@ function suite(signal: AbortSignal): Promise<number> {
   });
 }
 
-export default async function npmTestBench(): Promise<void> {
-  await step('npm test, warming up', RUN_MS, suite);
-  const timed = await step('npm test, warm', RUN_MS, suite);
+export default async function npmTestBench(targets: Targets = new Targets()): Promise<void> {
+  targets.expect('npm-test-warm', 1);
+  await timedStep('npm test, warming up', RUN_MS, suite);
+  const timed = await timedStep('npm test, warm', RUN_MS, suite);
   if (timed.ok) console.log(`npm test, warm: ${timed.value.toFixed(1)} s (target ${LIMIT_S} s)`);
-  targetLine('npm-test-warm', timed.ok ? timed.value / LIMIT_S : Number.NaN, 1);
+  targets.reportIfMeasured('npm-test-warm', timed.ok ? timed.value / LIMIT_S : Number.NaN);
 }

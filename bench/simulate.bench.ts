@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { startReferenceServer } from '../sim/server';
 import { findChromium } from '../sim/platform/browser';
-import { median, step, targetLine } from './perfTargets';
+import { median, timedStep, Targets } from './targets';
 
 const RUNS = 5;
 const LIMIT = 1.5;
@@ -100,8 +100,9 @@ async function starts(): Promise<{ simulator: number[]; plain: number[] }> {
 
 const each = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
 
-export default async function simulateBench(): Promise<void> {
-  const measured = await step('simulator start', (RUNS + 1) * RUN_MS, starts);
+export default async function simulateBench(targets: Targets = new Targets()): Promise<void> {
+  targets.expect('simulate-start', LIMIT);
+  const measured = await timedStep('simulator start', (RUNS + 1) * RUN_MS, starts);
   if (measured.ok) {
     const { simulator, plain } = measured.value;
     console.log(
@@ -111,9 +112,8 @@ export default async function simulateBench(): Promise<void> {
       `plain node: Chromium + one page loaded (${RUNS} runs): median ${median(plain).toFixed(0)} ms, each ${each(plain)} ms`,
     );
   }
-  targetLine(
+  targets.reportIfMeasured(
     'simulate-start',
     measured.ok ? median(measured.value.simulator) / median(measured.value.plain) : Number.NaN,
-    LIMIT,
   );
 }

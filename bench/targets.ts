@@ -37,6 +37,11 @@ export class Targets {
     this.ratios.set(name, ratio);
   }
 
+  /** Reports `ratio` for a target named before; a ratio that is not a number leaves it missed. */
+  reportIfMeasured(name: string, ratio: number): void {
+    if (Number.isFinite(ratio)) this.report(name, ratio);
+  }
+
   /**
    * Runs one step; a step that throws, rejects or outlasts `timeoutMs` is told on one line and its
    * targets stay unreported, so they are missed. A step that runs script without waiting cannot be
@@ -131,4 +136,37 @@ export function runChild(
       } else resolve({ code, signal, stdout, stderr });
     });
   });
+}
+
+/** `work` within `ms`, or the reason it crashed or ran out of time. */
+export async function timedStep<T>(
+  title: string,
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<{ ok: true; value: T } | { ok: false; reason: string }> {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`${title}: no result within ${Math.round(ms / 1000)} s`));
+    }, ms);
+  });
+  try {
+    return { ok: true, value: await Promise.race([work(controller.signal), timeout]) };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.log(`${title} failed: ${reason}`);
+    return { ok: false, reason };
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+}
+
+/** The median of a non-empty list. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
