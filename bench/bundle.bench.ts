@@ -68,7 +68,15 @@ function exportAndroid(project: string, signal: AbortSignal): Promise<ExportSize
   return new Promise<ExportSizes>((resolve, reject) => {
     const child = spawn(process.execPath, [cli, 'export', '--platform', 'android', '--output-dir', out], {
       cwd: project,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      // A production export is a release bundle, which needs both addresses: the placeholders, named.
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        RODAVI_SITE_URL: 'https://app.rodavi.example/',
+        RODAVI_API_BASE_URL: 'https://app.rodavi.example/api',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });

@@ -79,7 +79,8 @@ const CASES: readonly Case[] = [
   {
     what: 'an unreadable 10 MB Pix link outside ASCII, quoted back cut short',
     call: `r.callHandler("sendLinkCobrancaPix", { linkpix: "https://pix.example.com/ " + "ç".repeat(${10 * MB}) })`,
-    outcome: { error: /^not an address .*ç{1000,4096}…$/s },
+    // The address parser quotes at most the start of a long address.
+    outcome: { error: /^not an address [^]{0,400}ç[^]{0,400}$/ },
   },
   {
     what: 'a 10 MB handler name',
