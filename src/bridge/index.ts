@@ -3,3 +3,6 @@ export type { BridgeHostOptions } from './host';
 export { jsStringLiteral } from './literal';
 export { BRIDGE_GLOBAL, READY_EVENT, bridgeScript, replyScript } from './script';
 export type { BridgeScriptOptions } from './script';
+export { PullGate } from './pullGate';
+export { PULL_ALLOWED_MESSAGE, PULL_REFUSED_MESSAGE, pullCheckScript, pullStateScript } from './pullState';
+export type { PullCheck } from './pullState';

@@ -11,7 +11,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { BridgeHost, bridgeScript, jsStringLiteral, makeNonce, originOf } from '../../bridge';
+import { BridgeHost, bridgeScript, jsStringLiteral, makeNonce, originOf, PullGate } from '../../bridge';
 import type { BrowserViewSpec } from '../browser';
 import { PullToRefresh } from '../refresh';
 import { Store, type ReadableStore } from '../../store';
@@ -25,7 +25,8 @@ export interface BrowserViewProps {
 
 /**
  * The page's browser view: the web application in a react-native-webview with the bridge injected,
- * inside a ScrollView whose RefreshControl gives Android the pull-to-refresh gesture. The view is
+ * inside a ScrollView whose RefreshControl gives Android the pull-to-refresh gesture, switched on
+ * while the document is at its top and the page's pull state (`PullGate`) allows it. The view is
  * keyed by `spec.key`: redraws with the same key keep the same WebView, its page, history, nonce
  * and controller.
  */
@@ -96,6 +97,9 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const [atTop, setAtTop] = useState(true);
 
   const [{ host, script, source, attach, view }] = useState(() => createBridge(spec.initialUrl));
+  // The refresh layout reads its switch when a finger comes down: the page keeps it told ahead.
+  const [pullGate] = useState(() => new PullGate(spec.initialUrl));
+  const pageAllowsPull = useStore(pullGate.states);
   const { events } = spec;
 
   useEffect(() => {
@@ -109,6 +113,7 @@ function BrowserSurface({ spec }: BrowserViewProps) {
 
   const record = (address: string | undefined) => {
     lastAddress.current = address;
+    pullGate.pageShown(address);
     return address;
   };
 
@@ -119,6 +124,7 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const onError = (event: WebViewErrorEvent) => {
     // Android's own error page shows instead of the library's overlay.
     event.preventDefault();
+    pullGate.loadFailed();
     events.loadFailed(host, {
       address: nonEmpty(event.nativeEvent.url),
       description: event.nativeEvent.description,
@@ -151,8 +157,10 @@ function BrowserSurface({ spec }: BrowserViewProps) {
     if (!opensInPlace(address)) return;
     view()?.injectJavaScript(`window.location.assign(${jsStringLiteral(address)});`);
   };
-  const onMessage = (event: WebViewMessageEvent) =>
+  const onMessage = (event: WebViewMessageEvent) => {
+    if (pullGate.receive(event.nativeEvent.data, event.nativeEvent.url)) return;
     host.receive(event.nativeEvent.data, event.nativeEvent.url);
+  };
   const onScroll = (event: ScrollEvent) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
 
   return (
@@ -162,7 +170,11 @@ function BrowserSurface({ spec }: BrowserViewProps) {
       nestedScrollEnabled
       refreshControl={
         pull ? (
-          <RefreshControl refreshing={refreshing} enabled={atTop} onRefresh={() => pull.pull()} />
+          <RefreshControl
+            refreshing={refreshing}
+            enabled={atTop && pageAllowsPull}
+            onRefresh={() => pull.pull()}
+          />
         ) : undefined
       }
     >
