@@ -17,10 +17,11 @@ import {
 } from 'playwright-core';
 
 import { writeJson } from '../../src/api';
-import { BridgeHost, bridgeScript, makeNonce, originOf } from '../../src/bridge';
+import { BridgeHost, bridgeScript, makeNonce, originOf, type PullGate } from '../../src/bridge';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
 import { maskedArguments, type Report } from '../timeline';
 import { reportPageOutput } from './pageOutput';
+import { followPullState } from './pullState';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -89,6 +90,8 @@ export interface ChromiumViewOptions {
   readonly executablePath?: string;
   /** How the page's browser context is set up (the phone's viewport, touch, user agent), given Chromium's version. */
   readonly context?: (browserVersion: string) => BrowserContextOptions;
+  /** Keeps the page's pull state, as the phone's view does; the page's pull texts go to it only. */
+  readonly pull?: PullGate;
 }
 
 /** A browser view in Chromium, with the same events and bridge as the phone's. */
@@ -159,6 +162,7 @@ export class ChromiumView {
       opened.view = view;
       await page.exposeBinding(POST_BINDING, (source: { frame: Frame }, data: unknown) => {
         const frameOrigin = originOf(source.frame.url()) ?? 'null';
+        if (options.pull?.receive(String(data), frameOrigin)) return;
         if (frameOrigin !== origin) {
           report(
             'bridge',
@@ -180,6 +184,7 @@ export class ChromiumView {
         host.receive(String(data), frameOrigin);
       });
       await page.addInitScript(script);
+      if (options.pull) followPullState(page, options.pull, options.report);
       view.listen(script);
       spec.events.viewCreated(controller);
       report(

@@ -158,7 +158,10 @@ ${CHAIN_FUNCTIONS}
 /** What `pullCheckScript` gives back. */
 export interface PullCheck {
   readonly pullable: boolean;
-  /** What keeps the pull from starting: the element (as `tag#id.class`) or 'viewport'. */
+  /**
+   * What keeps the pull from starting: 'document' (the page itself is scrolled), 'viewport' (the
+   * pinch-zoomed view is moved down) or the container, as `tag#id.class`.
+   */
   readonly scrolled?: string;
 }
 
@@ -182,6 +185,7 @@ ${CHAIN_FUNCTIONS}
     if (scrolled === null) return { pullable: true };
     if (scrolled === 'viewport') return { pullable: false, scrolled: 'viewport' };
     var element = scrolled[0];
+    if (element === (doc.scrollingElement || doc.documentElement)) return { pullable: false, scrolled: 'document' };
     var name = element.tagName.toLowerCase();
     if (element.id) name += '#' + element.id;
     else if (typeof element.className === 'string' && element.className.trim() !== '') {
