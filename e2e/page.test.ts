@@ -18,7 +18,7 @@ describe('the web shell page in Chromium', () => {
       const progress: number[] = [];
       const stop = state.subscribe(() => progress.push(state.progress));
       let from = run.timeline.mark();
-      run.sim.pullToRefresh();
+      assert.equal(await run.sim.pullToRefresh(), true);
       assert.equal(run.sim.platform.refreshControl()?.refreshing, true);
       await run.until('the reload', (entry) => entry.kind === 'page' && entry.data.loaded === true, from);
       stop();

@@ -25,7 +25,7 @@ function listenToKeys(simulator: Simulator, quit: (exitCode: number) => void): (
         simulator.pressBack();
         break;
       case 'r':
-        simulator.pullToRefresh();
+        void simulator.pullToRefresh();
         break;
       case 'o':
         void simulator.tapDialogOk();

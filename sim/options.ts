@@ -102,10 +102,11 @@ Flags:
                          text, data), for scripts; messages about the flags still go to stderr
   --help                 this text
 
-Keys (while it runs): b back, r pull to refresh, o tap the dialog's "OK", s swipe the message bar
-away, q quit. In the phone window the mouse is a finger (click to tap, drag to scroll, drag down at
-the top of the page to refresh, drag a message bar down to swipe it away), Escape is the back button
-and typing goes to the page.
+Keys (while it runs): b back, r pull to refresh (a finger in the middle of the page: ignored when
+what it touches is in a container scrolled away from its top), o tap the dialog's "OK", s swipe the
+message bar away, q quit. In the phone window the mouse is a finger (click to tap, drag to scroll,
+drag down to refresh where what it touches and every container it scrolls in are at their top, drag
+a message bar down to swipe it away), Escape is the back button and typing goes to the page.
 `;
 
 /** "90", "90s", "500ms", "2m", "1h" in milliseconds. */

@@ -7,6 +7,7 @@
 import type { Browser } from 'playwright-core';
 
 import { deviceNumber, deviceNumberText } from '../src/api';
+import { PullGate } from '../src/bridge';
 import { createAppServices, type AppServices } from '../src/appServices';
 import { makeConfig, type Config } from '../src/config';
 import type { MessageBar } from '../src/messageBars/messageBarQueue';
@@ -15,6 +16,7 @@ import { runStartup } from '../src/startup';
 import { CONNECTION_LOST_TEXTS } from '../src/texts';
 import { ChromiumView } from './platform/browser';
 import { createSimPlatform, type SimPlatform } from './platform/index';
+import { pullAllowedAt } from './platform/pullState';
 import { DEFAULT_PHONE, type PhoneSettings } from './platform/phone';
 import { DEFAULT_DEVICE, webViewContext, type Device } from './screen/devices';
 import { PhoneScreen, type PhoneScreenOptions } from './screen/phoneScreen';
@@ -58,8 +60,12 @@ export interface Simulator {
   readonly screen: PhoneScreen | undefined;
   /** The system back button: refused by the dialog while it is open, else by the page. */
   pressBack(): void;
-  /** The pull-down gesture on the page. */
-  pullToRefresh(): void;
+  /**
+   * A finger pulls the page down from (x, y) of the page, in CSS pixels (the middle of the page when
+   * not given): it reloads only when the element there and every container it scrolls in are at
+   * their top. Resolves with whether the page was pulled.
+   */
+  pullToRefresh(at?: { readonly x: number; readonly y: number }): Promise<boolean>;
   /** A tap on the connection-lost dialog's "OK"; completes when its effect is over. */
   tapDialogOk(): Promise<void>;
   /** A tap on the dimmed background around the dialog: a back request, refused. */
@@ -150,11 +156,27 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   let screen: PhoneScreen | undefined;
   let undraw: (() => void) | undefined;
   const headsUp = new HeadsUpState();
+  let pullGate: PullGate | undefined;
+  /** The refresh control's pull, once a gesture has been found to start one. */
+  const pull = (): boolean => {
+    const control = platform.refreshControl();
+    if (control === undefined) {
+      timeline.add('refresh', 'pull-down ignored: the page has no refresh control yet');
+      return false;
+    }
+    timeline.add('refresh', 'page pulled down');
+    control.pull();
+    return true;
+  };
   // What the person does on the screen acts through the simulator's own routines, once it runs.
   const running: { simulator?: Simulator } = {};
   const actions = {
     pressBack: () => running.simulator?.pressBack(),
-    pullToRefresh: () => running.simulator?.pullToRefresh(),
+    // The screen's pull-down has decided already, from the page's pull state, as the phone's
+    // refresh layout does.
+    pullToRefresh: () => {
+      if (running.simulator !== undefined) pull();
+    },
     tapDialogOk: () => running.simulator?.tapDialogOk() ?? Promise.resolve(),
     tapDialogBarrier: () => running.simulator?.tapDialogBarrier(),
     swipeBar: (id?: number) => running.simulator?.swipeBar(id) ?? false,
@@ -172,12 +194,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         timeline.add('startup', 'application root shown: route "/" with the web shell page');
         state = new WebShellState(services);
         state.start();
+        pullGate = new PullGate(state.browserViewSpec().initialUrl);
         if (screenOptions !== undefined) {
           const screenState = new ScreenState({
             shell: state,
             bars: services.messageBars,
             dialog: services.connectionLost,
             refresh: platform.refreshControl(),
+            pull: pullGate,
             headsUp,
           });
           const unfollow = headsUp.follow(timeline);
@@ -199,6 +223,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
           executablePath: options.chromiumPath,
           context: (version) => webViewContext(device, version, phone.deviceId),
           browser: options.browser,
+          pull: pullGate,
         });
         await screen?.attach(view.page);
       },
@@ -234,14 +259,27 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         timeline.add('back', 'back pressed: refused by the connection-lost dialog');
       else timeline.add('back', 'back pressed: refused by the page; page and history unchanged');
     },
-    pullToRefresh() {
-      const control = platform.refreshControl();
-      if (control === undefined) {
-        timeline.add('refresh', 'pull-down ignored: the page has no refresh control yet');
-        return;
+    async pullToRefresh(at) {
+      const size = shownView.page.viewportSize() ?? { width: 0, height: 0 };
+      const x = at?.x ?? Math.round(size.width / 2);
+      const y = at?.y ?? Math.round(size.height / 2);
+      const check = await pullAllowedAt(shownView.page, x, y);
+      if (!check.pullable) {
+        const why =
+          check.scrolled === 'document' || check.scrolled === undefined
+            ? 'the page is not scrolled to its top'
+            : check.scrolled === 'viewport'
+              ? 'the zoomed page is moved down'
+              : `${check.scrolled} under the finger (${x}, ${y}) is not at its top`;
+        timeline.add('refresh', `pull-down ignored: ${why}`, {
+          ignored: true,
+          scrolled: check.scrolled ?? null,
+          x,
+          y,
+        });
+        return false;
       }
-      timeline.add('refresh', 'page pulled down');
-      control.pull();
+      return pull();
     },
     async tapDialogOk() {
       const dialog = services.connectionLost;

@@ -181,7 +181,9 @@ export async function runTour(simulator: Simulator, server: ReferenceServer): Pr
     const address = page.url();
     simulator.pressBack();
     if (page.url() !== address) throw new Error('back changed the page');
-    simulator.pullToRefresh();
+    // The person scrolls back to the top of the page first: a pull starts only there.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    if (!(await simulator.pullToRefresh())) throw new Error('the pull-down was ignored');
     await waitFor('the reload', (entry) => entry.kind === 'page' && entry.data.loaded === true, from);
     await waitFor(
       'the indicator hidden',

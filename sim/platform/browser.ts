@@ -26,11 +26,13 @@ import {
   makeNonce,
   newWindowOpensInPlace,
   originOf,
+  type PullGate,
 } from '../../src/bridge';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
 import { maskedArguments, type Report } from '../timeline';
 import { CdpChannel, type Sender } from './cdpChannel';
 import { reportPageOutput } from './pageOutput';
+import { followPullState } from './pullState';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -104,6 +106,8 @@ export interface ChromiumLaunch {
   readonly executablePath?: string;
   /** How the page's browser context is set up (the phone's viewport, touch, user agent), given Chromium's version. */
   readonly context?: (browserVersion: string) => BrowserContextOptions;
+  /** Keeps the page's pull state, as the phone's view does; the page's pull texts go to it only. */
+  readonly pull?: PullGate;
 }
 
 /** Starts the simulator's Chromium: headless unless `headed`, which needs a display. */
@@ -183,6 +187,7 @@ export class ChromiumView {
       };
       const receive = (data: string, sender: Sender) => {
         const frameOrigin = originOf(sender.address) ?? 'null';
+        if (options.pull?.receive(data, frameOrigin)) return;
         if (frameOrigin !== origin) {
           report(
             'bridge',
@@ -213,6 +218,7 @@ export class ChromiumView {
         () => true,
         (route) => view.routed(route, origin),
       );
+      if (options.pull) followPullState(page, options.pull, options.report);
       view.listen(script);
       spec.events.viewCreated(controller);
       report(

@@ -27,6 +27,8 @@ export interface ScreenSnapshot {
   readonly dialog: DialogSnapshot;
   /** The pull-to-refresh indicator. */
   readonly refreshing: boolean;
+  /** Whether the page lets a pull start (the browser view's `PullGate`). */
+  readonly pullable: boolean;
   readonly headsUp: HeadsUp | null;
 }
 

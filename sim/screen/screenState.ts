@@ -26,6 +26,8 @@ export interface ScreenSources {
   };
   readonly refresh:
     { subscribe(listener: () => void): () => unknown; readonly refreshing: boolean } | undefined;
+  /** The page's pull state; without it the page always lets a pull start. */
+  readonly pull?: { subscribe(listener: () => void): () => unknown; readonly pageAllows: boolean };
   readonly headsUp: HeadsUpState;
 }
 
@@ -116,16 +118,19 @@ export class ScreenState {
     this.unsubscribes.push(sources.headsUp.subscribe(changed));
     const refresh = sources.refresh?.subscribe(changed);
     if (refresh !== undefined) this.unsubscribes.push(() => void refresh());
+    const pull = sources.pull?.subscribe(changed);
+    if (pull !== undefined) this.unsubscribes.push(() => void pull());
   }
 
   snapshot(): ScreenSnapshot {
-    const { shell, bars, dialog, refresh, headsUp } = this.sources;
+    const { shell, bars, dialog, refresh, pull, headsUp } = this.sources;
     const page = shell.snapshot();
     return {
       shell: { url: page.url, progress: page.progress },
       bars: bars.bars(),
       dialog: dialog.snapshot(),
       refreshing: refresh?.refreshing ?? false,
+      pullable: pull?.pageAllows ?? true,
       headsUp: headsUp.current(),
     };
   }

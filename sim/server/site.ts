@@ -1,7 +1,8 @@
 /**
  * The site: the demo web application of web/demo/ with the bridge client /rodavi-bridge.js (which any
- * origin may import), the page that embeds a frame of another origin, and that origin's own pages,
- * all from web/; no icon on either origin.
+ * origin may import), a full-height page whose list scrolls in its own container, the page that
+ * embeds a frame of another origin, and that origin's own pages, all from web/; no icon on either
+ * origin.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -74,6 +75,8 @@ function siteAsset(path: string, frameOrigin: string): Asset | null {
       return file('demo/demo.css', CSS);
     case '/rodavi-bridge.js':
       return script('rodavi-bridge.ts', SHARED_WITH_ANY_ORIGIN);
+    case '/scroll-test':
+      return file('demo/scroll-test.html', HTML);
     case '/frame-test':
       return file('demo/frame-test.html', HTML, (text) => text.replaceAll('{{FRAME_ORIGIN}}', frameOrigin));
     default:

@@ -4,3 +4,6 @@ export { jsStringLiteral } from './literal';
 export { newWindowOpensInPlace } from './newWindow';
 export { BRIDGE_GLOBAL, READY_EVENT, bridgeScript, replyScript } from './script';
 export type { BridgeScriptOptions } from './script';
+export { PullGate } from './pullGate';
+export { PULL_ALLOWED_MESSAGE, PULL_REFUSED_MESSAGE, pullCheckScript, pullStateScript } from './pullState';
+export type { PullCheck } from './pullState';

@@ -1,4 +1,5 @@
 import { jsStringLiteral } from './literal';
+import { pullStateScript } from './pullState';
 
 /** The global name under which the page finds the bridge. */
 export const BRIDGE_GLOBAL = 'rodavi';
@@ -28,9 +29,12 @@ export interface BridgeScriptOptions {
  * page can reach, and the message that carries it has no prototype, so no `toJSON` can see it.
  * Running the script again defines nothing: the second definition of the non-configurable global
  * fails and the script stops before firing the event.
+ *
+ * The pull-state script of `./pullState` comes first, on its own: it runs in the top frame of a
+ * page of any origin and knows nothing of the nonce.
  */
 export function bridgeScript({ origin, nonce }: BridgeScriptOptions): string {
-  return `(function () {
+  return `${pullStateScript()}(function () {
   'use strict';
   var ORIGIN = ${jsStringLiteral(origin)};
   var NONCE = ${jsStringLiteral(nonce)};

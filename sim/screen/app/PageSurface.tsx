@@ -3,8 +3,10 @@
  * Stands for `src/platform/expo/BrowserView` in the screen's document: where the app's browser view
  * lies, it draws the frames of the web page, which runs as a top-level page in the simulator's own
  * Chromium, and hands the person's touches, wheel turns and pull-down gesture back to the simulator.
- * The pull-down works as Android's SwipeRefreshLayout around the app's view: only while the page is
- * scrolled to its top, and the page gets a cancelled touch when the pull takes over.
+ * The pull-down works as Android's SwipeRefreshLayout around the app's view: its switch is read when
+ * the finger comes down (on while the page is scrolled to its top and the page's pull state allows
+ * a pull), the page gets a cancelled touch when the pull takes over, and a switch turned off while
+ * pulling drops the pull: the circle goes, and the rest of that gesture reaches nobody.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -30,8 +32,9 @@ interface Gesture {
   readonly pointerId: number;
   readonly startX: number;
   readonly startY: number;
-  readonly atTop: boolean;
-  mode: 'undecided' | 'page' | 'pull';
+  /** The refresh layout's switch as the finger came down. */
+  readonly pullable: boolean;
+  mode: 'undecided' | 'page' | 'pull' | 'dropped';
   pulled: number;
 }
 
@@ -41,6 +44,7 @@ export function BrowserView(_props: BrowserViewProps) {
     remoteRefreshControl.subscribe,
     () => remoteRefreshControl.refreshing,
   );
+  const pageAllowsPull = useSyncExternalStore(stores.pullable.subscribe, stores.pullable.read);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [pull, setPull] = useState<number | null>(null);
   const viewport = setup === null ? { width: 0, height: 0 } : pageViewport(setup.device);
@@ -63,6 +67,8 @@ export function BrowserView(_props: BrowserViewProps) {
     const element = canvas.current;
     if (element === null) return;
     let gesture: Gesture | null = null;
+    // The refresh layout's `enabled`: the document at its top and the page's pull state.
+    const switchedOn = () => frames.metadata.scrollOffsetY <= 0 && stores.pullable.value;
     const point = (event: PointerEvent | WheelEvent) => {
       const box = element.getBoundingClientRect();
       return { x: event.clientX - box.left, y: event.clientY - box.top };
@@ -79,7 +85,7 @@ export function BrowserView(_props: BrowserViewProps) {
         pointerId: event.pointerId,
         startX: x,
         startY: y,
-        atTop: frames.metadata.scrollOffsetY <= 0,
+        pullable: switchedOn(),
         mode: 'undecided',
         pulled: 0,
       };
@@ -90,8 +96,15 @@ export function BrowserView(_props: BrowserViewProps) {
       const { x, y } = point(event);
       const dx = x - gesture.startX;
       const dy = y - gesture.startY;
+      if (gesture.mode === 'dropped') return;
       if (gesture.mode === 'undecided') {
-        if (gesture.atTop && !remoteRefreshControl.refreshing && dy > TOUCH_SLOP && dy > Math.abs(dx)) {
+        if (
+          gesture.pullable &&
+          switchedOn() &&
+          !remoteRefreshControl.refreshing &&
+          dy > TOUCH_SLOP &&
+          dy > Math.abs(dx)
+        ) {
           // The refresh layout takes the gesture over; the page hears that its touch was cancelled.
           gesture.mode = 'pull';
           touch('cancel', x, y);
@@ -112,7 +125,7 @@ export function BrowserView(_props: BrowserViewProps) {
       if (gesture.mode === 'pull') {
         if (gesture.pulled * DRAG_RATE >= TRIGGER_DISTANCE) remoteRefreshControl.pull();
         setPull(null);
-      } else {
+      } else if (gesture.mode !== 'dropped') {
         touch('end', x, y);
       }
       gesture = null;
@@ -120,7 +133,7 @@ export function BrowserView(_props: BrowserViewProps) {
     const cancel = (event: PointerEvent) => {
       if (gesture === null || gesture.pointerId !== event.pointerId) return;
       const { x, y } = point(event);
-      if (gesture.mode !== 'pull') touch('cancel', x, y);
+      if (gesture.mode !== 'pull' && gesture.mode !== 'dropped') touch('cancel', x, y);
       setPull(null);
       gesture = null;
     };
@@ -134,7 +147,14 @@ export function BrowserView(_props: BrowserViewProps) {
     element.addEventListener('pointerup', up);
     element.addEventListener('pointercancel', cancel);
     element.addEventListener('wheel', wheel, { passive: false });
+    // Switched off while pulling (the page said a container under the finger is scrolled).
+    const stopFollowing = stores.pullable.subscribe((pullable) => {
+      if (pullable || gesture === null || gesture.mode !== 'pull') return;
+      gesture.mode = 'dropped';
+      setPull(null);
+    });
     return () => {
+      stopFollowing();
       element.removeEventListener('pointerdown', down);
       element.removeEventListener('pointermove', move);
       element.removeEventListener('pointerup', up);
@@ -155,6 +175,7 @@ export function BrowserView(_props: BrowserViewProps) {
         width={Math.round(viewport.width * scale)}
         height={Math.round(viewport.height * scale)}
         style={{ width: viewport.width, height: viewport.height, display: 'block', touchAction: 'none' }}
+        data-pullable={pageAllowsPull ? 'true' : 'false'}
       />
       {circleTop !== null ? (
         <View pointerEvents="none" style={[styles.circle, { top: circleTop }]} testID="refresh-indicator">

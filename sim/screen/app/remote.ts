@@ -52,6 +52,7 @@ const EMPTY: ScreenSnapshot = {
   bars: [],
   dialog: { phase: 'hidden', since: 0, fromOpacity: 0, toOpacity: 0, durationMs: 0 },
   refreshing: false,
+  pullable: true,
   headsUp: null,
 };
 
@@ -68,6 +69,7 @@ export const stores = {
   bars: new Store(EMPTY.bars),
   dialog: new Store(EMPTY.dialog),
   refreshing: new Store(EMPTY.refreshing),
+  pullable: new Store(EMPTY.pullable),
   headsUp: new Store(EMPTY.headsUp),
 };
 
@@ -78,6 +80,7 @@ export function applyState(snapshot: ScreenSnapshot, now?: number): void {
   stores.bars.set(snapshot.bars);
   stores.dialog.set(snapshot.dialog);
   stores.refreshing.set(snapshot.refreshing);
+  stores.pullable.set(snapshot.pullable);
   stores.headsUp.set(snapshot.headsUp);
 }
 

@@ -18,6 +18,7 @@ import {
   makeNonce,
   newWindowOpensInPlace,
   originOf,
+  PullGate,
 } from '../../bridge';
 import type { BrowserViewSpec } from '../browser';
 import { PullToRefresh } from '../refresh';
@@ -32,7 +33,8 @@ export interface BrowserViewProps {
 
 /**
  * The page's browser view: the web application in a react-native-webview with the bridge injected,
- * inside a ScrollView whose RefreshControl gives Android the pull-to-refresh gesture. The view is
+ * inside a ScrollView whose RefreshControl gives Android the pull-to-refresh gesture, switched on
+ * while the document is at its top and the page's pull state (`PullGate`) allows it. The view is
  * keyed by `spec.key`: redraws with the same key keep the same WebView, its page, history, nonce
  * and controller.
  */
@@ -95,6 +97,9 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const [atTop, setAtTop] = useState(true);
 
   const [{ origin, host, script, source, attach, view }] = useState(() => createBridge(spec.initialUrl));
+  // The refresh layout reads its switch when a finger comes down: the page keeps it told ahead.
+  const [pullGate] = useState(() => new PullGate(spec.initialUrl));
+  const pageAllowsPull = useStore(pullGate.states);
   const { events } = spec;
 
   useEffect(() => {
@@ -108,6 +113,7 @@ function BrowserSurface({ spec }: BrowserViewProps) {
 
   const record = (address: string | undefined) => {
     lastAddress.current = address;
+    pullGate.pageShown(address);
     return address;
   };
 
@@ -118,6 +124,7 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const onError = (event: WebViewErrorEvent) => {
     // Android's own error page shows instead of the library's overlay.
     event.preventDefault();
+    pullGate.loadFailed();
     events.loadFailed(host, {
       address: nonEmpty(event.nativeEvent.url),
       description: event.nativeEvent.description,
@@ -152,8 +159,10 @@ function BrowserSurface({ spec }: BrowserViewProps) {
     if (typeof address !== 'string' || !newWindowOpensInPlace(address, origin)) return;
     view()?.injectJavaScript(`window.location.assign(${jsStringLiteral(address)});`);
   };
-  const onMessage = (event: WebViewMessageEvent) =>
+  const onMessage = (event: WebViewMessageEvent) => {
+    if (pullGate.receive(event.nativeEvent.data, event.nativeEvent.url)) return;
     host.receive(event.nativeEvent.data, event.nativeEvent.url);
+  };
   const onScroll = (event: ScrollEvent) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
 
   return (
@@ -163,7 +172,11 @@ function BrowserSurface({ spec }: BrowserViewProps) {
       nestedScrollEnabled
       refreshControl={
         pull ? (
-          <RefreshControl refreshing={refreshing} enabled={atTop} onRefresh={() => pull.pull()} />
+          <RefreshControl
+            refreshing={refreshing}
+            enabled={atTop && pageAllowsPull}
+            onRefresh={() => pull.pull()}
+          />
         ) : undefined
       }
     >
