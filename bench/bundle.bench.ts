@@ -3,7 +3,6 @@
 // folder (bytecode, fonts, images). The blank app is made from the project's own lock file (its
 // package.json dependencies, the project's node_modules, a root component that draws one text) and
 // its figures are cached under node_modules/.cache, keyed by the lock file's hash.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   mkdirSync,
@@ -18,7 +17,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { timedStep, Targets } from './targets';
+import { runStoppable, timedStep, Targets } from './targets';
 
 const root = join(__dirname, '..');
 const HBC_LIMIT = 1.25;
@@ -62,49 +61,32 @@ function sizes(folder: string): ExportSizes {
 }
 
 /** Runs `expo export --platform android` in `project`; the export's sizes. */
-function exportAndroid(project: string, signal: AbortSignal): Promise<ExportSizes> {
+async function exportAndroid(project: string, signal: AbortSignal): Promise<ExportSizes> {
   const out = mkdtempSync(join(tmpdir(), 'rodavi-bench-export-'));
   const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
-  return new Promise<ExportSizes>((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, 'export', '--platform', 'android', '--output-dir', out], {
-      cwd: project,
-      // A production export is a release bundle, which needs both addresses: the placeholders, named.
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        RODAVI_SITE_URL: 'https://app.rodavi.example/',
-        RODAVI_API_BASE_URL: 'https://app.rodavi.example/api',
+  try {
+    const { code, output } = await runStoppable(
+      process.execPath,
+      [cli, 'export', '--platform', 'android', '--output-dir', out],
+      {
+        cwd: project,
+        // A production export is a release bundle, which needs both addresses: the placeholders, named.
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          RODAVI_SITE_URL: 'https://app.rodavi.example/',
+          RODAVI_API_BASE_URL: 'https://app.rodavi.example/api',
+        },
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(-4000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    const stop = () => {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    };
-    signal.addEventListener('abort', stop, { once: true });
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      signal.removeEventListener('abort', stop);
-      try {
-        if (code === 0) resolve(sizes(out));
-        else reject(new Error(`expo export exited with ${code}:\n${output}`));
-      } finally {
-        rmSync(out, { recursive: true, force: true });
-      }
-    });
-  });
+      signal,
+    );
+    if (code !== 0) throw new Error(`expo export exited with ${code}:\n${output}`);
+    return sizes(out);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 /** The blank app's figures: from the cache when the lock file has not changed, else exported now. */

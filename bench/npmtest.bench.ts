@@ -1,45 +1,20 @@
 // The whole suite warm: `node scripts/test.mjs` (what `npm test` runs) once to fill the caches of
 // Jest, Metro, ESLint and Prettier, then once timed. Target: the timed run within 60 s, printed as
 // its share of 60 s. A failing suite is reported as the target missed.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { timedStep, Targets } from './targets';
+import { runStoppable, timedStep, Targets } from './targets';
 
 const LIMIT_S = 60;
 const RUN_MS = 600_000;
 const root = join(__dirname, '..');
 
 /** Seconds `node scripts/test.mjs` took; rejects when the suite fails. */
-function suite(signal: AbortSignal): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn(process.execPath, ['scripts/test.mjs'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(-4000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    const stop = () => {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    };
-    signal.addEventListener('abort', stop, { once: true });
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      signal.removeEventListener('abort', stop);
-      if (code === 0) resolve((performance.now() - started) / 1000);
-      else reject(new Error(`the suite failed (exit ${code}):\n${output}`));
-    });
-  });
+async function suite(signal: AbortSignal): Promise<number> {
+  const started = performance.now();
+  const { code, output } = await runStoppable(process.execPath, ['scripts/test.mjs'], { cwd: root }, signal);
+  if (code !== 0) throw new Error(`the suite failed (exit ${code}):\n${output}`);
+  return (performance.now() - started) / 1000;
 }
 
 export default async function npmTestBench(targets: Targets = new Targets()): Promise<void> {
