@@ -253,6 +253,14 @@ function readObject(object: Record<string, unknown>, depth: number, reading: Rea
           }
         }
         value = integer;
+      } else if (value % 1 !== 0 && value - value === 0 && reading.checkNumbers) {
+        // A real that is not whole, on an engine that reads numbers loosely: the engine's own text
+        // of it, where it stands, is JSON; any other written form is checked character by character.
+        const digits = '' + value;
+        const c = text.charCodeAt(cursor + digits.length);
+        if (!((c === 0x2c || c === 0x7d) && text.startsWith(digits, cursor))) {
+          value = memberNumber(value, text, cursor, reading);
+        }
       } else {
         value = memberNumber(value, text, cursor, reading);
       }
