@@ -99,7 +99,9 @@ describe('parseJson', () => {
   });
 
   it('names the fault of a text with many escapes', () => {
-    expect(() => parseJson('{"a":"\\u00e3\\u00e3","b":01}')).toThrow(/leading zero at line 1, column 25 \(position 24\)/);
+    expect(() => parseJson('{"a":"\\u00e3\\u00e3","b":01}')).toThrow(
+      /leading zero at line 1, column 25 \(position 24\)/,
+    );
   });
 
   it.each([
