@@ -225,6 +225,7 @@ function readObject(object: Record<string, unknown>, depth: number, reading: Rea
   const text = reading.text;
   const members = new Map<string, JsonValue>();
   let cursor = reading.cursor;
+  const interpreted = reading.interpreted;
   let first = true;
   for (const key in object) {
     // Names that look like list indexes come first, whatever their written place; when there is
@@ -234,7 +235,7 @@ function readObject(object: Record<string, unknown>, depth: number, reading: Rea
       first = false;
     }
     // The value of this member starts after the next `":`.
-    if (reading.interpreted) {
+    if (interpreted) {
       const colon = text.indexOf('":', cursor);
       if (colon < 0) return UNSURE;
       cursor = colon + 2;
