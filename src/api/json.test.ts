@@ -84,7 +84,7 @@ describe('parseJson', () => {
     ]);
   });
 
-  // Texts with many escapes, as PHP writes them, are read through the engine's JSON.parse.
+  // Texts with many escapes, as PHP writes them.
   it.each<[string, JsonValue]>([
     [
       '{"t":"S\\u00e3o Jos\\u00e9","n":7,"r":7.0,"e":7e0,"b":9007199254740993,"u":"\\/x"}',

@@ -18,23 +18,6 @@ export {
 // ---------------------------------------------------------------------------------------------------
 // Reader
 
-/** How much of a text is looked at to tell whether it is written with many escapes. */
-const ESCAPE_SAMPLE = 4096;
-/** One backslash in this many characters, or more, is many. */
-const ESCAPES_MANY = 64;
-
-/**
- * Whether the start of the text has many backslashes, as replies that write every character outside
- * ASCII as a \u escape have: there, the engine's JSON.parse, which turns escapes into characters in
- * native code, and one pass to recover what it loses, are faster than the client's own reader.
- */
-function manyEscapes(text: string): boolean {
-  const end = Math.min(text.length, ESCAPE_SAMPLE);
-  let count = 0;
-  for (let i = 0; i < end; i++) if (text.charCodeAt(i) === 0x5c) count++;
-  return count * ESCAPES_MANY >= end && end > 0;
-}
-
 /**
  * Reads a JSON text (RFC 8259, strictly: no comments, no trailing commas, no byte order mark). Raises
  * `JsonSyntaxError`, naming the position, for anything else, for lists and objects nested deeper than
@@ -43,10 +26,8 @@ function manyEscapes(text: string): boolean {
 export function parseJson(text: string): JsonValue {
   // Interpreted, reading through JSON.parse is several times faster than reading character by
   // character in script; compiled, the client's own reader is faster than that way, which builds
-  // every value twice, but for texts with many escapes.
-  return (
-    (scriptIsInterpreted() || manyEscapes(text) ? readThroughEngine(text) : undefined) ?? readJsonText(text)
-  );
+  // every value twice.
+  return (scriptIsInterpreted() ? readThroughEngine(text) : undefined) ?? readJsonText(text);
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -1,4 +1,3 @@
-import { scriptIsInterpreted } from './engine';
 import { JSON_MAX_DEPTH, type JsonValue } from './jsonValue';
 
 // Reading through the engine's own JSON.parse. It builds lists, objects and texts in native code,
@@ -33,8 +32,6 @@ interface Reading {
   readonly text: string;
   /** Where the search for the next member's `":` starts, between the reading of one object and the next. */
   cursor: number;
-  /** Whether script is interpreted: there, the engine's indexOf finds each `":`; compiled, a loop does. */
-  readonly interpreted: boolean;
   /** The engine reads some numbers that JSON does not have (01, 1., -.5): each must be checked. */
   readonly checkNumbers: boolean;
   readonly recentValues: number[];
@@ -192,16 +189,6 @@ function memberNumber(x: number, text: string, start: number, reading: Reading):
   return !reading.checkNumbers || startsWithReal(text, at) ? x : UNSURE;
 }
 
-/** The place after the first `":` from `start` on, or -1. */
-function afterNameEnd(text: string, start: number): number {
-  let colon = start;
-  for (;;) {
-    colon = text.indexOf(':', colon + 1);
-    if (colon < 0) return -1;
-    if (text.charCodeAt(colon - 1) === 0x22) return colon + 1;
-  }
-}
-
 function readList(list: unknown[], depth: number, reading: Reading): JsonValue | Unsure {
   if (depth > JSON_MAX_DEPTH) return UNSURE;
   for (let i = 0; i < list.length; i++) {
@@ -225,7 +212,6 @@ function readObject(object: Record<string, unknown>, depth: number, reading: Rea
   const text = reading.text;
   const members = new Map<string, JsonValue>();
   let cursor = reading.cursor;
-  const interpreted = reading.interpreted;
   let first = true;
   for (const key in object) {
     // Names that look like list indexes come first, whatever their written place; when there is
@@ -235,14 +221,9 @@ function readObject(object: Record<string, unknown>, depth: number, reading: Rea
       first = false;
     }
     // The value of this member starts after the next `":`.
-    if (interpreted) {
-      const colon = text.indexOf('":', cursor);
-      if (colon < 0) return UNSURE;
-      cursor = colon + 2;
-    } else {
-      cursor = afterNameEnd(text, cursor);
-      if (cursor < 0) return UNSURE;
-    }
+    const colon = text.indexOf('":', cursor);
+    if (colon < 0) return UNSURE;
+    cursor = colon + 2;
     let value = object[key];
     if (typeof value === 'string' || typeof value === 'boolean' || value === null) {
       // As it is.
@@ -331,7 +312,6 @@ export function readThroughEngine(text: string, checkNumbers?: boolean): JsonVal
   const reading: Reading = {
     text,
     cursor: 0,
-    interpreted: scriptIsInterpreted(),
     checkNumbers: checkNumbers ?? kind === 'loose numbers',
     recentValues: new Array<number>(RECENT).fill(0),
     recentDigits: new Array<string>(RECENT).fill(''),
