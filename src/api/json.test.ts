@@ -84,6 +84,26 @@ describe('parseJson', () => {
     ]);
   });
 
+  // Texts with many escapes, as PHP writes them.
+  it.each<[string, JsonValue]>([
+    [
+      '{"t":"S\\u00e3o Jos\\u00e9","n":7,"r":7.0,"e":7e0,"b":9007199254740993,"u":"\\/x"}',
+      object(['t', 'São José'], ['n', 7n], ['r', 7], ['e', 7], ['b', 9007199254740993n], ['u', '/x']),
+    ],
+    ['{"b":"\\u00e3","2":1,"1":2.5}', object(['b', 'ã'], ['2', 1n], ['1', 2.5])],
+    ['{"a":"\\u00e3","b":1,"a":2.0}', object(['a', 2], ['b', 1n])],
+    ['{"a":"x\\":7,\\u00e3","b":7.0}', object(['a', 'x":7,ã'], ['b', 7])],
+    ['[{"a":"\\u00e3"} ,{"a" :1.0}, {"a":\t-0}]', [object(['a', 'ã']), object(['a', 1]), object(['a', 0n])]],
+  ])('reads %s, written with many escapes', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it('names the fault of a text with many escapes', () => {
+    expect(() => parseJson('{"a":"\\u00e3\\u00e3","b":01}')).toThrow(
+      /leading zero at line 1, column 25 \(position 24\)/,
+    );
+  });
+
   it.each([
     ['"\\"\\\\\\/\\b\\f\\n\\r\\t"', '"\\/\b\f\n\r\t'],
     ['"\\u00e9\\u00C9"', 'éÉ'],

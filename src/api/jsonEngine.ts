@@ -8,8 +8,8 @@ import { JSON_MAX_DEPTH, type JsonValue } from './jsonValue';
 // client's reader has them: the last value, at the place of the first name.
 //
 // What is lost is recovered from the text itself, without reading it character by character: every
-// member name ends in `":`, so the text split at each `":` (one call of the engine) gives, as its
-// n-th piece, what follows the n-th member name: that member's value, as written. The n-th member
+// member name ends in `":`, so what follows the n-th `":` of the text (found by the engine's
+// indexOf, from the one before) is the value of the n-th member name, as written. The n-th member
 // met in the order the engine keeps is the n-th written when that order is the written one and every
 // `":` ends a member name; each of these is checked, and whatever cannot be told for certain makes
 // the whole reading give up (undefined), so that the client's own reader reads the text instead. A
@@ -17,7 +17,8 @@ import { JSON_MAX_DEPTH, type JsonValue } from './jsonValue';
 //
 // This way is meant for an engine without a compiler, Hermes, where every step of script costs and a
 // call of a function of script more so: the checks that run for every member are written out where
-// they are needed, and the count of members met is kept in a local variable.
+// they are needed, and the place reached in the text is kept in a local variable. No piece of the
+// text is made: the values are compared where they stand.
 
 /** The marker of a reading given up. */
 const UNSURE: unique symbol = Symbol('unsure');
@@ -27,10 +28,10 @@ type Unsure = typeof UNSURE;
 const RECENT = 64;
 
 interface Reading {
-  /** The text split at every `":`: piece n starts with the value of the n-th member name. */
-  readonly pieces: readonly string[];
-  /** The piece of the next member, between the reading of one object and the next. */
-  next: number;
+  /** The text read: the n-th `":` in it ends the n-th member name, and the member's value follows. */
+  readonly text: string;
+  /** Where the search for the next member's `":` starts, between the reading of one object and the next. */
+  cursor: number;
   /** The engine reads some numbers that JSON does not have (01, 1., -.5): each must be checked. */
   readonly checkNumbers: boolean;
   readonly recentValues: number[];
@@ -120,73 +121,72 @@ export function engineKind(): 'strict' | 'loose numbers' | 'unusable' {
 }
 
 /**
- * Whether `piece` has, from `start` on, a JSON number written as a real, then the end of a member's
+ * Whether `text` has, from `start` on, a JSON number written as a real, then the end of a member's
  * value: white space, "," or "}".
  */
-function startsWithReal(piece: string, start: number): boolean {
+function startsWithReal(text: string, start: number): boolean {
   let i = start;
-  let c = piece.charCodeAt(i);
-  if (c === 0x2d) c = piece.charCodeAt(++i);
-  if (c === 0x30) c = piece.charCodeAt(++i);
+  let c = text.charCodeAt(i);
+  if (c === 0x2d) c = text.charCodeAt(++i);
+  if (c === 0x30) c = text.charCodeAt(++i);
   else if (c >= 0x31 && c <= 0x39) {
-    do c = piece.charCodeAt(++i);
+    do c = text.charCodeAt(++i);
     while (c >= 0x30 && c <= 0x39);
   } else return false;
   let real = false;
   if (c === 0x2e) {
     real = true;
-    c = piece.charCodeAt(++i);
+    c = text.charCodeAt(++i);
     if (!(c >= 0x30 && c <= 0x39)) return false;
-    do c = piece.charCodeAt(++i);
+    do c = text.charCodeAt(++i);
     while (c >= 0x30 && c <= 0x39);
   }
   if (c === 0x65 || c === 0x45) {
     real = true;
-    c = piece.charCodeAt(++i);
-    if (c === 0x2b || c === 0x2d) c = piece.charCodeAt(++i);
+    c = text.charCodeAt(++i);
+    if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
     if (!(c >= 0x30 && c <= 0x39)) return false;
-    do c = piece.charCodeAt(++i);
+    do c = text.charCodeAt(++i);
     while (c >= 0x30 && c <= 0x39);
   }
   return real && (c === 0x2c || c === 0x7d || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09);
 }
 
 /**
- * The member value `x`, a number as the engine read it, whose written form starts `piece` (after
- * white space). A number that is not whole was written as a real. A whole one below 10^15 in
- * magnitude, where the engine's number is exact, was written as an integer exactly when its own
- * digits stand there, then the end of the value; otherwise as a real such as 7.0, 7e0 or 700e-2.
- * Where the engine reads numbers loosely, a real is checked character by character.
+ * The member value `x`, a number as the engine read it, whose written form starts at `start` of the
+ * text (after white space). A number that is not whole was written as a real. A whole one below
+ * 10^15 in magnitude, where the engine's number is exact, was written as an integer exactly when its
+ * own digits stand there, then the end of the value; otherwise as a real such as 7.0, 7e0 or
+ * 700e-2. Where the engine reads numbers loosely, a real is checked character by character.
  */
-function memberNumber(x: number, piece: string | undefined, reading: Reading): bigint | number | Unsure {
-  if (piece === undefined) return UNSURE;
-  let at = 0;
-  let c = piece.charCodeAt(0);
-  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = piece.charCodeAt(++at);
+function memberNumber(x: number, text: string, start: number, reading: Reading): bigint | number | Unsure {
+  let at = start;
+  let c = text.charCodeAt(at);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++at);
   if (x % 1 !== 0) {
     // Infinite (such as 1e400): the client's reader refuses it, with its own message.
     if (x - x !== 0) return UNSURE;
-    return !reading.checkNumbers || startsWithReal(piece, at) ? x : UNSURE;
+    return !reading.checkNumbers || startsWithReal(text, at) ? x : UNSURE;
   }
   let end = -1;
   if (x === 0) {
     // Its digits do not tell 0 from -0, which is the integer 0 too.
     end = c === 0x2d ? at + 1 : at;
-    end = piece.charCodeAt(end) === 0x30 ? end + 1 : -1;
+    end = text.charCodeAt(end) === 0x30 ? end + 1 : -1;
   } else if (x < 1e15 && x > -1e15) {
     const digits = '' + x;
-    if (piece.startsWith(digits, at)) end = at + digits.length;
+    if (text.startsWith(digits, at)) end = at + digits.length;
   } else {
     // Digits beyond 2^53 are lost: the client's reader reads those.
     return UNSURE;
   }
   if (end >= 0) {
-    c = piece.charCodeAt(end);
+    c = text.charCodeAt(end);
     if (c === 0x2c || c === 0x7d || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
       return BigInt(x);
     }
   }
-  return !reading.checkNumbers || startsWithReal(piece, at) ? x : UNSURE;
+  return !reading.checkNumbers || startsWithReal(text, at) ? x : UNSURE;
 }
 
 function readList(list: unknown[], depth: number, reading: Reading): JsonValue | Unsure {
@@ -209,60 +209,73 @@ function readList(list: unknown[], depth: number, reading: Reading): JsonValue |
 
 function readObject(object: Record<string, unknown>, depth: number, reading: Reading): JsonValue | Unsure {
   if (depth > JSON_MAX_DEPTH) return UNSURE;
-  const pieces = reading.pieces;
+  const text = reading.text;
   const members = new Map<string, JsonValue>();
-  const first = reading.next;
-  let next = first;
+  let cursor = reading.cursor;
+  let first = true;
   for (const key in object) {
     // Names that look like list indexes come first, whatever their written place; when there is
     // one, it is the first name.
-    if (next === first && key.charCodeAt(0) <= 0x39) return UNSURE;
+    if (first) {
+      if (key.charCodeAt(0) <= 0x39) return UNSURE;
+      first = false;
+    }
+    // The value of this member starts after the next `":`.
+    const colon = text.indexOf('":', cursor);
+    if (colon < 0) return UNSURE;
+    cursor = colon + 2;
     let value = object[key];
     if (typeof value === 'string' || typeof value === 'boolean' || value === null) {
       // As it is.
     } else if (typeof value === 'number') {
-      const piece = pieces[next];
       // The common case first: a positive integer, its digits right after the colon. Replies
       // repeat ids and codes, so the digits and integer of recent values are kept.
-      if (value > 0 && value < 1e15 && value % 1 === 0 && piece !== undefined) {
+      if (value > 0 && value < 1e15 && value % 1 === 0) {
         const slot = value % RECENT;
         let integer: bigint | number | Unsure;
         if (reading.recentValues[slot] === value) {
           const digits = reading.recentDigits[slot]!;
-          const c = piece.charCodeAt(digits.length);
+          const c = text.charCodeAt(cursor + digits.length);
           integer =
-            (c === 0x2c || c === 0x7d) && piece.startsWith(digits)
+            (c === 0x2c || c === 0x7d) && text.startsWith(digits, cursor)
               ? reading.recentIntegers[slot]!
-              : memberNumber(value, piece, reading);
+              : memberNumber(value, text, cursor, reading);
         } else {
           const digits = '' + value;
-          const c = piece.charCodeAt(digits.length);
-          if ((c === 0x2c || c === 0x7d) && piece.startsWith(digits)) {
+          const c = text.charCodeAt(cursor + digits.length);
+          if ((c === 0x2c || c === 0x7d) && text.startsWith(digits, cursor)) {
             integer = BigInt(value);
             reading.recentValues[slot] = value;
             reading.recentDigits[slot] = digits;
             reading.recentIntegers[slot] = integer;
           } else {
-            integer = memberNumber(value, piece, reading);
+            integer = memberNumber(value, text, cursor, reading);
           }
         }
         value = integer;
+      } else if (value % 1 !== 0 && value - value === 0 && reading.checkNumbers) {
+        // A real that is not whole, on an engine that reads numbers loosely: the engine's own text
+        // of it, where it stands, is JSON; any other written form is checked character by character.
+        const digits = '' + value;
+        const c = text.charCodeAt(cursor + digits.length);
+        if (!((c === 0x2c || c === 0x7d) && text.startsWith(digits, cursor))) {
+          value = memberNumber(value, text, cursor, reading);
+        }
       } else {
-        value = memberNumber(value, piece, reading);
+        value = memberNumber(value, text, cursor, reading);
       }
       if (value === UNSURE) return UNSURE;
     } else {
-      reading.next = next + 1;
+      reading.cursor = cursor;
       value = Array.isArray(value)
         ? readList(value, depth + 1, reading)
         : readObject(value as Record<string, unknown>, depth + 1, reading);
       if (value === UNSURE) return UNSURE;
-      next = reading.next - 1;
+      cursor = reading.cursor;
     }
-    next++;
     members.set(key, value as JsonValue);
   }
-  reading.next = next;
+  reading.cursor = cursor;
   return members;
 }
 
@@ -286,7 +299,7 @@ export function readThroughEngine(text: string, checkNumbers?: boolean): JsonVal
     return typeof raw === 'number' ? undefined : (raw as JsonValue);
   }
   // Every member name must end in `":`: no white space between a name and its colon. (A `":` that
-  // ends no name, after an escaped quote inside a text, leaves more pieces than members met: the
+  // ends no name, after an escaped quote inside a text, is one more than the members met: the
   // count below gives up on it.)
   if (
     text.indexOf(' :') >= 0 ||
@@ -297,8 +310,8 @@ export function readThroughEngine(text: string, checkNumbers?: boolean): JsonVal
     return undefined;
   }
   const reading: Reading = {
-    pieces: text.split('":'),
-    next: 1,
+    text,
+    cursor: 0,
     checkNumbers: checkNumbers ?? kind === 'loose numbers',
     recentValues: new Array<number>(RECENT).fill(0),
     recentDigits: new Array<string>(RECENT).fill(''),
@@ -307,9 +320,9 @@ export function readThroughEngine(text: string, checkNumbers?: boolean): JsonVal
   const value = Array.isArray(raw)
     ? readList(raw, 1, reading)
     : readObject(raw as Record<string, unknown>, 1, reading);
-  // More pieces than members met: a name was repeated, so the order met may not be the one written,
+  // More `":` than members met: a name was repeated, so the order met may not be the one written,
   // or a `":` stood inside a text.
-  if (value === UNSURE || reading.next !== reading.pieces.length) return undefined;
+  if (value === UNSURE || text.indexOf('":', reading.cursor) >= 0) return undefined;
   return value;
 }
 

@@ -95,6 +95,27 @@ describe('readJsonText, texts with escapes', () => {
   });
 });
 
+describe('readJsonText, reals', () => {
+  // Short reals are made from their digits, long ones and those with an exponent from their text:
+  // each must be the nearest 64-bit real, as the platform reads it.
+  it.each([
+    '0.1',
+    '0.3',
+    '-0.0',
+    '0.000000000000001',
+    '123456789012.345',
+    '99999999999999.9',
+    '-8.589973',
+    '1.7976931348623157',
+    '9007199254740.993',
+    '12345678901234.56',
+    '0.1e1',
+    '-23.5505199e-3',
+  ])('reads %s as Number does', (text) => {
+    expect(Object.is((readJsonText(`[${text}]`) as number[])[0], Number(text))).toBe(true);
+  });
+});
+
 describe('readJsonText, fault messages', () => {
   it.each([
     ['"a\u0000b"', 'not JSON: the control character U+0000 inside a text; it must be written as an escape'],

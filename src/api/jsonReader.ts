@@ -20,6 +20,8 @@ const ESCAPE_CHUNK = 1024;
 const RECENT_INTEGERS = 64;
 /** A run of plain characters at least this long is sliced rather than copied into the buffer. */
 const LONG_RUN = 64;
+/** 10^0 to 10^15, each exact. */
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** i);
 
 const SIMPLE_ESCAPES: Readonly<Record<number, number>> = {
   0x22: 0x22, // "
@@ -404,6 +406,8 @@ class Reader {
     }
     const digits = pos - start - (negative ? 1 : 0);
     let integer = true;
+    let fraction = 0;
+    let mantissa = value;
     if (c === 0x2e) {
       integer = false;
       pos++;
@@ -412,10 +416,14 @@ class Reader {
         this.pos = pos;
         this.unexpected('a digit after the decimal point');
       }
-      do c = text.charCodeAt(++pos);
-      while (c >= 0x30 && c <= 0x39);
+      do {
+        mantissa = mantissa * 10 + (c - 0x30);
+        fraction++;
+        c = text.charCodeAt(++pos);
+      } while (c >= 0x30 && c <= 0x39);
     }
     if (c === 0x65 || c === 0x45) {
+      fraction = -1;
       integer = false;
       pos++;
       c = text.charCodeAt(pos);
@@ -447,6 +455,12 @@ class Reader {
           return BigInt(text.slice(start, pos));
       }
       // Beyond 64 bits the number is a real.
+    }
+    if (fraction > 0 && digits + fraction <= 15) {
+      // Up to 15 digits in all, the digits without the point and the power of ten are exact, and one
+      // division of them is rounded as reading the number's text is.
+      const real = mantissa / POWERS_OF_TEN[fraction]!;
+      return negative ? -real : real;
     }
     const real = Number(text.slice(start, pos));
     if (real === Infinity || real === -Infinity) this.fail('a number too large for a 64-bit real', start);
