@@ -13,7 +13,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|android|ios|dist|\\.expo)/' },
+    exclude: { path: '^(node_modules|android|ios|dist|web/dist|\\.expo)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { extensions: ['.android.ts', '.native.ts', '.ts', '.tsx', '.js', '.mjs'] },
