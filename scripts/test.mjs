@@ -110,11 +110,12 @@ const results = await Promise.all([
       nodeTestArgs(nodeTestConcurrency, node),
     ),
   ),
-  // The reliability suite measures time and memory: its files run one at a time, in a lane of their own.
+  // The reliability suite measures time and memory: its files run two at a time (each in a process of
+  // its own), in a lane of their own.
   lane(() =>
     reliability.length === 0
       ? true
-      : run('reliability suite', process.execPath, nodeTestArgs(1, reliability)),
+      : run('reliability suite', process.execPath, nodeTestArgs(2, reliability)),
   ),
   lane(() => run('typecheck', process.execPath, [bin('typescript/bin/tsc'), '--noEmit']), androidBundle),
   lane(
