@@ -3,7 +3,7 @@
 import { BACKGROUND_TASK_NAME } from './background/job';
 import type { Config } from './config';
 import { settleLocationAccess } from './locationAccess';
-import type { Platform } from './platform';
+import { DEFAULT_NOTIFICATION_ICON, type Platform } from './platform';
 
 /** What the start-up sequence works with. */
 export interface StartupContext {
@@ -14,13 +14,6 @@ export interface StartupContext {
   /** Hands the application root to the toolkit, which then shows its start route. */
   showRoot(): void | Promise<void>;
 }
-
-/**
- * The default small icon of every notification of the app: a white silhouette of the app's mark,
- * set at build time by the notifications config plugin. Android draws a small icon from its alpha
- * channel only, so the launcher icon would show as a white square.
- */
-export const DEFAULT_NOTIFICATION_ICON = '@drawable/notification_icon';
 
 /** Asks for the notification permission only while the user can still be asked. */
 export async function requestNotificationPermission(platform: Platform): Promise<void> {

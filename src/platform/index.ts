@@ -36,3 +36,4 @@ export type * from './scheduler';
 export type * from './time';
 export type * from './urls';
 export { NetworkFailure, PlatformFailure, TimeoutFailure } from './failures';
+export { DEFAULT_NOTIFICATION_ICON } from './notifications';

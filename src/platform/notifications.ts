@@ -1,3 +1,11 @@
+/**
+ * The default small icon of every notification of the app: a white silhouette of the app's mark, which
+ * expo-notifications' config plugin (its `icon`) writes into the manifest when the app is built, so it
+ * applies in the background context as well, where no set-up is made. Android draws a small icon from
+ * its alpha channel only, so the launcher icon would show as a white square.
+ */
+export const DEFAULT_NOTIFICATION_ICON = '@drawable/notification_icon';
+
 export interface NotificationSpec {
   readonly channelId: string;
   readonly channelName: string;

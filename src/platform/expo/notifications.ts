@@ -1,14 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
-import type { NotificationService, NotificationSpec } from '../notifications';
+import { DEFAULT_NOTIFICATION_ICON, type NotificationService, type NotificationSpec } from '../notifications';
 import { mapNativeErrors } from './failures';
-
-/**
- * The only default icon this build can use: the `icon` of expo-notifications' config plugin, which
- * writes it into the manifest as the default small icon of every notification. It is fixed when the
- * app is built, so it applies in the background context as well, where no set-up is made.
- */
-export const BUILT_IN_ICON = '@drawable/notification_icon';
 
 /** Android's importance levels 0 (none) to 5 (max), in expo-notifications' numbering. */
 const IMPORTANCE: readonly Notifications.AndroidImportance[] = [
@@ -60,9 +53,9 @@ export function createNotificationService(): NotificationService {
   let responses: Notifications.EventSubscription | undefined;
   return {
     async setUp(defaultIcon: string, onResponse: (response: unknown) => void): Promise<void> {
-      if (defaultIcon !== BUILT_IN_ICON) {
+      if (defaultIcon !== DEFAULT_NOTIFICATION_ICON) {
         throw new Error(
-          `the notification icon is fixed when the app is built (${BUILT_IN_ICON}): ${defaultIcon}`,
+          `the notification icon is fixed when the app is built (${DEFAULT_NOTIFICATION_ICON}): ${defaultIcon}`,
         );
       }
       // Without a handler nothing is shown while the app is in the foreground.
