@@ -1,12 +1,20 @@
 // Checks an Android export (`expo export --platform android --source-maps`): it holds none of the
-// web-only modules (react-native-web, react-dom, the simulator), and the app's own views that the
-// simulator's phone screen draws through react-native-web are the very modules of the Android bundle.
+// web-only modules (react-native-web, react-dom, the simulator) nor expo-notifications' index (the
+// app takes the library's modules it calls, src/platform/expo/expoNotifications.ts), it holds the
+// Android variants of those, and the app's own views that the simulator's phone screen draws through
+// react-native-web are the very modules of the Android bundle.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { screenBundle, STAND_INS } from '../sim/screen/bundle';
 
-const FORBIDDEN = [/\/node_modules\/react-native-web\//, /\/node_modules\/react-dom\//, /^\/sim\//];
+const FORBIDDEN = [
+  /\/node_modules\/react-native-web\//,
+  /\/node_modules\/react-dom\//,
+  /^\/sim\//,
+  /\/node_modules\/expo-notifications\/build\/index\.js$/,
+];
+const REQUIRED = ['/node_modules/expo-notifications/build/setNotificationChannelAsync.android.js'];
 
 function sourceMaps(dir: string): string[] {
   return readdirSync(dir, { recursive: true })
@@ -28,6 +36,9 @@ async function check(dir: string): Promise<string[]> {
   for (const source of sources) {
     if (FORBIDDEN.some((pattern) => pattern.test(source)))
       problems.push(`the Android bundle holds ${source}`);
+  }
+  for (const module of REQUIRED) {
+    if (!sources.has(module)) problems.push(`the Android bundle lacks ${module}`);
   }
   const root = join(__dirname, '..');
   const replaced = new Set(Object.keys(STAND_INS).map((path) => relative(root, path)));

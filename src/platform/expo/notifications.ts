@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './expoNotifications';
 
 import { DEFAULT_NOTIFICATION_ICON, type NotificationService, type NotificationSpec } from '../notifications';
 import { mapNativeErrors } from './failures';

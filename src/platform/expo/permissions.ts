@@ -1,5 +1,5 @@
 import * as Location from 'expo-location';
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './expoNotifications';
 
 import type { PermissionKind, PermissionService, PermissionState } from '../permissions';
 import { mapNativeErrors } from './failures';

@@ -15,7 +15,9 @@ jest.mock('react-native-background-fetch/src/NativeBackgroundFetch', () =>
 jest.mock('react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport', () =>
   jest.requireActual('../../../testing/androidJest').headlessJsTaskSupportModule(),
 );
-jest.mock('expo-notifications', () => jest.requireActual('../../../testing/androidJest').expoNotifications());
+jest.mock('../expoNotifications', () =>
+  jest.requireActual('../../../testing/androidJest').expoNotifications(),
+);
 
 const config = makeConfig({
   siteUrl: 'https://app.rodavi.example/',

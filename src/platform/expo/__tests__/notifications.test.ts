@@ -1,12 +1,15 @@
-import * as Notifications from 'expo-notifications';
+import type { Notification, NotificationResponse } from 'expo-notifications';
 
+import * as Notifications from '../expoNotifications';
 import { notificationSpec } from '../../../background/notification';
 import { openPhone } from '../../../testing/androidJest';
 import type { AndroidPhone } from '../../../testing/androidModel';
 import type { NotificationSpec } from '../../notifications';
 import { createNotificationService } from '../notifications';
 
-jest.mock('expo-notifications', () => jest.requireActual('../../../testing/androidJest').expoNotifications());
+jest.mock('../expoNotifications', () =>
+  jest.requireActual('../../../testing/androidJest').expoNotifications(),
+);
 
 const BODY = 'Mensagem: 1: Oi - Olá\n';
 const spec: NotificationSpec = notificationSpec(BODY);
@@ -38,7 +41,7 @@ describe('notification set-up', () => {
     const setHandler = jest.spyOn(Notifications, 'setNotificationHandler');
     await createNotificationService().setUp('@drawable/notification_icon', () => undefined);
     const handler = setHandler.mock.calls[0]![0]!;
-    await expect(handler.handleNotification({} as Notifications.Notification)).resolves.toEqual({
+    await expect(handler.handleNotification({} as Notification)).resolves.toEqual({
       shouldShowBanner: true,
       shouldShowList: true,
       shouldPlaySound: true,
@@ -57,7 +60,7 @@ describe('notification set-up', () => {
     const service = createNotificationService();
     await service.setUp('@drawable/notification_icon', onResponse);
     const response = { actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' };
-    listen.mock.calls[0]![0](response as Notifications.NotificationResponse);
+    listen.mock.calls[0]![0](response as NotificationResponse);
     expect(onResponse).toHaveBeenCalledWith(response);
 
     await service.setUp('@drawable/notification_icon', onResponse);

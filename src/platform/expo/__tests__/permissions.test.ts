@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '../expoNotifications';
 
 import { openPhone } from '../../../testing/androidJest';
 import type { DialogAnswer } from '../../../testing/androidModel';
@@ -6,7 +6,9 @@ import { PlatformFailure } from '../../failures';
 import type { PermissionState } from '../../permissions';
 import { createPermissionService, permissionState } from '../permissions';
 
-jest.mock('expo-notifications', () => jest.requireActual('../../../testing/androidJest').expoNotifications());
+jest.mock('../expoNotifications', () =>
+  jest.requireActual('../../../testing/androidJest').expoNotifications(),
+);
 jest.mock('expo-location', () => jest.requireActual('../../../testing/androidJest').expoLocation());
 
 function answer(status: string, canAskAgain: boolean, ios?: { status: number }) {
