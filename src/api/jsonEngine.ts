@@ -300,12 +300,14 @@ export function readThroughEngine(text: string, checkNumbers?: boolean): JsonVal
   }
   // Every member name must end in `":`: no white space between a name and its colon. (A `":` that
   // ends no name, after an escaped quote inside a text, is one more than the members met: the
-  // count below gives up on it.)
+  // count below gives up on it.) Line breaks and tabs stand only between the tokens of a text the
+  // engine read, and most replies have none: looking for the character alone is quicker in Hermes
+  // than looking for it before a colon.
   if (
     text.indexOf(' :') >= 0 ||
-    text.indexOf('\n:') >= 0 ||
-    text.indexOf('\r:') >= 0 ||
-    text.indexOf('\t:') >= 0
+    (text.indexOf('\n') >= 0 && text.indexOf('\n:') >= 0) ||
+    (text.indexOf('\r') >= 0 && text.indexOf('\r:') >= 0) ||
+    (text.indexOf('\t') >= 0 && text.indexOf('\t:') >= 0)
   ) {
     return undefined;
   }
