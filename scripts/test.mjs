@@ -15,6 +15,9 @@ const bin = (path) => join(root, 'node_modules', path);
 /** Node test files run side by side: each starts its own servers (port 0) and its own Chromium. */
 const nodeTestConcurrency = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
 
+/** The titles of the steps that failed, for the last line. */
+const failed = [];
+
 /** Runs one step; resolves with whether it passed. Its output is held back and printed at its end. */
 function run(title, command, args, env = process.env) {
   const started = performance.now();
@@ -32,6 +35,7 @@ function run(title, command, args, env = process.env) {
       console.log(
         code === 0 ? `== ${title} passed (${seconds} s)` : `== ${title} failed: ${reason} (${seconds} s)`,
       );
+      if (code !== 0) failed.push(title);
       resolve(code === 0);
     };
     child.on('error', (error) => finish(1, error.message));
@@ -128,6 +132,6 @@ const results = await Promise.all([
 if (results.every(Boolean)) {
   console.log('\n== all checks passed');
 } else {
-  console.error('\n== some checks failed: see "failed" above');
+  console.error(`\n== some checks failed: ${failed.join(', ')}; see "failed" above`);
   process.exit(1);
 }
