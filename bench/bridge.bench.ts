@@ -1,15 +1,16 @@
 // The bridge in the simulator's Chromium: sequential calls from the page to a handler and back,
 // against the floor of that road, a bare DevTools binding answered by one evaluation, on the same page
 // in the same run, taken in alternating rounds so that a change of load hits both alike. Target: the
-// bridge's median at most 1.3 times the bare round trip's. Page-local promise hops are printed for
-// scale.
+// median over the rounds of the bridge's median over the bare round trip's median in the same round,
+// at most 1.3; a ratio paired by round holds better than a ratio of medians while the machine's load
+// changes. Page-local promise hops are printed for scale.
 import type { CDPSession, Page } from 'playwright-core';
 
 import { startReferenceServer } from '../sim/server';
 import { startSimulator } from '../sim/simulator';
 import { median, timedStep, Targets } from './targets';
 
-const ROUNDS = 10;
+const ROUNDS = 20;
 const CALLS_PER_ROUND = 100;
 const WARM_UP = 50;
 const BATCH = 10;
@@ -85,7 +86,9 @@ async function bareChannel(session: CDPSession): Promise<void> {
   await session.send('Runtime.addBinding', { name: '__benchPing' });
 }
 
-async function roundTrips(): Promise<Record<'bridge' | 'bare' | 'microtask' | 'message', number[]>> {
+async function roundTrips(): Promise<
+  Record<'bridge' | 'bare' | 'microtask' | 'message' | 'pairedRatios', number[]>
+> {
   const server = await startReferenceServer();
   try {
     const simulator = await startSimulator({ siteUrl: server.siteUrl, apiBaseUrl: server.apiBaseUrl });
@@ -100,13 +103,20 @@ async function roundTrips(): Promise<Record<'bridge' | 'bare' | 'microtask' | 'm
         bare: [] as number[],
         microtask: [] as number[],
         message: [] as number[],
+        pairedRatios: [] as number[],
       };
       await timeInPage(page, 'bridge', WARM_UP);
       await timeInPage(page, 'bare', WARM_UP);
       for (let round = 0; round < ROUNDS; round += 1) {
         // Alternate which goes first, so that neither always follows the other.
         const order = round % 2 === 0 ? (['bridge', 'bare'] as const) : (['bare', 'bridge'] as const);
-        for (const name of order) result[name].push(...(await timeInPage(page, name, CALLS_PER_ROUND)));
+        const medians = { bridge: 0, bare: 0 };
+        for (const name of order) {
+          const samples = await timeInPage(page, name, CALLS_PER_ROUND);
+          result[name].push(...samples);
+          medians[name] = median(samples);
+        }
+        result.pairedRatios.push(medians.bridge / medians.bare);
       }
       result.microtask = await timeInPage(page, 'microtask', CALLS_PER_ROUND * ROUNDS);
       result.message = await timeInPage(page, 'message', CALLS_PER_ROUND * ROUNDS);
@@ -135,6 +145,6 @@ export default async function bridgeBench(targets: Targets = new Targets()): Pro
   }
   targets.reportIfMeasured(
     'bridge-round-trip',
-    measured.ok ? median(measured.value.bridge) / median(measured.value.bare) : Number.NaN,
+    measured.ok ? median(measured.value.pairedRatios) : Number.NaN,
   );
 }
