@@ -22,6 +22,7 @@ import { writeJson } from '../../src/api';
 import {
   BridgeHost,
   bridgeScript,
+  REPLY_FUNCTION,
   jsStringLiteral,
   makeNonce,
   newWindowOpensInPlace,
@@ -174,6 +175,8 @@ export class ChromiumView {
         origin,
         nonce,
         evaluate: (reply) => opened.channel?.evaluate(reply),
+        reply: (origin, nonce, answer) =>
+          opened.channel?.callFunction(REPLY_FUNCTION, [origin, nonce, answer]),
         reload: () => opened.view?.reload(),
       });
       const report = options.report;

@@ -32,6 +32,8 @@ export class CdpChannel {
   /** Execution context id → the id of the frame it belongs to. */
   private readonly contexts = new Map<number, string>();
   private mainFrame = '';
+  /** The page's own script context of the main frame, the latest created. */
+  private mainContext: number | undefined;
   private closed = false;
 
   private constructor(
@@ -63,6 +65,24 @@ export class CdpChannel {
     });
   }
 
+  /**
+   * Calls the function `declaration` with `args` in the main frame's page context as it is now; a
+   * failure (the page went away meanwhile) is dropped. The same declaration is compiled once.
+   */
+  callFunction(declaration: string, args: readonly string[]): void {
+    if (this.closed || this.mainContext === undefined) return;
+    this.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: declaration,
+        executionContextId: this.mainContext,
+        arguments: args.map((value) => ({ value })),
+        silent: true,
+      })
+      .catch(() => {
+        // The page navigated away or closed: the call has no one to go to.
+      });
+  }
+
   close(): void {
     this.closed = true;
     this.session.detach().catch(() => {});
@@ -90,12 +110,19 @@ export class CdpChannel {
       // Only the page's own world of each frame counts; other worlds are the driver's.
       if (aux.isDefault !== true) return;
       this.contexts.set(context.id, aux.frameId);
-      if (aux.frameId === this.mainFrame) this.options.onPageStart?.(context.id);
+      if (aux.frameId === this.mainFrame) {
+        this.mainContext = context.id;
+        this.options.onPageStart?.(context.id);
+      }
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       this.contexts.delete(executionContextId);
+      if (executionContextId === this.mainContext) this.mainContext = undefined;
     });
-    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.mainContext = undefined;
+    });
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== this.options.binding || this.closed) return;
       const frameId = this.contexts.get(executionContextId);

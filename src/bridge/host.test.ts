@@ -3,7 +3,7 @@ import { PlatformFailure } from '../platform/failures';
 import { FakePage } from './fakePage';
 import { MAX_ERROR_LENGTH } from './calls';
 import { BridgeHost, makeNonce, originOf } from './host';
-import { bridgeScript } from './script';
+import { bridgeScript, REPLY_FUNCTION } from './script';
 
 const ORIGIN = 'https://app.example.com';
 const NONCE = '0123456789abcdef0123456789abcdef';
@@ -267,7 +267,12 @@ describe('BridgeHost.receive', () => {
   });
 });
 
-describe('a call from the page to the host and back', () => {
+type Reply = (origin: string, nonce: string, answer: string) => void;
+
+describe.each([
+  ['the reply script', false],
+  ['the reply function called with arguments', true],
+])('a call from the page to the host and back, answered by %s', (_, byFunction) => {
   const tricky = `"quotes" 'single' \\ back\\slash </script><!-- \u2028\u2029 \ud800 lone 😀`;
 
   function connected() {
@@ -275,7 +280,11 @@ describe('a call from the page to the host and back', () => {
     const host = new BridgeHost({
       origin: ORIGIN,
       nonce: NONCE,
-      evaluate: (script) => page.run(script),
+      evaluate: (script) => {
+        if (byFunction) throw new Error('answered by a script although the view calls functions');
+        page.run(script);
+      },
+      ...(byFunction ? { reply: page.run(`(${REPLY_FUNCTION})`) as Reply } : {}),
       reload: () => {},
     });
     page.run(bridgeScript({ origin: ORIGIN, nonce: NONCE }));

@@ -42,8 +42,13 @@ export interface BridgeHostOptions {
   readonly origin: string;
   /** This view's nonce, the one given to the injected script. */
   readonly nonce: string;
-  /** Runs a script in the page shown; answers travel this way. */
+  /** Runs a script in the page shown; answers travel this way unless `reply` is given. */
   evaluate(script: string): void;
+  /**
+   * Calls `REPLY_FUNCTION` in the page shown with the origin, the nonce and one answer's JSON text;
+   * for views that can call a function with arguments, which then compile it once.
+   */
+  reply?(origin: string, nonce: string, answerJson: string): void;
   /** Reloads the page shown. */
   reload(): void;
 }
@@ -157,7 +162,9 @@ export class BridgeHost implements BrowserController {
       );
     }
     try {
-      this.options.evaluate(replyScript(this.trustedOrigin ?? '', this.options.nonce, text));
+      const origin = this.trustedOrigin ?? '';
+      if (this.options.reply) this.options.reply(origin, this.options.nonce, text);
+      else this.options.evaluate(replyScript(origin, this.options.nonce, text));
     } catch {
       // The view is gone or cannot run scripts: the page's call stays unanswered.
     }

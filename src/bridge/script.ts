@@ -120,16 +120,19 @@ export function bridgeScript({ origin, nonce }: BridgeScriptOptions): string {
 }
 
 /**
- * The script that hands one answer to the bridge of the page shown, if that page is still the top
- * frame of `origin`; on any other page it does nothing, so the nonce never reaches a foreign page.
+ * The function that hands one answer to the bridge of the page shown, called with the origin, the
+ * nonce and the answer's JSON text: if the page is still the top frame of that origin, it gives the
+ * bridge the nonce and the answer; on any other page it does nothing, so the nonce never reaches a
+ * foreign page. Its text is the same for every answer, so a view that can call a function with
+ * arguments compiles it once.
  */
+export const REPLY_FUNCTION =
+  `function (origin, nonce, answer) { if (window !== window.top || window.location.origin !== origin) return; ` +
+  `var bridge = window[${jsStringLiteral(BRIDGE_GLOBAL)}]; ` +
+  `if (bridge && typeof bridge[${jsStringLiteral(REPLY_MEMBER)}] === 'function') ` +
+  `bridge[${jsStringLiteral(REPLY_MEMBER)}](nonce, answer); }`;
+
+/** The script that runs `REPLY_FUNCTION` with one answer, for views that only run scripts. */
 export function replyScript(origin: string, nonce: string, answerJson: string): string {
-  const name = jsStringLiteral(BRIDGE_GLOBAL);
-  const member = jsStringLiteral(REPLY_MEMBER);
-  return (
-    `(function () { if (window !== window.top || window.location.origin !== ${jsStringLiteral(origin)}) return; ` +
-    `var bridge = window[${name}]; ` +
-    `if (bridge && typeof bridge[${member}] === 'function') ` +
-    `bridge[${member}](${jsStringLiteral(nonce)}, ${jsStringLiteral(answerJson)}); })();`
-  );
+  return `(${REPLY_FUNCTION})(${jsStringLiteral(origin)}, ${jsStringLiteral(nonce)}, ${jsStringLiteral(answerJson)});`;
 }
