@@ -35,7 +35,18 @@ function run(title, command, args, env = process.env) {
       console.log(
         code === 0 ? `== ${title} passed (${seconds} s)` : `== ${title} failed: ${reason} (${seconds} s)`,
       );
-      if (code !== 0) failed.push(title);
+      if (code !== 0) {
+        // The failing tests by name (node's runner and Jest), so that the end of the output says which.
+        const names = text.split('\n').filter((line) => /^\s*(not ok \d|✕|● )/.test(line));
+        failed.push(
+          names.length === 0
+            ? title
+            : `${title} (${names
+                .slice(0, 10)
+                .map((line) => line.trim())
+                .join('; ')})`,
+        );
+      }
       resolve(code === 0);
     };
     child.on('error', (error) => finish(1, error.message));
