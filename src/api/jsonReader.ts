@@ -179,25 +179,11 @@ class Reader {
         if (text.charCodeAt(this.pos) !== 0x3a) this.unexpected('":" after a member name');
       }
       this.pos++;
-      let c = text.charCodeAt(this.pos);
+      const c = text.charCodeAt(this.pos);
       if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.skipSpace();
       // A repeated name keeps its first place and takes the last value, as JavaScript's reader does.
       members.set(key, this.readValue(depth));
-      c = text.charCodeAt(this.pos);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
-        this.skipSpace();
-        c = text.charCodeAt(this.pos);
-      }
-      if (c === 0x2c) {
-        this.pos++;
-        c = text.charCodeAt(this.pos);
-        if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.skipSpace();
-      } else if (c === 0x7d) {
-        this.pos++;
-        return members;
-      } else {
-        this.unexpected('"," or "}" in an object');
-      }
+      if (this.endsAfterItem(0x7d, '"," or "}" in an object')) return members;
     }
   }
 
@@ -213,22 +199,30 @@ class Reader {
     }
     for (;;) {
       elements.push(this.readValue(depth));
-      let c = text.charCodeAt(this.pos);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
-        this.skipSpace();
-        c = text.charCodeAt(this.pos);
-      }
-      if (c === 0x2c) {
-        this.pos++;
-        c = text.charCodeAt(this.pos);
-        if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.skipSpace();
-      } else if (c === 0x5d) {
-        this.pos++;
-        return elements;
-      } else {
-        this.unexpected('"," or "]" in a list');
-      }
+      if (this.endsAfterItem(0x5d, '"," or "]" in a list')) return elements;
     }
+  }
+
+  /**
+   * After a member or an element: white space, then "," (and the white space after it) to read on,
+   * or `closing` to end the object or list, which is then true; anything else is a fault.
+   */
+  private endsAfterItem(closing: number, expected: string): boolean {
+    const text = this.text;
+    let c = text.charCodeAt(this.pos);
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
+      this.skipSpace();
+      c = text.charCodeAt(this.pos);
+    }
+    if (c === 0x2c) {
+      this.pos++;
+      c = text.charCodeAt(this.pos);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.skipSpace();
+      return false;
+    }
+    if (c !== closing) this.unexpected(expected);
+    this.pos++;
+    return true;
   }
 
   /**
