@@ -174,7 +174,6 @@ export class ChromiumView {
       const host = new BridgeHost({
         origin,
         nonce,
-        evaluate: (reply) => opened.channel?.evaluate(reply),
         reply: (origin, nonce, answer) =>
           opened.channel?.callFunction(REPLY_FUNCTION, [origin, nonce, answer]),
         reload: () => opened.view?.reload(),

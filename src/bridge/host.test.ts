@@ -3,18 +3,18 @@ import { PlatformFailure } from '../platform/failures';
 import { FakePage } from './fakePage';
 import { MAX_ERROR_LENGTH } from './calls';
 import { BridgeHost, makeNonce, originOf } from './host';
-import { bridgeScript, REPLY_FUNCTION } from './script';
+import { bridgeScript, REPLY_FUNCTION, replyScript } from './script';
 
 const ORIGIN = 'https://app.example.com';
 const NONCE = '0123456789abcdef0123456789abcdef';
 
-/** A host whose answers are decoded from the scripts it evaluates, without a page. */
+/** A host whose answers are decoded from the reply scripts a script-only view would run, without a page. */
 function hostWithAnswers() {
   const scripts: string[] = [];
   const host = new BridgeHost({
     origin: ORIGIN,
     nonce: NONCE,
-    evaluate: (script) => scripts.push(script),
+    reply: (origin, nonce, answer) => scripts.push(replyScript(origin, nonce, answer)),
     reload: () => scripts.push('reload'),
   });
   // Each answer is the last string literal of the reply script: run it to read it back.
@@ -248,22 +248,22 @@ describe('BridgeHost.receive', () => {
   });
 
   it('keeps answering when the view cannot run the answer script', async () => {
-    const evaluate = jest.fn(() => {
+    const reply = jest.fn(() => {
       throw new Error('view gone');
     });
-    const host = new BridgeHost({ origin: ORIGIN, nonce: NONCE, evaluate, reload: () => {} });
+    const host = new BridgeHost({ origin: ORIGIN, nonce: NONCE, reply, reload: () => {} });
     host.receive(call({ id: 1 }), ORIGIN);
     host.receive(call({ id: 2 }), ORIGIN);
     await settle();
-    expect(evaluate).toHaveBeenCalledTimes(2);
+    expect(reply).toHaveBeenCalledTimes(2);
   });
 
   it('accepts nothing when its own origin cannot be read', async () => {
-    const evaluate = jest.fn();
-    const host = new BridgeHost({ origin: 'not an address', nonce: NONCE, evaluate, reload: () => {} });
+    const reply = jest.fn();
+    const host = new BridgeHost({ origin: 'not an address', nonce: NONCE, reply, reload: () => {} });
     host.receive(call({}), 'not an address');
     await settle();
-    expect(evaluate).not.toHaveBeenCalled();
+    expect(reply).not.toHaveBeenCalled();
   });
 });
 
@@ -280,11 +280,9 @@ describe.each([
     const host = new BridgeHost({
       origin: ORIGIN,
       nonce: NONCE,
-      evaluate: (script) => {
-        if (byFunction) throw new Error('answered by a script although the view calls functions');
-        page.run(script);
-      },
-      ...(byFunction ? { reply: page.run(`(${REPLY_FUNCTION})`) as Reply } : {}),
+      reply: byFunction
+        ? (page.run(`(${REPLY_FUNCTION})`) as Reply)
+        : (origin, nonce, answer) => page.run(replyScript(origin, nonce, answer)),
       reload: () => {},
     });
     page.run(bridgeScript({ origin: ORIGIN, nonce: NONCE }));

@@ -3,7 +3,6 @@ import type { JsonValue } from '../api/json';
 import type { BridgeHandler, BrowserController } from '../platform/browser';
 import { callShape, failureMessage, scalar } from './calls';
 import { readEnvelope } from './envelope';
-import { replyScript } from './script';
 
 const NONCE_BYTES = 16;
 const HEX = '0123456789abcdef';
@@ -42,13 +41,12 @@ export interface BridgeHostOptions {
   readonly origin: string;
   /** This view's nonce, the one given to the injected script. */
   readonly nonce: string;
-  /** Runs a script in the page shown; answers travel this way unless `reply` is given. */
-  evaluate(script: string): void;
   /**
-   * Calls `REPLY_FUNCTION` in the page shown with the origin, the nonce and one answer's JSON text;
-   * for views that can call a function with arguments, which then compile it once.
+   * Runs `REPLY_FUNCTION` in the page shown with the origin, the nonce and one answer's JSON text: as
+   * `replyScript` on a view that only runs scripts, or called with them on one that can call a
+   * function with arguments, which then compiles it once.
    */
-  reply?(origin: string, nonce: string, answerJson: string): void;
+  reply(origin: string, nonce: string, answerJson: string): void;
   /** Reloads the page shown. */
   reload(): void;
 }
@@ -162,9 +160,7 @@ export class BridgeHost implements BrowserController {
       );
     }
     try {
-      const origin = this.trustedOrigin ?? '';
-      if (this.options.reply) this.options.reply(origin, this.options.nonce, text);
-      else this.options.evaluate(replyScript(origin, this.options.nonce, text));
+      this.options.reply(this.trustedOrigin ?? '', this.options.nonce, text);
     } catch {
       // The view is gone or cannot run scripts: the page's call stays unanswered.
     }

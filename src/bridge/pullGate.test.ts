@@ -1,6 +1,7 @@
 import { BridgeHost } from './host';
 import { PullGate } from './pullGate';
 import { PULL_ALLOWED_MESSAGE, PULL_REFUSED_MESSAGE } from './pullState';
+import { replyScript } from './script';
 
 const ORIGIN = 'https://app.example.com';
 const NONCE = '00112233445566778899aabbccddeeff';
@@ -39,7 +40,7 @@ describe('PullGate', () => {
     const host = new BridgeHost({
       origin: ORIGIN,
       nonce: NONCE,
-      evaluate: (s) => evaluated.push(s),
+      reply: (origin, nonce, answer) => evaluated.push(replyScript(origin, nonce, answer)),
       reload: () => {},
     });
     const call = JSON.stringify({ nonce: NONCE, id: 1, name: 'sendToken', args: [] });

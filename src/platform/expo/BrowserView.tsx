@@ -19,6 +19,7 @@ import {
   newWindowOpensInPlace,
   originOf,
   PullGate,
+  replyScript,
 } from '../../bridge';
 import type { BrowserViewSpec } from '../browser';
 import { PullToRefresh } from '../refresh';
@@ -61,7 +62,8 @@ function createBridge(initialUrl: string): Bridge {
   const host = new BridgeHost({
     origin,
     nonce,
-    evaluate: (script) => current?.injectJavaScript(script),
+    reply: (replyOrigin, replyNonce, answer) =>
+      current?.injectJavaScript(replyScript(replyOrigin, replyNonce, answer)),
     reload: () => current?.reload(),
   });
   return {
