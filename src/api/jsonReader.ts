@@ -20,6 +20,8 @@ const ESCAPE_CHUNK = 1024;
 const RECENT_INTEGERS = 64;
 /** A run of plain characters at least this long is sliced rather than copied into the buffer. */
 const LONG_RUN = 64;
+/** A run of characters that a text holds as they are: anything but a quote, a backslash or a control character. */
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 /** 10^0 to 10^15, each exact. */
 const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** i);
 
@@ -230,7 +232,8 @@ class Reader {
    * names without escapes are reused rather than made anew (their hash is known, too): first the name
    * that the last object at this depth had at this place (`shape`), then a small cache by length and
    * first and last character. A name without escapes is its raw text: a later raw text equal to it,
-   * followed by the closing quote, means the same name.
+   * followed by the closing quote, means the same name. The stretch of text is cut out and compared
+   * with `===`, which V8 does several times faster than `startsWith` (on Hermes the two are alike).
    */
   private readKey(shape: (string | undefined)[], index: number): string {
     const text = this.text;
@@ -239,7 +242,7 @@ class Reader {
     if (
       predicted !== undefined &&
       text.charCodeAt(start + predicted.length) === 0x22 &&
-      text.startsWith(predicted, start)
+      text.substring(start, start + predicted.length) === predicted
     ) {
       this.pos = start + predicted.length + 1;
       return predicted;
@@ -249,7 +252,7 @@ class Reader {
     if (end < 0 || length > 64) return this.readString();
     const slot = (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(end - 1)) & (KEY_CACHE_SIZE - 1);
     const cached = this.keyCache[slot];
-    if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) {
+    if (cached !== undefined && cached.length === length && text.substring(start, end) === cached) {
       this.pos = end + 1;
       shape[index] = cached;
       return cached;
@@ -263,16 +266,21 @@ class Reader {
     return key;
   }
 
-  /** A text without escapes is sliced in one piece; one with escapes, run by run. */
+  /**
+   * A text without escapes is sliced in one piece; one with escapes, run by run. The run of plain
+   * characters is found by a regular expression, which the engines run as compiled code: faster
+   * than a loop over the characters in script, on Hermes and on V8 alike.
+   */
   private readString(): string {
     const text = this.text;
     const opening = this.pos;
     const start = opening + 1;
-    const end = text.indexOf('"', start);
-    if (end < 0) this.fail('a text without its closing double quote', opening);
-    for (let i = start; i < end; i++) {
-      const c = text.charCodeAt(i);
-      if (c === 0x5c || c < 0x20) return this.readEscapedString(opening, i);
+    PLAIN_RUN.lastIndex = start;
+    PLAIN_RUN.test(text);
+    const end = PLAIN_RUN.lastIndex;
+    if (text.charCodeAt(end) !== 0x22) {
+      if (text.indexOf('"', end) < 0) this.fail('a text without its closing double quote', opening);
+      return this.readEscapedString(opening, end);
     }
     this.pos = end + 1;
     return text.slice(start, end);
