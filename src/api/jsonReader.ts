@@ -279,8 +279,9 @@ class Reader {
     PLAIN_RUN.test(text);
     const end = PLAIN_RUN.lastIndex;
     if (text.charCodeAt(end) !== 0x22) {
-      if (text.indexOf('"', end) < 0) this.fail('a text without its closing double quote', opening);
-      return this.readEscapedString(opening, end);
+      const quote = text.indexOf('"', end);
+      if (quote < 0) this.fail('a text without its closing double quote', opening);
+      return this.readEscapedString(opening, end, quote);
     }
     this.pos = end + 1;
     return text.slice(start, end);
@@ -288,25 +289,24 @@ class Reader {
 
   /**
    * Reads on from `pos`, the first backslash or control character of the text that opened at
-   * `opening`. The characters that escapes stand for, and the short runs of plain characters between
+   * `opening`; `quote` is the first double quote after it. The characters that escapes stand for, and the short runs of plain characters between
    * them, are gathered in a buffer of code units and made into text a chunk at a time; a long run is
    * taken in one slice; the pieces are joined once at the end. Joining a new text per escape instead
    * takes time that grows with the square of the number of escapes on some engines.
    */
-  private readEscapedString(opening: number, pos: number): string {
+  private readEscapedString(opening: number, pos: number, quote: number): string {
     const text = this.text;
     const length = this.length;
     if (this.engineReadsTexts) {
       // The engine's own JSON.parse turns escapes into characters far faster; it is handed the text
       // up to its closing quote (the first one after an even run of backslashes), and when it refuses
       // it, the reading below names the fault.
-      let end = pos;
-      for (;;) {
-        end = text.indexOf('"', end + 1);
-        if (end < 0) break;
+      let end = quote;
+      while (end >= 0) {
         let backslash = end - 1;
         while (text.charCodeAt(backslash) === 0x5c) backslash--;
         if ((end - backslash) % 2 === 1) break;
+        end = text.indexOf('"', end + 1);
       }
       if (end > 0) {
         try {
