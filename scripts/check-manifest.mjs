@@ -7,6 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 
+import { packageFolders } from './packageFolders.mjs';
 import { root } from './prebuild.mjs';
 
 const require = createRequire(join(root, 'package.json'));
@@ -19,28 +20,16 @@ const attribute = (attributes, name) =>
 /** Permissions that the Android code of each installed package declares, by package folder. */
 function libraryPermissions() {
   const found = new Map();
-  const visit = (modules) => {
-    if (!existsSync(modules)) return;
-    for (const name of readdirSync(modules)) {
-      if (name.startsWith('.')) continue;
-      const folder = join(modules, name);
-      if (name.startsWith('@')) {
-        visit(folder);
-        continue;
+  for (const folder of packageFolders(join(root, 'node_modules'))) {
+    const manifest = join(folder, 'android/src/main/AndroidManifest.xml');
+    if (!existsSync(manifest)) continue;
+    for (const [, attributes] of readFileSync(manifest, 'utf8').matchAll(PERMISSION_TAG)) {
+      const permission = attribute(attributes, 'android:name');
+      if (permission && attribute(attributes, 'tools:node') !== 'remove') {
+        found.set(permission, [...(found.get(permission) ?? []), relative(root, folder)]);
       }
-      const manifest = join(folder, 'android/src/main/AndroidManifest.xml');
-      if (existsSync(manifest)) {
-        for (const [, attributes] of readFileSync(manifest, 'utf8').matchAll(PERMISSION_TAG)) {
-          const permission = attribute(attributes, 'android:name');
-          if (permission && attribute(attributes, 'tools:node') !== 'remove') {
-            found.set(permission, [...(found.get(permission) ?? []), relative(root, folder)]);
-          }
-        }
-      }
-      visit(join(folder, 'node_modules'));
     }
-  };
-  visit(join(root, 'node_modules'));
+  }
   return found;
 }
 

@@ -8,6 +8,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { packageFolders } from './packageFolders.mjs';
+
 /**
  * Resources of Maven libraries that the app links against, by family. A reference is taken as
  * theirs only by one of these names, and only for the type given; each family says which library
@@ -166,23 +168,9 @@ export function resourcesOf(res, into = new Set()) {
 
 /** Every library's android/src/main/res in a node_modules tree, nested ones included. */
 export function libraryResourceFolders(modules) {
-  const found = [];
-  const visit = (dir) => {
-    if (!existsSync(dir)) return;
-    for (const name of readdirSync(dir)) {
-      if (name.startsWith('.')) continue;
-      const folder = join(dir, name);
-      if (name.startsWith('@')) {
-        visit(folder);
-        continue;
-      }
-      const res = join(folder, 'android/src/main/res');
-      if (existsSync(res)) found.push(res);
-      visit(join(folder, 'node_modules'));
-    }
-  };
-  visit(modules);
-  return found;
+  return packageFolders(modules)
+    .map((folder) => join(folder, 'android/src/main/res'))
+    .filter((res) => existsSync(res));
 }
 
 /** The Maven family that provides `type/name`, if one of them does. */
