@@ -19,7 +19,7 @@
 // JSON.stringify writes otherwise), an escaped reply and the writer in Hermes.
 import { join } from 'node:path';
 
-import { readJsonText } from '../src/api/jsonReader';
+import { readJsonText } from '../src/json/scriptReader';
 import { HERMES, hermesScript } from './hermes';
 import { caseOutcomes, utf8Outcomes, type RowResult } from './jsonRows';
 import { runChild, Targets } from './targets';

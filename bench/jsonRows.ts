@@ -2,9 +2,9 @@
 // the client's way and the engine's own way on the same input, alternately, and gives the median of
 // the paired ratios, which holds better than a ratio of medians on a machine whose load changes.
 // Each result is printed as one line `result <json>` for the process that started the run.
-import { readJsonText } from '../src/api/jsonReader';
-import { ApiResponse, parseJson, quoteJsonText, replyData, writeJson } from '../src/api';
-import { quoteJsonTextInScript } from '../src/api/json';
+import { readJsonText } from '../src/json/scriptReader';
+import { ApiResponse, replyData } from '../src/api';
+import { parseJson, quoteJsonText, quoteJsonTextInScript, writeJson } from '../src/json';
 import { JSON_CASES, UTF8_CASES } from './jsonCases';
 import { notificationReply, textOfEscapes, utf8, type ReplyKind } from './jsonData';
 

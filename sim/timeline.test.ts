@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { parseJson } from '../src/api';
+import { parseJson } from '../src/json';
 import { formatEntry, jsonEntry, maskedArguments, maskToken, plainValue, Timeline } from './timeline';
 
 describe('timeline', () => {

@@ -3,7 +3,7 @@
  * client sends, as timestamped lines in the terminal. Entries are also kept, so that the tour and the
  * end-to-end tests can wait for them.
  */
-import { writeJson, type JsonValue } from '../src/api';
+import { writeJson, type JsonValue } from '../src/json';
 
 export type TimelineKind =
   | 'startup'

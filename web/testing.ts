@@ -13,7 +13,7 @@
  * the link) is recorded with each call; what the phone answers (the server's status, a network error,
  * the installed navigation apps, which links open) is the test's to choose.
  */
-import { writeJson, type JsonValue } from '../src/api/json';
+import { writeJson, type JsonValue } from '../src/json';
 import { deviceNumber } from '../src/api/deviceNumber';
 import { callShape, failureMessage } from '../src/bridge/calls';
 import { readEnvelope } from '../src/bridge/envelope';

@@ -18,7 +18,7 @@ import {
   type Route,
 } from 'playwright-core';
 
-import { writeJson } from '../../src/api';
+import { writeJson } from '../../src/json';
 import {
   BridgeHost,
   bridgeScript,

@@ -6,7 +6,8 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-import { ApiResponse, member, replyData, textForm } from '../../src/api';
+import { ApiResponse, replyData, textForm } from '../../src/api';
+import { member } from '../../src/json';
 import { isDriver } from '../../src/shell/driverReport';
 import type { HttpReply, HttpTransport } from '../../src/platform/http';
 import type { Report, TimelineKind } from '../timeline';

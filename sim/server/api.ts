@@ -2,7 +2,7 @@
  * The client's API under /api: the probe, mobileSaveHash, mobileGetHash, mobileSaveGeolocation and
  * mobileGetNotification, with the checks of each body, token and device number.
  */
-import { parseJson } from '../../src/api';
+import { parseJson } from '../../src/json';
 import { HttpError, JSON_TYPE, jsonReply, refusal, utf8Text, type Arrived, type Route } from './exchange';
 import { deviceKey, type ServerStore } from './store';
 

@@ -3,7 +3,7 @@
  * messages, set faults and reset the server. Loopback only, with the server's own Host, and every
  * change carries the header X-Rodavi-Control.
  */
-import { parseJson } from '../../src/api';
+import { parseJson } from '../../src/json';
 import { failureReply, HttpError, jsonReply, utf8Text, type Arrived, type Reply } from './exchange';
 import { faultFromJson, type FaultInjector } from './faults';
 import { deviceKey, type ServerStore } from './store';

@@ -1,4 +1,4 @@
-import { writeJson, type JsonValue } from '../../src/api';
+import { writeJson, type JsonValue } from '../../src/json';
 
 /**
  * JSON text for the server's replies. Takes both the client's own value form (integers as bigint, reals

@@ -1,7 +1,7 @@
 import type { PositionFix } from '../platform/position';
 import type { Moment } from '../platform/time';
-import { member, type JsonObject, type JsonValue } from './json';
-import { dateTimeText, realNumberText, textForm, twoSignificantDigitText } from './textForms';
+import { member, realNumberText, twoSignificantDigitText, type JsonObject, type JsonValue } from '../json';
+import { dateTimeText, textForm } from './textForms';
 
 /** The device number in decimal digits; raises a RangeError for a value that is not a whole number. */
 export function deviceNumberText(deviceNumber: number): string {

@@ -3,7 +3,7 @@ import type { PositionFix } from '../platform/position';
 import { okHttpHeaderValueProblem } from '../testing/androidModel';
 import { FakePlatform, jsonReply } from '../testing/fakePlatform';
 import { AddressError } from './address';
-import { JsonShapeError, member, parseJson, writeJson, type JsonValue } from './json';
+import { JsonShapeError, member, parseJson, writeJson, type JsonValue } from '../json';
 import { deviceRegistration, geolocationRecord } from './records';
 import {
   mobileGetHash,

@@ -1,7 +1,7 @@
 import type { HeaderFields, HttpRequest, HttpTransport } from '../platform/http';
 import { AddressError, parseAddress } from './address';
 import { bearerField } from './bearer';
-import { writeJson, type JsonObject } from './json';
+import { writeJson, type JsonObject } from '../json';
 import { deviceNumberText } from './records';
 import { ApiResponse } from './response';
 

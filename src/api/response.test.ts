@@ -1,4 +1,4 @@
-import { JsonShapeError, JsonSyntaxError } from './json';
+import { JsonShapeError, JsonSyntaxError } from '../json';
 import { ApiResponse, ContentDecodingError, replyData } from './response';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

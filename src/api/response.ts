@@ -1,6 +1,12 @@
 import type { HeaderFields, HttpReply } from '../platform/http';
-import { scriptIsInterpreted } from './engine';
-import { jsonKind, JsonShapeError, parseJson, type JsonArray, type JsonValue } from './json';
+import {
+  jsonKind,
+  JsonShapeError,
+  parseJson,
+  scriptIsInterpreted,
+  type JsonArray,
+  type JsonValue,
+} from '../json';
 
 /** A reply body that cannot be turned into text under the charset its Content-Type names. */
 export class ContentDecodingError extends Error {

@@ -1,5 +1,5 @@
-import { JsonShapeError, parseJson, type JsonValue } from './json';
-import { dateTimeText, realNumberText, textForm, twoSignificantDigitText } from './textForms';
+import { JsonShapeError, parseJson, realNumberText, twoSignificantDigitText, type JsonValue } from '../json';
+import { dateTimeText, textForm } from './textForms';
 
 describe('realNumberText and twoSignificantDigitText', () => {
   it.each([

@@ -1,8 +1,5 @@
 import type { Moment } from '../platform/time';
-import { JsonShapeError, type JsonArray, type JsonObject, type JsonValue } from './jsonValue';
-import { realNumberText } from './numberText';
-
-export { realNumberText, twoSignificantDigitText } from './numberText';
+import { JsonShapeError, realNumberText, type JsonArray, type JsonObject, type JsonValue } from '../json';
 
 function scalarTextForm(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,7 +1,7 @@
 // The periodic background job: asks the server for the messages pending for this device and shows
 // them together as one local notification. It keeps nothing from one run to the next.
-import { member, mobileGetNotification, readDeviceNumber, replyData, textForm } from '../api';
-import type { JsonValue } from '../api';
+import { mobileGetNotification, readDeviceNumber, replyData, textForm } from '../api';
+import { member, type JsonValue } from '../json';
 import type { Config } from '../config';
 import type { Platform } from '../platform';
 import { BACKGROUND_TASK_NAME } from './job';

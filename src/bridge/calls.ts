@@ -1,8 +1,7 @@
 // How the bridge host reads a call that passed its sender and nonce checks, and the text of the error
 // with which the page's call is answered: rules without a view, shared with the web developers'
 // stand-in for the bridge (web/testing.ts).
-import { JSON_MAX_DEPTH, parseJson } from '../api';
-import type { JsonArray, JsonValue } from '../api/json';
+import { JSON_MAX_DEPTH, parseJson, type JsonArray, type JsonValue } from '../json';
 import type { RawMember } from './envelope';
 
 /** A call's handler name and arguments, or why the call cannot be run. */

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../api/json';
+import type { JsonValue } from '../json';
 import { PlatformFailure } from '../platform/failures';
 import { FakePage } from './fakePage';
 import { MAX_ERROR_LENGTH } from './calls';

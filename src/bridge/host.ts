@@ -1,5 +1,5 @@
-import { parseAddress, writeJson } from '../api';
-import type { JsonValue } from '../api/json';
+import { parseAddress } from '../api';
+import { writeJson, type JsonValue } from '../json';
 import type { BridgeHandler, BrowserController } from '../platform/browser';
 import { callShape, failureMessage, scalar } from './calls';
 import { readEnvelope } from './envelope';

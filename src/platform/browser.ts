@@ -1,4 +1,4 @@
-import type { JsonValue } from '../api/json';
+import type { JsonValue } from '../json';
 
 export type NavigationDecision = 'allow' | 'cancel';
 

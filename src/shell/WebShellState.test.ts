@@ -1,4 +1,4 @@
-import { parseJson } from '../api';
+import { parseJson } from '../json';
 import { createAppServices, type AppServices } from '../appServices';
 import { makeConfig } from '../config';
 import type { BridgeHandler, BrowserController } from '../platform';

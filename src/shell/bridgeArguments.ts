@@ -4,7 +4,7 @@
 // developers' stand-in for the bridge (web/testing.ts) is built from this same module.
 import { parseAddress } from '../api/address';
 import { bearerField } from '../api/bearer';
-import { member, type JsonObject, type JsonValue } from '../api/json';
+import { member, type JsonObject, type JsonValue } from '../json';
 import { deviceRegistration } from '../api/records';
 import { textForm } from '../api/textForms';
 import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../platform/failures';

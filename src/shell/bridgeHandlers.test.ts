@@ -1,4 +1,4 @@
-import { parseJson, type JsonValue } from '../api';
+import { parseJson, type JsonValue } from '../json';
 import { makeConfig } from '../config';
 import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../platform/failures';
 import type { DirectionsNotOpened, DirectionsRequest, HttpReply, NavigationApp } from '../platform';

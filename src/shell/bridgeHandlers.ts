@@ -1,7 +1,8 @@
 // The four handlers that the web application calls through the bridge. Each looks only at its first
 // argument, answers the page's call with null, and keeps nothing between calls. What they make of
 // their arguments is in bridgeArguments.ts; here is what they do with the platform.
-import { mobileSaveHash, readDeviceNumber, type JsonValue } from '../api';
+import { mobileSaveHash, readDeviceNumber } from '../api';
+import type { JsonValue } from '../json';
 import type { Config } from '../config';
 import type { MessageBarQueue } from '../messageBars/messageBarQueue';
 import type { ExternalUrlOpener, NavigationAppLauncher, Platform } from '../platform';

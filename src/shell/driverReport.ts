@@ -3,14 +3,13 @@
 // whether one tick posts is decided afresh on every tick.
 import {
   geolocationRecord,
-  member,
   mobileGetHash,
   mobileSaveGeolocation,
   readDeviceNumber,
   replyData,
   textForm,
 } from '../api';
-import type { JsonValue } from '../api';
+import { member, type JsonValue } from '../json';
 import type { Config } from '../config';
 import { settleLocationAccess } from '../locationAccess';
 import type { Platform } from '../platform';

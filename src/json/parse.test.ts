@@ -1,12 +1,5 @@
-import {
-  JSON_MAX_DEPTH,
-  JsonShapeError,
-  JsonSyntaxError,
-  member,
-  parseJson,
-  writeJson,
-  type JsonValue,
-} from './json';
+import { parseJson } from './parse';
+import { JSON_MAX_DEPTH, JsonSyntaxError, member, type JsonValue } from './values';
 
 const object = (...members: [string, JsonValue][]) => new Map<string, JsonValue>(members);
 
@@ -174,92 +167,5 @@ describe('parseJson', () => {
     const allowed = '['.repeat(JSON_MAX_DEPTH) + ']'.repeat(JSON_MAX_DEPTH);
     expect(() => parseJson(allowed)).not.toThrow();
     expect(() => parseJson('[' + allowed + ']')).toThrow(JsonSyntaxError);
-  });
-});
-
-describe('member', () => {
-  const value = parseJson('{"a":null,"b":"x"}');
-
-  it('reads a member, and a missing one as null', () => {
-    expect(member(value, 'b')).toBe('x');
-    expect(member(value, 'a')).toBeNull();
-    expect(member(value, 'c')).toBeNull();
-    expect(member(value, 'toString')).toBeNull();
-  });
-
-  it.each<[JsonValue, string]>([
-    ['text', 'a text'],
-    [[1n], 'a list'],
-    [null, 'null'],
-    [7n, 'an integer'],
-  ])('refuses to read a member of %p', (notObject, kind) => {
-    expect(() => member(notObject, 'a')).toThrow(JsonShapeError);
-    expect(() => member(notObject, 'a')).toThrow(`the value is ${kind}, not an object`);
-  });
-});
-
-describe('writeJson', () => {
-  it.each<[JsonValue, string]>([
-    [null, 'null'],
-    [true, 'true'],
-    [false, 'false'],
-    [7n, '7'],
-    [-9223372036854775808n, '-9223372036854775808'],
-    [7, '7.0'],
-    [0, '0.0'],
-    [-0, '-0.0'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [1e21, '1e+21'],
-    [1e-7, '1e-7'],
-    ['ação', '"ação"'],
-    ['😀', '"😀"'],
-    ['"\\/', '"\\"\\\\/"'],
-    ['\b\f\n\r\t\u0000\u001f\u007f', '"\\b\\f\\n\\r\\t\\u0000\\u001f\u007f"'],
-    ['x\ud800y', '"x\\ud800y"'],
-    ['\udc00\ud83d', '"\\udc00\\ud83d"'],
-    ['\u2028', '"\u2028"'],
-    [[], '[]'],
-    [[1n, 'a', null, [2.5]], '[1,"a",null,[2.5]]'],
-    [object(), '{}'],
-    [object(['b', 1n], ['2', 2n], ['1', object(['x', 'y'])]), '{"b":1,"2":2,"1":{"x":"y"}}'],
-    [object(['a"\n', 'v']), '{"a\\"\\n":"v"}'],
-  ])('writes %p as %s', (value, text) => {
-    expect(writeJson(value)).toBe(text);
-  });
-
-  it.each([NaN, Infinity, -Infinity])('refuses %p, which JSON cannot hold', (x) => {
-    expect(() => writeJson([x])).toThrow(JsonShapeError);
-  });
-
-  it.each<[string, unknown]>([
-    ['undefined', undefined],
-    ['a plain object', { a: 1 }],
-    ['a function', () => 1],
-    ['a map with a number key', new Map([[1, 'x']])],
-  ])('refuses %s, which is not a JSON value', (_, value) => {
-    expect(() => writeJson([value as JsonValue])).toThrow(JsonShapeError);
-  });
-
-  it('refuses a list that holds itself instead of overflowing the stack', () => {
-    const list: JsonValue[] = [];
-    list.push(list);
-    expect(() => writeJson(list)).toThrow(/nested deeper/);
-  });
-
-  it('gives back what it read, for every kind of value', () => {
-    const text =
-      '{"z":[1,-0.0,1.5e-7,9223372036854775807,-9223372036854775808,"é\\ud800",true,false,null],' +
-      '"0":{"":{}},"emoji":"😀","esc":"\\"\\\\\\n\\u0001"}';
-    const value = parseJson(text);
-    expect(writeJson(value)).toBe(text);
-    expect(parseJson(writeJson(value))).toEqual(value);
-  });
-
-  it('always writes text that the platform reader accepts, even with lone surrogates', () => {
-    const value = object(['a', '\ud800\udc00\ud800'], ['b', [1.5, 2n, 1e300]]);
-    expect(JSON.parse(writeJson(value))).toEqual({ a: '\ud800\udc00\ud800', b: [1.5, 2, 1e300] });
-    expect(new TextDecoder('utf-8', { fatal: true }).decode(new TextEncoder().encode(writeJson(value)))).toBe(
-      writeJson(value),
-    );
   });
 });

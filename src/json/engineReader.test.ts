@@ -1,6 +1,8 @@
-import { parseJson, writeJson, type JsonValue } from './json';
-import { engineKind, readThroughEngine } from './jsonEngine';
-import { readJsonText } from './jsonReader';
+import { engineKind, readThroughEngine } from './engineReader';
+import { parseJson } from './parse';
+import { readJsonText } from './scriptReader';
+import type { JsonValue } from './values';
+import { writeJson } from './writer';
 
 /** What the client's own reader gives: the value written back (integers and reals told apart), or its fault. */
 function ownOutcome(text: string): string {
@@ -212,7 +214,7 @@ describe('readThroughEngine', () => {
         .spyOn(JSON, 'parse')
         .mockImplementation((text: string) => strictParse(text.replace(/,\s*([\]}])/g, '$1')));
       try {
-        const isolated = jest.requireActual<typeof import('./jsonEngine')>('./jsonEngine');
+        const isolated = jest.requireActual<typeof import('./engineReader')>('./engineReader');
         expect(isolated.engineKind()).toBe('unusable');
         expect(isolated.readThroughEngine('{"a":"b"}')).toBeUndefined();
       } finally {

@@ -1,11 +1,5 @@
-import { engineKind } from './jsonEngine';
-import {
-  JSON_MAX_DEPTH,
-  JsonSyntaxError,
-  type JsonArray,
-  type JsonObject,
-  type JsonValue,
-} from './jsonValue';
+import { engineKind } from './engineReader';
+import { JSON_MAX_DEPTH, JsonSyntaxError, type JsonArray, type JsonObject, type JsonValue } from './values';
 
 // The client's own JSON reader, written out in full: it decides what is JSON and what each value
 // is, and names the place of every fault. `parseJson` reads most texts through the engine's own

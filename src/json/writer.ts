@@ -1,37 +1,6 @@
-import { scriptIsInterpreted } from './engine';
-import { engineQuotesText, readThroughEngine } from './jsonEngine';
-import { readJsonText } from './jsonReader';
-import { JSON_MAX_DEPTH, jsonKind, JsonShapeError, type JsonValue } from './jsonValue';
+import { engineQuotesText } from './engineReader';
 import { realNumberText } from './numberText';
-
-export {
-  JSON_MAX_DEPTH,
-  jsonKind,
-  JsonShapeError,
-  JsonSyntaxError,
-  member,
-  type JsonArray,
-  type JsonObject,
-  type JsonValue,
-} from './jsonValue';
-
-// ---------------------------------------------------------------------------------------------------
-// Reader
-
-/**
- * Reads a JSON text (RFC 8259, strictly: no comments, no trailing commas, no byte order mark). Raises
- * `JsonSyntaxError`, naming the position, for anything else, for lists and objects nested deeper than
- * `JSON_MAX_DEPTH`, and for a number too large for a 64-bit real.
- */
-export function parseJson(text: string): JsonValue {
-  // Interpreted, reading through JSON.parse is several times faster than reading character by
-  // character in script; compiled, the client's own reader is faster than that way, which builds
-  // every value twice.
-  return (scriptIsInterpreted() ? readThroughEngine(text) : undefined) ?? readJsonText(text);
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Writer
+import { JSON_MAX_DEPTH, jsonKind, JsonShapeError, type JsonValue } from './values';
 
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 const SHORT_ESCAPES: Readonly<Record<number, number>> = {

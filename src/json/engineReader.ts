@@ -1,4 +1,4 @@
-import { JSON_MAX_DEPTH, type JsonValue } from './jsonValue';
+import { JSON_MAX_DEPTH, type JsonValue } from './values';
 
 // Reading through the engine's own JSON.parse. It builds lists, objects and texts in native code,
 // many times faster than script can on an engine without a compiler such as Hermes, but it loses

@@ -1,5 +1,6 @@
-import { JsonSyntaxError, quoteJsonText, type JsonValue } from './json';
-import { readJsonText } from './jsonReader';
+import { readJsonText } from './scriptReader';
+import { JsonSyntaxError, type JsonValue } from './values';
+import { quoteJsonText } from './writer';
 
 const keysOf = (value: JsonValue): unknown =>
   Array.isArray(value)
