@@ -3,7 +3,7 @@
 // seed (src/theme.ts) instead of this code; the theme's test derives it here and compares.
 import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 
-import type { AppColors } from './theme';
+import type { AppColors } from '../theme';
 
 function channels(argb: number): [number, number, number] {
   return [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
