@@ -1,7 +1,13 @@
 /** Unit and view tests of the app; the simulator and end-to-end tests run under node's own runner. */
 module.exports = {
   preset: 'jest-expo/android',
-  roots: ['<rootDir>/src'],
+  // Tests sit beside their sources: in src/, and the entry file's at the top. Of the top folder only
+  // src/ is crawled (node's own walk, which stops at node_modules/ rather than listing it whole); the
+  // simulator, end-to-end tests, benchmarks and scripts run under node's own runner.
+  roots: ['<rootDir>'],
+  testMatch: ['<rootDir>/index.test.ts', '<rootDir>/src/**/*.test.{ts,tsx}'],
+  modulePathIgnorePatterns: ['<rootDir>/(?!src/)[^/]+/'],
+  haste: { forceNodeFilesystemAPI: true },
   setupFiles: ['<rootDir>/src/testing/jest.setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|react-native-map-link|react-native-background-fetch|@material/material-color-utilities)',

@@ -1,23 +1,21 @@
 // The whole background poll on the phone: the scheduler and notification adapters over the model,
 // the app's own job, and a server answer from the scripted transport.
-import type * as PollModule from '../../../background/notificationPoll';
-import { makeConfig } from '../../../config';
-import { setPhone } from '../../../testing/androidJest';
-import { AndroidPhone, type JsContext } from '../../../testing/androidModel';
-import { FakePlatform, jsonReply } from '../../../testing/fakePlatform';
-import type { BackgroundScheduler } from '../../scheduler';
-import type * as NotificationsModule from '../notifications';
-import type * as SchedulerModule from '../scheduler';
+import type * as PollModule from '../../background/notificationPoll';
+import { makeConfig } from '../../config';
+import { setPhone } from '../../testing/androidJest';
+import { AndroidPhone, type JsContext } from '../../testing/androidModel';
+import { FakePlatform, jsonReply } from '../../testing/fakePlatform';
+import type { BackgroundScheduler } from '../scheduler';
+import type * as NotificationsModule from './notifications';
+import type * as SchedulerModule from './scheduler';
 
 jest.mock('react-native-background-fetch/src/NativeBackgroundFetch', () =>
-  jest.requireActual('../../../testing/androidJest').backgroundFetchModule(),
+  jest.requireActual('../../testing/androidJest').backgroundFetchModule(),
 );
 jest.mock('react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport', () =>
-  jest.requireActual('../../../testing/androidJest').headlessJsTaskSupportModule(),
+  jest.requireActual('../../testing/androidJest').headlessJsTaskSupportModule(),
 );
-jest.mock('../expoNotifications', () =>
-  jest.requireActual('../../../testing/androidJest').expoNotifications(),
-);
+jest.mock('./expoNotifications', () => jest.requireActual('../../testing/androidJest').expoNotifications());
 
 const config = makeConfig({
   siteUrl: 'https://app.rodavi.example/',
@@ -40,10 +38,10 @@ function pollingPhone(): { phone: AndroidPhone; contexts: Context[] } {
     let js!: JsContext;
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry is a fresh context */
-      js = jest.requireActual('../../../testing/androidJest').jsContext();
-      const schedulerModule: typeof SchedulerModule = require('../scheduler');
-      const notificationsModule: typeof NotificationsModule = require('../notifications');
-      const poll: typeof PollModule = require('../../../background/notificationPoll');
+      js = jest.requireActual('../../testing/androidJest').jsContext();
+      const schedulerModule: typeof SchedulerModule = require('./scheduler');
+      const notificationsModule: typeof NotificationsModule = require('./notifications');
+      const poll: typeof PollModule = require('../../background/notificationPoll');
       /* eslint-enable @typescript-eslint/no-require-imports */
       const fake = new FakePlatform();
       fake.respond = async () => jsonReply(200, REPLY);

@@ -1,22 +1,22 @@
 import type { ReactElement } from 'react';
 
-import type { AppServices } from './appServices';
-import type { StartupGateProps } from './AppRoot';
-import { makeConfig } from './config';
-import type { RootGate } from './rootGate';
-import type { StartupContext } from './startup';
-import { FakePlatform } from './testing/fakePlatform';
+import type { AppServices } from './src/appServices';
+import type { StartupGateProps } from './src/AppRoot';
+import { makeConfig } from './src/config';
+import type { RootGate } from './src/rootGate';
+import type { StartupContext } from './src/startup';
+import { FakePlatform } from './src/testing/fakePlatform';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.reject(new Error('no splash screen is shown'))),
 }));
-jest.mock('./platform/expo', () => ({ createExpoPlatform: jest.fn() }));
-jest.mock('./platform/expo/config', () => ({ readExpoConfig: jest.fn() }));
-jest.mock('./platform/expo/scheduler', () => ({ registerHeadlessEntry: jest.fn() }));
-jest.mock('./startup', () => ({ runStartup: jest.fn() }));
-jest.mock('./AppRoot', () => ({ StartupGate: () => null }));
+jest.mock('./src/platform/expo', () => ({ createExpoPlatform: jest.fn() }));
+jest.mock('./src/platform/expo/config', () => ({ readExpoConfig: jest.fn() }));
+jest.mock('./src/platform/expo/scheduler', () => ({ registerHeadlessEntry: jest.fn() }));
+jest.mock('./src/startup', () => ({ runStartup: jest.fn() }));
+jest.mock('./src/AppRoot', () => ({ StartupGate: () => null }));
 
 const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
 
@@ -40,25 +40,25 @@ function load(
   let loaded!: Loaded;
   jest.isolateModules(() => {
     const platforms: FakePlatform[] = [];
-    const createExpoPlatform = require('./platform/expo').createExpoPlatform as jest.Mock;
+    const createExpoPlatform = require('./src/platform/expo').createExpoPlatform as jest.Mock;
     createExpoPlatform.mockImplementation(() => {
       const platform = new FakePlatform();
       platforms.push(platform);
       return platform;
     });
-    (require('./platform/expo/config').readExpoConfig as jest.Mock).mockReturnValue(config);
-    const runStartup = require('./startup').runStartup as jest.Mock;
+    (require('./src/platform/expo/config').readExpoConfig as jest.Mock).mockReturnValue(config);
+    const runStartup = require('./src/startup').runStartup as jest.Mock;
     runStartup.mockImplementation(async (app: StartupContext) => app.showRoot());
     arrange({ createExpoPlatform, runStartup });
 
-    require('../index');
+    require('./index');
 
     const registerRootComponent = require('expo').registerRootComponent as jest.Mock;
     const Root = registerRootComponent.mock.calls[0]?.[0] as
       (() => ReactElement<StartupGateProps>) | undefined;
     if (Root === undefined) throw new Error('no root component registered');
     const root = Root().props;
-    const registerHeadlessEntry = require('./platform/expo/scheduler').registerHeadlessEntry as jest.Mock;
+    const registerHeadlessEntry = require('./src/platform/expo/scheduler').registerHeadlessEntry as jest.Mock;
     const backgroundEntry = registerHeadlessEntry.mock.calls[0]?.[0] as (() => void) | undefined;
     if (backgroundEntry === undefined) throw new Error('no background entry registered');
     loaded = {

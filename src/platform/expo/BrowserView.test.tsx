@@ -2,15 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Fragment, type ReactElement } from 'react';
 import { ScrollView } from 'react-native';
 
-import { BridgeHost, bridgeScript, makeNonce } from '../../../bridge';
-import type {
-  BrowserController,
-  BrowserViewEvents,
-  BrowserViewSpec,
-  NavigationDecision,
-} from '../../browser';
-import { PullToRefresh } from '../../refresh';
-import { BrowserView } from '../BrowserView';
+import { BridgeHost, bridgeScript, makeNonce } from '../../bridge';
+import type { BrowserController, BrowserViewEvents, BrowserViewSpec, NavigationDecision } from '../browser';
+import { PullToRefresh } from '../refresh';
+import { BrowserView } from './BrowserView';
 
 const mockReload = jest.fn();
 const mockInjectJavaScript = jest.fn();

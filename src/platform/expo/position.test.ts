@@ -1,19 +1,19 @@
 import * as Location from 'expo-location';
 
-import { settleLocationAccess } from '../../../locationAccess';
-import { openPhone } from '../../../testing/androidJest';
-import type { DialogAnswer } from '../../../testing/androidModel';
-import { PlatformFailure } from '../../failures';
-import type { LocationAccess } from '../../position';
-import type { Clock } from '../../time';
-import { createPositionProvider, locationAccess } from '../position';
+import { settleLocationAccess } from '../../locationAccess';
+import { openPhone } from '../../testing/androidJest';
+import type { DialogAnswer } from '../../testing/androidModel';
+import { PlatformFailure } from '../failures';
+import type { LocationAccess } from '../position';
+import type { Clock } from '../time';
+import { createPositionProvider, locationAccess } from './position';
 
-jest.mock('expo-location', () => jest.requireActual('../../../testing/androidJest').expoLocation());
+jest.mock('expo-location', () => jest.requireActual('../../testing/androidJest').expoLocation());
 jest.mock('react-native/Libraries/Linking/Linking', () =>
   jest.requireActual('react-native/Libraries/Linking/Linking'),
 );
 jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
-  jest.requireActual('../../../testing/androidJest').intentModule(),
+  jest.requireActual('../../testing/androidJest').intentModule(),
 );
 
 const clock: Clock = {

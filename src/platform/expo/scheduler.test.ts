@@ -1,23 +1,23 @@
 import type BackgroundFetchType from 'react-native-background-fetch';
 
-import { setPhone } from '../../../testing/androidJest';
+import { setPhone } from '../../testing/androidJest';
 import {
   AndroidPhone,
   FETCH_JOB_ID,
   MIN_PERIOD_MS,
   TASK_TIME_OUT_MS,
   type JsContext,
-} from '../../../testing/androidModel';
-import type { BackgroundScheduler, JobHandler } from '../../scheduler';
-import type * as SchedulerModule from '../scheduler';
+} from '../../testing/androidModel';
+import type { BackgroundScheduler, JobHandler } from '../scheduler';
+import type * as SchedulerModule from './scheduler';
 
 // react-native-background-fetch's own JavaScript, React Native's AppRegistry and event emitter, over
 // the model's native side.
 jest.mock('react-native-background-fetch/src/NativeBackgroundFetch', () =>
-  jest.requireActual('../../../testing/androidJest').backgroundFetchModule(),
+  jest.requireActual('../../testing/androidJest').backgroundFetchModule(),
 );
 jest.mock('react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport', () =>
-  jest.requireActual('../../../testing/androidJest').headlessJsTaskSupportModule(),
+  jest.requireActual('../../testing/androidJest').headlessJsTaskSupportModule(),
 );
 
 const TASK = 'backgroundTask';
@@ -44,8 +44,8 @@ function appPhone(handler: JobHandler, entryFails = 0) {
     let js!: JsContext;
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry is a fresh context */
-      js = jest.requireActual('../../../testing/androidJest').jsContext();
-      const scheduler: typeof SchedulerModule = require('../scheduler');
+      js = jest.requireActual('../../testing/androidJest').jsContext();
+      const scheduler: typeof SchedulerModule = require('./scheduler');
       const fetch = require('react-native-background-fetch').default;
       /* eslint-enable @typescript-eslint/no-require-imports */
       const service = scheduler.createBackgroundScheduler();

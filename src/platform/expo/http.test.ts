@@ -1,7 +1,7 @@
-import { mobileSaveHash, RequestError } from '../../../api';
-import { okHttpFetch } from '../../../testing/androidJest';
-import { NetworkFailure, TimeoutFailure } from '../../failures';
-import { createHttpTransport, type FetchFunction, type FetchResponseLike } from '../http';
+import { mobileSaveHash, RequestError } from '../../api';
+import { okHttpFetch } from '../../testing/androidJest';
+import { NetworkFailure, TimeoutFailure } from '../failures';
+import { createHttpTransport, type FetchFunction, type FetchResponseLike } from './http';
 
 function response(
   status: number,

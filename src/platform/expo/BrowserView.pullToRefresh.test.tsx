@@ -9,12 +9,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { ScrollView } from 'react-native';
 
-import { PULL_ALLOWED_MESSAGE, PULL_REFUSED_MESSAGE } from '../../../bridge';
-import { SwipeRefreshLayoutModel } from '../../../testing/swipeRefreshModel';
-import { TouchPage } from '../../../testing/touchPage';
-import type { BrowserViewEvents } from '../../browser';
-import { PullToRefresh } from '../../refresh';
-import { BrowserView } from '../BrowserView';
+import { PULL_ALLOWED_MESSAGE, PULL_REFUSED_MESSAGE } from '../../bridge';
+import { SwipeRefreshLayoutModel } from '../../testing/swipeRefreshModel';
+import { TouchPage } from '../../testing/touchPage';
+import type { BrowserViewEvents } from '../browser';
+import { PullToRefresh } from '../refresh';
+import { BrowserView } from './BrowserView';
 
 const mockInjectJavaScript = jest.fn();
 let mockProps: Record<string, unknown> = {};

@@ -1,15 +1,13 @@
 import type { Notification, NotificationResponse } from 'expo-notifications';
 
-import * as Notifications from '../expoNotifications';
-import { notificationSpec } from '../../../background/notification';
-import { openPhone } from '../../../testing/androidJest';
-import type { AndroidPhone } from '../../../testing/androidModel';
-import type { NotificationSpec } from '../../notifications';
-import { createNotificationService } from '../notifications';
+import * as Notifications from './expoNotifications';
+import { notificationSpec } from '../../background/notification';
+import { openPhone } from '../../testing/androidJest';
+import type { AndroidPhone } from '../../testing/androidModel';
+import type { NotificationSpec } from '../notifications';
+import { createNotificationService } from './notifications';
 
-jest.mock('../expoNotifications', () =>
-  jest.requireActual('../../../testing/androidJest').expoNotifications(),
-);
+jest.mock('./expoNotifications', () => jest.requireActual('../../testing/androidJest').expoNotifications());
 
 const BODY = 'Mensagem: 1: Oi - Olá\n';
 const spec: NotificationSpec = notificationSpec(BODY);

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
-import { ConfigError, PLACEHOLDER_API_BASE_URL, PLACEHOLDER_SITE_URL } from '../../../config';
-import { readExpoConfig } from '../config';
+import { ConfigError, PLACEHOLDER_API_BASE_URL, PLACEHOLDER_SITE_URL } from '../../config';
+import { readExpoConfig } from './config';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
 

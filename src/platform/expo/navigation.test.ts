@@ -1,18 +1,18 @@
 import { getApps } from 'react-native-map-link';
 
-import { NAVIGATION_APPS } from '../../../../plugins/navigationSchemes';
-import { sendGeolocationBuscar } from '../../../shell/bridgeHandlers';
-import { openPhone } from '../../../testing/androidJest';
-import { androidApps, type AndroidPhone } from '../../../testing/androidModel';
-import type { DirectionsRequest } from '../../navigation';
-import { createNavigationAppLauncher } from '../navigation';
+import { NAVIGATION_APPS } from '../../../plugins/navigationSchemes';
+import { sendGeolocationBuscar } from '../../shell/bridgeHandlers';
+import { openPhone } from '../../testing/androidJest';
+import { androidApps, type AndroidPhone } from '../../testing/androidModel';
+import type { DirectionsRequest } from '../navigation';
+import { createNavigationAppLauncher } from './navigation';
 
 // React Native's own Linking over IntentModule's rules as the model keeps them.
 jest.mock('react-native/Libraries/Linking/Linking', () =>
   jest.requireActual('react-native/Libraries/Linking/Linking'),
 );
 jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
-  jest.requireActual('../../../testing/androidJest').intentModule(),
+  jest.requireActual('../../testing/androidJest').intentModule(),
 );
 
 const directions: DirectionsRequest = {

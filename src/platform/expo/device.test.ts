@@ -1,5 +1,5 @@
-import { PlatformFailure } from '../../failures';
-import { createDeviceInfoSource } from '../device';
+import { PlatformFailure } from '../failures';
+import { createDeviceInfoSource } from './device';
 
 let mockBuildId: () => unknown = () => 'QX9.2';
 jest.mock('expo-device', () => ({

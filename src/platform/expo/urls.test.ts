@@ -1,15 +1,15 @@
-import { sendLinkCobrancaPix } from '../../../shell/bridgeHandlers';
-import { currentPhone, openPhone } from '../../../testing/androidJest';
-import { androidApps } from '../../../testing/androidModel';
-import { createExternalUrlOpener } from '../urls';
+import { sendLinkCobrancaPix } from '../../shell/bridgeHandlers';
+import { currentPhone, openPhone } from '../../testing/androidJest';
+import { androidApps } from '../../testing/androidModel';
+import { createExternalUrlOpener } from './urls';
 
 jest.mock('react-native/Libraries/Linking/Linking', () =>
   jest.requireActual('react-native/Libraries/Linking/Linking'),
 );
 jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
-  jest.requireActual('../../../testing/androidJest').intentModule(),
+  jest.requireActual('../../testing/androidJest').intentModule(),
 );
-jest.mock('expo-web-browser', () => jest.requireActual('../../../testing/androidJest').expoWebBrowser());
+jest.mock('expo-web-browser', () => jest.requireActual('../../testing/androidJest').expoWebBrowser());
 
 const open = (address: string) => createExternalUrlOpener().openAddress(address, 'platformDefault');
 

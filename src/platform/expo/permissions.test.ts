@@ -1,15 +1,13 @@
-import * as Notifications from '../expoNotifications';
+import * as Notifications from './expoNotifications';
 
-import { openPhone } from '../../../testing/androidJest';
-import type { DialogAnswer } from '../../../testing/androidModel';
-import { PlatformFailure } from '../../failures';
-import type { PermissionState } from '../../permissions';
-import { createPermissionService, permissionState } from '../permissions';
+import { openPhone } from '../../testing/androidJest';
+import type { DialogAnswer } from '../../testing/androidModel';
+import { PlatformFailure } from '../failures';
+import type { PermissionState } from '../permissions';
+import { createPermissionService, permissionState } from './permissions';
 
-jest.mock('../expoNotifications', () =>
-  jest.requireActual('../../../testing/androidJest').expoNotifications(),
-);
-jest.mock('expo-location', () => jest.requireActual('../../../testing/androidJest').expoLocation());
+jest.mock('./expoNotifications', () => jest.requireActual('../../testing/androidJest').expoNotifications());
+jest.mock('expo-location', () => jest.requireActual('../../testing/androidJest').expoLocation());
 
 function answer(status: string, canAskAgain: boolean, ios?: { status: number }) {
   return { status, canAskAgain, granted: status === 'granted', expires: 'never', ios } as never;

@@ -1,16 +1,14 @@
-import { PullToRefresh } from '../../refresh';
-import { systemClock, systemTimers } from '../../systemTime';
-import { createExpoPlatform } from '../index';
+import { PullToRefresh } from '../refresh';
+import { systemClock, systemTimers } from '../systemTime';
+import { createExpoPlatform } from './index';
 
 // The other libraries load under the test preset. These two need a native build when they load
 // (background-fetch its native module, expo-notifications' modules theirs, which the preset does not
 // offer): the Android model stands in for them.
 jest.mock('react-native-background-fetch/src/NativeBackgroundFetch', () =>
-  jest.requireActual('../../../testing/androidJest').backgroundFetchModule(),
+  jest.requireActual('../../testing/androidJest').backgroundFetchModule(),
 );
-jest.mock('../expoNotifications', () =>
-  jest.requireActual('../../../testing/androidJest').expoNotifications(),
-);
+jest.mock('./expoNotifications', () => jest.requireActual('../../testing/androidJest').expoNotifications());
 
 describe('the phone platform', () => {
   it('offers every facility, the system timers and clock, and a pull-to-refresh state', () => {
