@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { ConfigError, makeConfig, PLACEHOLDER_API_BASE_URL, PLACEHOLDER_SITE_URL } from '../src/config';
 import type { LocationAccess, PermissionState } from '../src/platform';
-import { androidApps } from '../src/testing/androidModel';
+import { androidApps } from '../src/androidModel';
 import {
   DEFAULT_DEVICE_ID,
   DEFAULT_PHONE,

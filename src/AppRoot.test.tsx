@@ -6,7 +6,7 @@ import { AppServicesContext, createAppServices, type AppServices } from './appSe
 import { AppRoot, StartupGate } from './AppRoot';
 import { makeConfig } from './config';
 import { RootGate } from './rootGate';
-import { talkBackReaches, type ViewNode } from './testing/androidModel';
+import { talkBackReaches, type ViewNode } from './androidModel';
 import { FakePlatform } from './testing/fakePlatform';
 
 /** A node of the drawn tree, as far as the order test reads it. */

@@ -20,7 +20,7 @@ import type {
   PositionProvider,
 } from '../../src/platform';
 import type { Clock } from '../../src/platform/time';
-import { AndroidPhone, androidApps } from '../../src/testing/androidModel';
+import { AndroidPhone, androidApps } from '../../src/androidModel';
 import type { Report } from '../timeline';
 
 export const PERMISSION_STATES: readonly PermissionState[] = ['granted', 'denied', 'deniedPermanently'];

@@ -1,6 +1,6 @@
 import { NetworkFailure } from '../platform/failures';
 import type { PositionFix } from '../platform/position';
-import { okHttpHeaderValueProblem } from '../testing/androidModel';
+import { okHttpHeaderValueProblem } from '../androidModel';
 import { FakePlatform, jsonReply } from '../testing/fakePlatform';
 import { AddressError } from './address';
 import { JsonShapeError, member, parseJson, writeJson, type JsonValue } from '../json';

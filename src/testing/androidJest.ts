@@ -6,7 +6,7 @@
  * cannot load in Jest.
  *
  *   jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
- *     jest.requireActual('../../../testing/androidJest').intentModule(),
+ *     jest.requireActual('../../testing/androidJest').intentModule(),
  *   );
  */
 import type { FetchFunction, FetchInit, FetchResponseLike } from '../platform/expo/http';
@@ -17,7 +17,7 @@ import {
   type NotificationChannel,
   type PermissionName,
   okHttpHeaderValueProblem,
-} from './androidModel';
+} from '../androidModel';
 
 const HOLDER = Symbol.for('rodavi.androidPhone');
 type Holder = { [HOLDER]?: AndroidPhone };

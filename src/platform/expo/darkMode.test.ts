@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appConfig from '../../../app.config';
 import packageJson from '../../../package.json';
-import { activityIsNight } from '../../testing/androidModel';
+import { activityIsNight } from '../../androidModel';
 
 /** The style expo-system-ui's config plugin writes into strings.xml for this app's configuration. */
 function writtenStyle(config: ExpoConfig): string | undefined {

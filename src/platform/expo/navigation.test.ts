@@ -3,7 +3,7 @@ import { getApps } from 'react-native-map-link';
 import { NAVIGATION_APPS } from '../../../plugins/navigationSchemes';
 import { sendGeolocationBuscar } from '../../shell/bridgeHandlers';
 import { openPhone } from '../../testing/androidJest';
-import { androidApps, type AndroidPhone } from '../../testing/androidModel';
+import { androidApps, type AndroidPhone } from '../../androidModel';
 import type { DirectionsRequest } from '../navigation';
 import { createNavigationAppLauncher } from './navigation';
 

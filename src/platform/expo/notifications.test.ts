@@ -3,7 +3,7 @@ import type { Notification, NotificationResponse } from 'expo-notifications';
 import * as Notifications from './expoNotifications';
 import { notificationSpec } from '../../background/notification';
 import { openPhone } from '../../testing/androidJest';
-import type { AndroidPhone } from '../../testing/androidModel';
+import type { AndroidPhone } from '../../androidModel';
 import type { NotificationSpec } from '../notifications';
 import { createNotificationService } from './notifications';
 

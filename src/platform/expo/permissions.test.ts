@@ -1,7 +1,7 @@
 import * as Notifications from './expoNotifications';
 
 import { openPhone } from '../../testing/androidJest';
-import type { DialogAnswer } from '../../testing/androidModel';
+import type { DialogAnswer } from '../../androidModel';
 import { PlatformFailure } from '../failures';
 import type { PermissionState } from '../permissions';
 import { createPermissionService, permissionState } from './permissions';

@@ -2,7 +2,7 @@ import * as Location from 'expo-location';
 
 import { settleLocationAccess } from '../../locationAccess';
 import { openPhone } from '../../testing/androidJest';
-import type { DialogAnswer } from '../../testing/androidModel';
+import type { DialogAnswer } from '../../androidModel';
 import { PlatformFailure } from '../failures';
 import type { LocationAccess } from '../position';
 import type { Clock } from '../time';

@@ -3,7 +3,7 @@
 import type * as PollModule from '../../background/notificationPoll';
 import { makeConfig } from '../../config';
 import { setPhone } from '../../testing/androidJest';
-import { AndroidPhone, type JsContext } from '../../testing/androidModel';
+import { AndroidPhone, type JsContext } from '../../androidModel';
 import { FakePlatform, jsonReply } from '../../testing/fakePlatform';
 import type { BackgroundScheduler } from '../scheduler';
 import type * as NotificationsModule from './notifications';

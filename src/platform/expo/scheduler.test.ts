@@ -7,7 +7,7 @@ import {
   MIN_PERIOD_MS,
   TASK_TIME_OUT_MS,
   type JsContext,
-} from '../../testing/androidModel';
+} from '../../androidModel';
 import type { BackgroundScheduler, JobHandler } from '../scheduler';
 import type * as SchedulerModule from './scheduler';
 

@@ -1,6 +1,6 @@
 import { sendLinkCobrancaPix } from '../../shell/bridgeHandlers';
 import { currentPhone, openPhone } from '../../testing/androidJest';
-import { androidApps } from '../../testing/androidModel';
+import { androidApps } from '../../androidModel';
 import { createExternalUrlOpener } from './urls';
 
 jest.mock('react-native/Libraries/Linking/Linking', () =>

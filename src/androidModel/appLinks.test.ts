@@ -1,4 +1,5 @@
-import { AndroidPhone, androidApps, javaStringHash, okHttpHeaderValueProblem } from './androidModel';
+import { androidApps } from './appLinks';
+import { AndroidPhone } from './phone';
 
 type ManifestAction = (config: { modResults: { manifest: Record<string, unknown> } }) => unknown;
 
@@ -7,7 +8,7 @@ jest.mock('expo/config-plugins', () => ({
   withAndroidManifest: (config: Record<string, unknown>, action: ManifestAction) => ({ ...config, action }),
 }));
 
-describe('the Android model', () => {
+describe('package visibility and links', () => {
   it("sees through the <queries> that the app's config plugin writes into the manifest", () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config plugin is CommonJS
     const withRodaviAndroid = require('../../plugins/withRodaviAndroid');
@@ -50,19 +51,5 @@ describe('the Android model', () => {
     expect(() => androidApps('waze,uber')).toThrow(
       'unknown app "uber": use browser, bank:SCHEME or one of google-maps, waze,',
     );
-  });
-
-  it.each<[string, string, string | null]>([
-    ['Authorization', 'Bearer a\tb', null],
-    ['Authorization', 'Bearer a\nb', 'Unexpected char 0x0a at 8 in Authorization value'],
-    ['X-Name', 'Jo\u00e3o', 'Unexpected char 0xe3 at 2 in X-Name value: Jo\u00e3o'],
-    ['X-Name', '\u007f', 'Unexpected char 0x7f at 0 in X-Name value: \u007f'],
-  ])('refuses header values as OkHttp does: %s %j', (name, value, problem) => {
-    expect(okHttpHeaderValueProblem(name, value)).toBe(problem);
-  });
-
-  it("numbers a scheduled task's job as Java's String.hashCode does", () => {
-    expect(javaStringHash('hello')).toBe(99162322);
-    expect(javaStringHash('polygenelubricants')).toBe(-2147483648);
   });
 });

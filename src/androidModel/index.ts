@@ -1,0 +1,29 @@
+// The model of the Android phone the app runs on, for the adapter tests and the simulator. Not part of
+// the app: nothing under src/ but tests imports it.
+export {
+  androidApp,
+  androidApps,
+  uriParts,
+  type AndroidApp,
+  type OpenedAddress,
+  type ViewFilter,
+} from './appLinks';
+export { activityIsNight } from './darkMode';
+export { okHttpHeaderValueProblem } from './httpHeaders';
+export {
+  FETCH_JOB_ID,
+  FETCH_TASK_ID,
+  FIRST_RUN_WINDOW_MS,
+  fetchConfig,
+  HEADLESS_TASK_TIMEOUT_MS,
+  javaStringHash,
+  MIN_PERIOD_MS,
+  TASK_TIME_OUT_MS,
+  type FetchConfig,
+  type Job,
+} from './jobs';
+export { FALLBACK_CHANNEL_ID, type NotificationChannel, type PostedNotification } from './notifications';
+export type { DialogAnswer, PermissionName, PermissionRecord } from './permissions';
+export { AndroidPhone, type AndroidProcess, type PhoneOptions } from './phone';
+export type { JsContext, LostCall } from './processes';
+export { talkBackReaches, type ViewNode } from './talkBack';

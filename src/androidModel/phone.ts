@@ -1,0 +1,342 @@
+/**
+ * One Android phone with the app installed: the model of the Android behaviour that the phone
+ * adapters rely on, for the adapter tests and the simulator's phone. It holds the phone's state, its
+ * clock and its processes; each facility's rules sit in a file of their own beside this one, and
+ * follow the native source they name (paths under node_modules unless said otherwise). What the
+ * model leaves out is what no adapter depends on.
+ *
+ * Time is the model's own (`now`, `advance`); a call into native code takes effect when it is made
+ * and answers on a later turn of the JavaScript event loop, as a call across threads does.
+ */
+import { viewQueries, type ViewQuery } from '../../plugins/navigationSchemes';
+import {
+  type AndroidApp,
+  canOpenUrl,
+  openCustomTab,
+  openSettings,
+  openUrl,
+  type OpenedAddress,
+} from './appLinks';
+import {
+  fetchConfigure,
+  fetchFinish,
+  fetchScheduleTask,
+  fetchStop,
+  headlessTaskFinished,
+  jobsOf,
+  type FetchConfig,
+  type Job,
+  type JobProcess,
+} from './jobs';
+import { currentPosition, locationServicesEnabled } from './location';
+import {
+  createNotificationChannel,
+  notificationsEnabled,
+  postNotification,
+  userChangesChannel,
+  type NotificationChannel,
+  type PostedNotification,
+} from './notifications';
+import {
+  permissionResponse,
+  requestPermissions,
+  type DialogAnswer,
+  type PermissionName,
+  type PermissionRecord,
+} from './permissions';
+import type { JsContext, LostCall } from './processes';
+
+/** The app's process; a new one starts with empty memory, native and JavaScript alike. */
+export interface AndroidProcess extends JobProcess {
+  readonly id: number;
+  /** expo-notifications' JS handler is set (setNotificationHandler). */
+  notificationHandler: boolean;
+}
+
+export interface PhoneOptions {
+  /** Android's API level; default 35 (Android 15). */
+  readonly sdk?: number;
+  readonly apps?: readonly AndroidApp[];
+  /** The manifest's <queries>; default: what the app's config plugin writes. */
+  readonly queries?: readonly ViewQuery[];
+  readonly locationServiceOn?: boolean;
+  readonly position?: { readonly latitude: number; readonly longitude: number; readonly speed: number };
+  /** The clock's start, in epoch milliseconds. */
+  readonly now?: number;
+}
+
+interface Timer {
+  readonly at: number;
+  readonly seq: number;
+  readonly run: () => void;
+}
+
+/**
+ * One Android phone with the app installed. Tests drive it (`launchApp`, `leaveApp`, `advance`,
+ * the permission answers) and read what it did (`opened`, `notifications`, `jobs`, `lost`).
+ */
+export class AndroidPhone {
+  readonly sdk: number;
+  apps: AndroidApp[];
+  queries: ViewQuery[];
+  now: number;
+  locationServiceOn: boolean;
+  position: { latitude: number; longitude: number; speed: number };
+  /** The user switched the app's notifications off in the system settings. */
+  notificationsBlocked = false;
+  readonly permissions: Record<PermissionName, PermissionRecord> = {
+    POST_NOTIFICATIONS: { granted: false, denials: 0, asked: false },
+    ACCESS_FINE_LOCATION: { granted: false, denials: 0, asked: false },
+    ACCESS_COARSE_LOCATION: { granted: false, denials: 0, asked: false },
+  };
+  readonly dialogAnswers: DialogAnswer[] = [];
+  /** Every permission dialog shown, by the permissions it asked for. */
+  readonly dialogs: PermissionName[][] = [];
+  readonly opened: OpenedAddress[] = [];
+  readonly settingsPagesOpened: number[] = [];
+  readonly channels = new Map<string, NotificationChannel>();
+  /** The notifications on screen, by identifier (a new post with the same one replaces it). */
+  readonly notifications = new Map<string, PostedNotification>();
+  readonly posts: PostedNotification[] = [];
+  readonly jobs = new Map<number, Job>();
+  /** tsbackgroundfetch's SharedPreferences copy of each config, kept across processes. */
+  readonly savedFetchConfigs = new Map<string, FetchConfig>();
+  /** Job runs the library dropped as JobScheduler's immediate first run. */
+  readonly droppedRuns: { readonly taskId: string; readonly at: number }[] = [];
+  readonly lost: LostCall[] = [];
+  process: AndroidProcess | undefined;
+  /** Starts JavaScript in a new process (loads the entry file); set by the test or the simulator. */
+  loadJs: ((process: AndroidProcess) => JsContext) | undefined;
+
+  private timers: Timer[] = [];
+  private timerSeq = 0;
+  private processSeq = 0;
+  private headlessSeq = 0;
+  private pendingAnswers = 0;
+
+  constructor(options: PhoneOptions = {}) {
+    this.sdk = options.sdk ?? 35;
+    this.apps = [...(options.apps ?? [])];
+    this.queries = [...(options.queries ?? viewQueries())];
+    this.now = options.now ?? Date.UTC(2025, 0, 6, 12, 0, 0);
+    this.locationServiceOn = options.locationServiceOn ?? true;
+    this.position = { ...(options.position ?? { latitude: -23.5505199, longitude: -46.6333094, speed: 0 }) };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Time and native calls
+
+  /** Runs `run` at the model's time `at`. */
+  runAt(at: number, run: () => void): void {
+    this.timers.push({ at, seq: this.timerSeq++, run });
+  }
+
+  /** Lets JavaScript run until no answer from native code is on its way. */
+  async settle(): Promise<void> {
+    for (let turns = 0; turns < 1000; turns += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (this.pendingAnswers === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (this.pendingAnswers === 0) return;
+      }
+    }
+    throw new Error('JavaScript kept calling native code without end');
+  }
+
+  /** Moves the clock on by `ms`, running what falls due in order and letting JavaScript answer. */
+  async advance(ms: number): Promise<void> {
+    const until = this.now + ms;
+    await this.settle();
+    for (;;) {
+      this.timers.sort((a, b) => a.at - b.at || a.seq - b.seq);
+      const next = this.timers[0];
+      if (next === undefined || next.at > until) break;
+      this.timers.shift();
+      this.now = Math.max(this.now, next.at);
+      next.run();
+      await this.settle();
+    }
+    this.now = until;
+  }
+
+  /**
+   * One call from JavaScript into native code. Its effect happens now; the answer reaches
+   * JavaScript on a later turn of its event loop, and not at all once the process is frozen. A
+   * frozen process makes no call: it is recorded as lost and never answers.
+   */
+  call<T>(name: string, effect: () => T): Promise<T> {
+    const process = this.process;
+    if (process === undefined || process.frozen) {
+      this.lost.push({ name, at: this.now });
+      return new Promise<T>(() => {});
+    }
+    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+    try {
+      outcome = { ok: true, value: effect() };
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    this.pendingAnswers += 1;
+    return new Promise<T>((resolve, reject) => {
+      setTimeout(() => {
+        this.pendingAnswers -= 1;
+        if (process.frozen || this.process !== process) return;
+        if (outcome.ok) resolve(outcome.value);
+        else reject(outcome.error);
+      }, 0);
+    });
+  }
+
+  /** A call that returns nothing to JavaScript (a void method of a native module). */
+  callVoid(name: string, effect: () => void): void {
+    const process = this.process;
+    if (process === undefined || process.frozen) {
+      this.lost.push({ name, at: this.now });
+      return;
+    }
+    effect();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Processes
+
+  /** A new process of the app, its JavaScript started (`loadJs`). */
+  startProcess(foreground: boolean): AndroidProcess {
+    const process: AndroidProcess = {
+      id: (this.processSeq += 1),
+      foreground,
+      frozen: false,
+      js: undefined,
+      fetchConfigs: new Map(),
+      fetchCallback: false,
+      running: new Map(),
+      headlessTasks: new Set(),
+      notificationHandler: false,
+    };
+    this.process = process;
+    if (this.loadJs === undefined) throw new Error('the phone has no JavaScript to start (loadJs)');
+    process.js = this.loadJs(process);
+    return process;
+  }
+
+  /** The user opens the app: its process if one is alive (thawed), else a new one. */
+  launchApp(): AndroidProcess {
+    const alive = this.process;
+    if (alive !== undefined) {
+      alive.foreground = true;
+      alive.frozen = false;
+      return alive;
+    }
+    return this.startProcess(true);
+  }
+
+  /** The user leaves the app (home or back): the activity goes, the process stays while it works. */
+  leaveApp(): void {
+    const process = this.process;
+    if (process === undefined) return;
+    process.foreground = false;
+    this.freezeIfIdle(process);
+  }
+
+  nextHeadlessTaskId(): number {
+    return (this.headlessSeq += 1);
+  }
+
+  /** The system ends the process (memory, or the app swiped away from the recent apps). */
+  killProcess(): void {
+    this.process = undefined;
+  }
+
+  /** A reboot: the process ends, jobs that are not persisted go. */
+  reboot(): void {
+    this.process = undefined;
+    for (const [jobId, job] of this.jobs) if (!job.persisted) this.jobs.delete(jobId);
+    // BootReceiver → onBoot: configs that should not survive are destroyed; JobScheduler keeps
+    // the persisted jobs by itself on API 22 and later.
+    for (const [taskId, config] of this.savedFetchConfigs) {
+      if (!config.startOnBoot || config.stopOnTerminate) this.savedFetchConfigs.delete(taskId);
+    }
+  }
+
+  /** A cached process with no job and no headless task running is frozen. */
+  freezeIfIdle(process: AndroidProcess): void {
+    if (process.foreground) return;
+    const busy = [...process.running.values()].some((task) => !task.finished);
+    if (!busy && process.headlessTasks.size === 0) process.frozen = true;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The facilities, each in its own file
+
+  canOpenURL(address: string): boolean {
+    return canOpenUrl(this, address);
+  }
+
+  openURL(address: string): true {
+    return openUrl(this, address);
+  }
+
+  openCustomTab(address: string): { type: 'opened' } {
+    return openCustomTab(this, address);
+  }
+
+  openSettings(): true {
+    return openSettings(this);
+  }
+
+  permissionResponse(name: PermissionName): { status: string; canAskAgain: boolean; granted: boolean } {
+    return permissionResponse(this, name);
+  }
+
+  requestPermissions(names: readonly PermissionName[]): void {
+    requestPermissions(this, names);
+  }
+
+  notificationsEnabled(): boolean {
+    return notificationsEnabled(this);
+  }
+
+  createNotificationChannel(channel: Omit<NotificationChannel, 'userChanged'>): NotificationChannel {
+    return createNotificationChannel(this, channel);
+  }
+
+  userChangesChannel(id: string, changes: Partial<Omit<NotificationChannel, 'id' | 'userChanged'>>): void {
+    userChangesChannel(this, id, changes);
+  }
+
+  postNotification(identifier: string, channelId: string, content: Readonly<Record<string, unknown>>): void {
+    postNotification(this, identifier, channelId, content);
+  }
+
+  locationServicesEnabled(): boolean {
+    return locationServicesEnabled(this);
+  }
+
+  currentPosition(): { coords: Record<string, number | null>; timestamp: number } {
+    return currentPosition(this);
+  }
+
+  fetchConfigure(options: Readonly<Record<string, unknown>>): number {
+    return fetchConfigure(this, options);
+  }
+
+  fetchScheduleTask(options: Readonly<Record<string, unknown>>): boolean {
+    return fetchScheduleTask(this, options);
+  }
+
+  fetchStop(taskId: string | null): boolean {
+    return fetchStop(this, taskId);
+  }
+
+  fetchFinish(taskId: string): void {
+    fetchFinish(this, taskId);
+  }
+
+  headlessTaskFinished(headlessTaskId: number): void {
+    headlessTaskFinished(this, headlessTaskId);
+  }
+
+  jobsOf(taskId: string): Job[] {
+    return jobsOf(this, taskId);
+  }
+}
