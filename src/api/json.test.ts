@@ -29,6 +29,11 @@ describe('parseJson', () => {
     ['-9223372036854775809', -9223372036854775809],
     ['18446744073709551616', 18446744073709551616],
     ['1e-400', 0],
+    // Beyond the 64-bit real range: the infinity of the sign, as JSON.parse reads it.
+    ['1e400', Infinity],
+    ['-1e400', -Infinity],
+    ['1' + '0'.repeat(400), Infinity],
+    ['-1.5E+309', -Infinity],
     ['0.1', 0.1],
     ['-23.5505199', -23.5505199],
     ['true', true],
@@ -130,8 +135,7 @@ describe('parseJson', () => {
     ['+1', 0],
     ['NaN', 0],
     ['Infinity', 0],
-    ['1e400', 0],
-    ['-1e400', 0],
+    ['-Infinity', 1],
     ['tru', 0],
     ['nul', 0],
     ['[1,]', 3],
@@ -229,6 +233,10 @@ describe('writeJson', () => {
 
   it.each([NaN, Infinity, -Infinity])('refuses %p, which JSON cannot hold', (x) => {
     expect(() => writeJson([x])).toThrow(JsonShapeError);
+  });
+
+  it('refuses to write back the infinity that it read for 1e400', () => {
+    expect(() => writeJson(parseJson('{"a":[1e400]}'))).toThrow('cannot write Infinity as JSON');
   });
 
   it.each<[string, unknown]>([
