@@ -169,13 +169,14 @@ export class ChromiumView {
       const page = await context.newPage();
       await reportPageOutput(page, options.report);
       const nonce = makeNonce(new Uint8Array(randomBytes(16)));
-      const script = bridgeScript({ origin, nonce });
+      const replyKey = makeNonce(new Uint8Array(randomBytes(16)));
+      const script = bridgeScript({ origin, nonce, replyKey });
       const opened: { view?: ChromiumView; channel?: CdpChannel } = {};
       const host = new BridgeHost({
         origin,
         nonce,
-        reply: (origin, nonce, answer) =>
-          opened.channel?.callFunction(REPLY_FUNCTION, [origin, nonce, answer]),
+        replyKey,
+        reply: (origin, key, answer) => opened.channel?.callFunction(REPLY_FUNCTION, [origin, key, answer]),
         reload: () => opened.view?.reload(),
       });
       const report = options.report;
@@ -190,21 +191,26 @@ export class ChromiumView {
       const receive = (data: string, sender: Sender) => {
         const frameOrigin = originOf(sender.address) ?? 'null';
         if (options.pull?.receive(data, frameOrigin)) return;
-        if (frameOrigin !== origin) {
-          report(
-            'bridge',
-            `message from a frame of ${frameOrigin} refused: only the top page of ${origin} may call`,
-            { refused: true, frameOrigin, topFrame: sender.top },
-          );
+        if (frameOrigin !== origin || !sender.top) {
+          const where = sender.top
+            ? `the page of ${frameOrigin}`
+            : `a frame of ${frameOrigin} inside the page`;
+          report('bridge', `message from ${where} refused: only the top page of ${origin} may call`, {
+            refused: true,
+            frameOrigin,
+            topFrame: sender.top,
+          });
         }
-        const unregistered = frameOrigin === origin ? unregisteredName(data, registered) : undefined;
+        const unregistered =
+          frameOrigin === origin && sender.top ? unregisteredName(data, registered) : undefined;
         if (unregistered !== undefined) {
           report('bridge', `${unregistered}(…) → null: no handler has this name`, {
             name: unregistered,
             unregistered: true,
           });
         }
-        host.receive(data, frameOrigin);
+        // Chromium says which frame posted: only the top frame may call.
+        host.receive(data, frameOrigin, sender.top);
       };
       const channel = await CdpChannel.open(await context.newCDPSession(page), {
         binding: POST_BINDING,

@@ -99,7 +99,8 @@ describe('BrowserView', () => {
     const { spec } = makeSpec();
     render(<BrowserView spec={spec} />);
     const props = webViewProps();
-    const script = bridgeScript({ origin: ORIGIN, nonce: makeNonce(new Uint8Array(16).fill(0x5a)) });
+    const key = makeNonce(new Uint8Array(16).fill(0x5a));
+    const script = bridgeScript({ origin: ORIGIN, nonce: key, replyKey: key });
     expect(props.source).toEqual({ uri: SITE });
     expect(props.originWhitelist).toEqual(['*']);
     expect(props.javaScriptEnabled).toBe(true);
