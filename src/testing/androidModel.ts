@@ -20,6 +20,7 @@
  *   that already exists.
  * - Runtime permissions: expo-modules-core/android/…/adapters/react/permissions/PermissionsService.kt.
  * - Location: expo-location/android/…/LocationModule.kt and LocationHelpers.kt.
+ * - The WebView's messages and new windows: src/androidModel/webViewMessages.ts.
  *
  * Time is the model's own (`now`, `advance`); a call into native code takes effect when it is made
  * and answers on a later turn of the JavaScript event loop, as a call across threads does.
