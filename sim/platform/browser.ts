@@ -3,7 +3,8 @@
  * plain GET of the start address, with the same injected bridge script as on the phone, injected as
  * the phone's view injects it: into the main frame only, when a page starts (not before the page's
  * own scripts) and again when it has loaded. Messages posted by any frame reach the bridge host with
- * the origin of the frame that posted them, over a DevTools binding; answers go back by evaluation.
+ * the origin of the frame that posted them and whether it is the top frame, over a DevTools binding;
+ * answers go back by evaluation.
  */
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
@@ -333,10 +334,12 @@ export class ChromiumView {
   }
 
   /**
-   * Every request of the browser passes here. A navigation of a new window (window.open, a link or
-   * a form with target=_blank, from the page or from any frame in it) is stopped before it reaches
-   * the network, as the phone's view stops it, and its address opens in place of the page when it
-   * is of the site's origin; any other address opens nothing. Everything else goes on untouched.
+   * Every request of the browser passes here. A navigation of a new window that still reaches the
+   * view (one that a frame inside the page asks for, a form with target=_blank; the top document's
+   * own `window.open` calls and links the injected script opens in place first) is stopped before
+   * it reaches the network, as the phone's view stops it, and its address opens in place of the page
+   * when it is of the site's origin; any other address opens nothing. Everything else goes on
+   * untouched.
    */
   routed(route: Route, origin: string): Promise<void> {
     const request = route.request();
