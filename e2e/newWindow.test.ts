@@ -33,6 +33,12 @@ async function foreignSite(siteUrl: string) {
 const newWindow = (entry: { kind: string; data: Readonly<Record<string, unknown>> }) =>
   entry.kind === 'page' && entry.data.newWindow === true;
 
+/** The timeline's entries from the mark `from` on. */
+function since(run: Run, from: number) {
+  const kept = run.timeline.entries();
+  return kept.slice(kept.length - (run.timeline.mark() - from));
+}
+
 /** The page's address, and whether its bridge is there. */
 async function topPage(run: Run) {
   const page = run.sim.view.page;
@@ -131,7 +137,7 @@ describe('new windows in the browser view', () => {
         const from = run.timeline.mark();
         await page.click('#go');
         await page.waitForURL(expected, { timeout: WAIT_MS });
-        assert.equal(run.timeline.entries().slice(from).filter(newWindow).length, 0, `${what}: no window`);
+        assert.equal(since(run, from).filter(newWindow).length, 0, `${what}: no window`);
         opened.push(what);
       }
       assert.equal(opened.length, 4);
@@ -170,16 +176,15 @@ describe('new windows in the browser view', () => {
         }
         await page.click('#then');
         await page.waitForURL(`${site}?then`, { timeout: WAIT_MS });
-        const loads = run.timeline
-          .entries()
-          .slice(from)
-          .filter((entry) => entry.kind === 'page' && String(entry.text).startsWith('load started'));
+        const loads = since(run, from).filter(
+          (entry) => entry.kind === 'page' && String(entry.text).startsWith('load started'),
+        );
         assert.deepEqual(
           loads.map((entry) => entry.data.address),
           [`${site}?then`],
           what,
         );
-        assert.equal(run.timeline.entries().slice(from).filter(newWindow).length, 0, `${what}: no window`);
+        assert.equal(since(run, from).filter(newWindow).length, 0, `${what}: no window`);
         assert.notEqual(title, '1', what);
       }
       assert.deepEqual(
