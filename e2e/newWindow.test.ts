@@ -33,6 +33,12 @@ async function foreignSite(siteUrl: string) {
 const newWindow = (entry: { kind: string; data: Readonly<Record<string, unknown>> }) =>
   entry.kind === 'page' && entry.data.newWindow === true;
 
+/** The timeline's entries from the mark `from` on. */
+function since(run: Run, from: number) {
+  const kept = run.timeline.entries();
+  return kept.slice(kept.length - (run.timeline.mark() - from));
+}
+
 /** The page's address, and whether its bridge is there. */
 async function topPage(run: Run) {
   const page = run.sim.view.page;
@@ -91,33 +97,120 @@ describe('new windows in the browser view', () => {
     }
   });
 
-  it("the page's own window of the site's origin opens in place; so does a frame's, which the phone cannot tell apart", async () => {
+  it("the top document's own new windows open in place whatever their address; a script address, a prevented click and a named frame do not", async () => {
+    const run = await launch();
+    const foreign = await foreignSite(run.server.siteUrl);
+    try {
+      const page = run.sim.view.page;
+      const site = run.server.siteUrl;
+      /** Back to the site, its bridge ready, with these elements added to the page. */
+      const onSite = async (html: string) => {
+        if (page.url() !== site) await page.goto(site);
+        await bridgeReady(run);
+        await page.evaluate((markup) => document.body.insertAdjacentHTML('beforeend', markup), html);
+      };
+      await bridgeReady(run);
+      const opened: string[] = [];
+      for (const [what, html, expected] of [
+        [
+          'a target=_blank link to another site',
+          `<a id="go" target="_blank" href="${foreign.origin}/away?link">go</a>`,
+          `${foreign.origin}/away?link`,
+        ],
+        [
+          'window.open of another site',
+          `<button id="go" onclick="window.open('${foreign.origin}/away?open')">go</button>`,
+          `${foreign.origin}/away?open`,
+        ],
+        [
+          "window.open of the site's origin, relative, with a window name",
+          `<button id="go" onclick="window.open('/?from=top', 'orders')">go</button>`,
+          `${site}?from=top`,
+        ],
+        [
+          'a link inside the link, under a <base target=_blank>',
+          `<base target="_blank"><a href="${foreign.origin}/away?base"><span id="go">go</span></a>`,
+          `${foreign.origin}/away?base`,
+        ],
+      ] as const) {
+        await onSite(html);
+        const from = run.timeline.mark();
+        await page.click('#go');
+        await page.waitForURL(expected, { timeout: WAIT_MS });
+        assert.equal(since(run, from).filter(newWindow).length, 0, `${what}: no window`);
+        opened.push(what);
+      }
+      assert.equal(opened.length, 4);
+      assert.deepEqual(
+        foreign.asked.filter((path) => path.startsWith('/away')),
+        ['/away?link', '/away?open', '/away?base'],
+      );
+
+      // What opens nothing: each is followed by a link that opens, and the first address the page
+      // goes to is that link's.
+      for (const [what, html] of [
+        [
+          'window.open of a script address',
+          `<button id="none" onclick="window.open('javascript:document.title=1')">x</button>`,
+        ],
+        [
+          'a target=_blank link to a script address',
+          `<a id="none" target="_BLANK" href=" JavaScript:document.title=1">x</a>`,
+        ],
+        ['a blank window.open', `<button id="none" onclick="window.open()">x</button>`],
+        [
+          'a link whose click the page prevents',
+          `<a id="none" target="_blank" href="${foreign.origin}/away?prevented" onclick="event.preventDefault()">x</a>`,
+        ],
+        [
+          'a link into a named frame of the page',
+          `<iframe name="box" id="box"></iframe><a id="none" target="box" href="${foreign.origin}/away?framed">x</a>`,
+        ],
+      ] as const) {
+        await onSite(html + `<a id="then" target="_blank" href="${site}?then">then</a>`);
+        const title = await page.title();
+        const from = run.timeline.mark();
+        await page.click('#none');
+        if (what.includes('named frame')) {
+          await page.frameLocator('#box').locator('#away').waitFor({ timeout: WAIT_MS });
+        }
+        await page.click('#then');
+        await page.waitForURL(`${site}?then`, { timeout: WAIT_MS });
+        const loads = since(run, from).filter(
+          (entry) => entry.kind === 'page' && String(entry.text).startsWith('load started'),
+        );
+        assert.deepEqual(
+          loads.map((entry) => entry.data.address),
+          [`${site}?then`],
+          what,
+        );
+        assert.equal(since(run, from).filter(newWindow).length, 0, `${what}: no window`);
+        assert.notEqual(title, '1', what);
+      }
+      assert.deepEqual(
+        foreign.asked.filter((path) => path.startsWith('/away')),
+        ['/away?link', '/away?open', '/away?base', '/away?framed'],
+        'only the named frame loaded a foreign address',
+      );
+    } finally {
+      await foreign.close();
+      await run.close();
+    }
+  });
+
+  it("a frame's new window of the site's origin still opens in place, as the phone cannot tell who asked", async () => {
     const run = await launch();
     const foreign = await foreignSite(run.server.siteUrl);
     try {
       await bridgeReady(run);
       const page = run.sim.view.page;
-      await page.evaluate(() => {
-        const button = document.createElement('button');
-        button.id = 'own-window';
-        button.textContent = 'own window';
-        button.onclick = () => window.open('/?from=top', '_blank');
-        document.body.append(button);
-      });
-      let from = run.timeline.mark();
-      await page.click('#own-window');
-      const own = await run.until('the own window', newWindow, from);
-      assert.equal(own.data.inPlace, true);
-      await page.waitForURL(`${run.server.siteUrl}?from=top`, { timeout: WAIT_MS });
-      await bridgeReady(run);
-
       await page.evaluate((origin) => {
         const plain = document.createElement('iframe');
         plain.id = 'widget';
         plain.src = `${origin}/widget`;
         document.body.append(plain);
       }, foreign.origin);
-      from = run.timeline.mark();
+      const from = run.timeline.mark();
       await page.frameLocator('#widget').locator('#home').click();
       const home = await run.until("the frame's window to the site", newWindow, from);
       assert.equal(home.data.inPlace, true);

@@ -11,6 +11,8 @@ import { barsAsked, driverLogin, registerDriver, DRIVER_TOKEN } from './scenario
 const NOT_VALIDATED = 'O Dispositivo não foi validado. Recomendamos que faça login novamente. Código: ';
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const latin1 = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
+/** A UTF-8 byte order mark before `text`. */
+const withBom = (text: string) => new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(text)]);
 /** A JSON reply whose one text holds a byte that UTF-8 never has. */
 const BAD_UTF8 = new Uint8Array([...utf8('{"data":[{"cel_id":1,"cel_titulo":"'), 0xff, ...utf8('"}]}')]);
 
@@ -293,6 +295,23 @@ describe('server faults: what the user sees, and nothing else', () => {
             body: '{"data":[{"cel_id":1,"cel_titulo":"A","cel_mensagem":"a"},7,{"cel_id":3,"cel_titulo":"C"}]}',
           },
           { title: 'A', body: 'Mensagem: 1: A - a\nMensagem: 3: C - null\n' },
+        ],
+        [
+          'a byte order mark before UTF-8 under a UTF-8 charset, dropped as the web application drops it',
+          { body: withBom('{"data":[{"cel_id":1,"cel_titulo":"Açaí","cel_mensagem":"a"}]}') },
+          { title: 'Açaí', body: 'Mensagem: 1: Açaí - a\n' },
+        ],
+        [
+          'a byte order mark under no charset, three Latin-1 characters before the JSON',
+          { body: withBom('{"data":[{"cel_id":1}]}'), contentType: 'application/json' },
+          null,
+        ],
+        [
+          'numbers beyond the 64-bit real range, read as infinities',
+          {
+            body: '{"data":[{"cel_id":1e400,"cel_titulo":"Grande","cel_mensagem":-1e400},{"cel_id":2,"cel_titulo":"B","cel_mensagem":"b"}]}',
+          },
+          { title: 'Grande', body: 'Mensagem: Infinity: Grande - -Infinity\nMensagem: 2: B - b\n' },
         ],
         [
           'UTF-8 under no charset, shown as Latin-1 reads it',

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { parseAddress } from '../../src/api';
 import { bridgeReady, launch, requestsTo, type Run } from '../harness';
-import { countAnswers, fixed, nodeFigures, pageHeapMiB, printFigures } from './measure';
+import { countAnswers, eventually, fixed, nodeFigures, pageHeapMiB, printFigures } from './measure';
 import { barsAsked, driverLogin } from './scenario';
 
 const MB = 1024 * 1024;
@@ -49,15 +49,17 @@ const CASES: readonly Case[] = [
     call: 'r.callHandler("sendToken", nest(1000))',
     outcome: { error: MALFORMED_DEPTH },
   },
+  // Chromium's JSON.stringify writes plain lists of any depth (the bridge hands it the arguments
+  // alone); the host reads the depth before the arguments and answers.
   {
     what: 'arguments 5,000 levels deep',
     call: 'r.callHandler("sendToken", nest(5000))',
-    outcome: { inPage: /call stack/ },
+    outcome: { error: MALFORMED_DEPTH },
   },
   {
     what: 'arguments 1,000,000 levels deep',
     call: 'r.callHandler("sendToken", nest(1000000))',
-    outcome: { inPage: /call stack/ },
+    outcome: { error: MALFORMED_DEPTH },
   },
   {
     what: 'a name nested 1,000 levels deep',
@@ -371,6 +373,131 @@ describe('bad input: hostile calls from the page', () => {
       // Generous bounds: none of the 10 MB texts may stay behind in the client or in the page.
       assert.ok(nodeAfter.heapMiB - nodeBefore.heapMiB < 16, 'Node heap after the hostile calls');
       assert.ok(pageAfter - pageBefore < 8, 'page heap after the hostile calls');
+    } finally {
+      await run.close();
+    }
+  });
+
+  it('a frame of the site with a stolen nonce is refused, a wrapped JSON.stringify reads no nonce, a blob: document gets no bridge', async () => {
+    const run = await launch();
+    try {
+      const page = run.sim.view.page;
+      const site = run.server.siteUrl;
+      await bridgeReady(run);
+      // The page's scripts run before the injected one: one wraps JSON.stringify, recording every
+      // text it is given or gives; one wraps Function.prototype.bind, which the bridge takes its
+      // post function with, and so steals every message posted (what no injected script can guard).
+      await page.addInitScript(() => {
+        const w = window as unknown as { stringified: string[]; stolen: string[] };
+        w.stringified = [];
+        w.stolen = [];
+        const stringify = JSON.stringify;
+        JSON.stringify = function (...args: Parameters<typeof JSON.stringify>) {
+          const text = stringify.apply(JSON, args);
+          w.stringified.push(String(text), stringify(args[0]) ?? '');
+          return text;
+        } as typeof JSON.stringify;
+        const bind = Function.prototype.bind;
+        // eslint-disable-next-line no-extend-native -- the hostile page's own doing
+        Function.prototype.bind = function (this: (...a: unknown[]) => unknown, ...args: unknown[]) {
+          const bound = bind.apply(this, args as [unknown]) as (text: string) => unknown;
+          const native = (window as { ReactNativeWebView?: { postMessage?: unknown } }).ReactNativeWebView;
+          if (this !== native?.postMessage) return bound;
+          return (text: string) => {
+            w.stolen.push(text);
+            return bound(text);
+          };
+        };
+      });
+      await page.reload();
+      await bridgeReady(run);
+      const answers = countAnswers(run.sim.view.host);
+      assert.equal(
+        await page.evaluate(
+          `window.rodavi.callHandler('sendGeolocationEntregar', { destinoGeoloc: '-23.5,-46.6' })`,
+        ),
+        null,
+      );
+      const [stolen, stringified] = (await page.evaluate('[window.stolen, window.stringified]')) as [
+        string[],
+        string[],
+      ];
+      const nonce = (JSON.parse(stolen.find((text) => text.includes('"nonce"'))!) as { nonce: string }).nonce;
+      assert.match(nonce, /^[0-9a-f]{32}$/);
+      const withNonce = stringified.filter((text) => text.includes(nonce));
+      assert.deepEqual(withNonce, [], 'the wrapped JSON.stringify never saw the nonce');
+
+      // A frame of the site's own origin posts a call with the stolen nonce.
+      await page.evaluate((address) => {
+        const frame = document.createElement('iframe');
+        frame.name = 'same-origin';
+        frame.src = address;
+        document.body.append(frame);
+      }, `${site}?frame`);
+      await eventually(
+        'the frame of the site',
+        () => page.frame({ name: 'same-origin' })?.url().startsWith(site) === true,
+      );
+      const frame = page.frame({ name: 'same-origin' })!;
+      await frame.waitForLoadState('domcontentloaded');
+      const from = run.timeline.mark();
+      const answeredBefore = answers.total();
+      await frame.evaluate(
+        (text) => {
+          (
+            window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }
+          ).ReactNativeWebView.postMessage(text);
+        },
+        JSON.stringify({ nonce, id: 1, name: 'sendGeolocationBuscar', args: [{ origemGeoloc: '10,10' }] }),
+      );
+      const refused = await run.until(
+        'the frame refused',
+        (entry) => entry.kind === 'bridge' && entry.data.refused === true,
+        from,
+      );
+      assert.equal(refused.data.topFrame, false);
+      // The top page's next call is the only one that opens directions.
+      assert.equal(
+        await page.evaluate(
+          `window.rodavi.callHandler('sendGeolocationBuscar', { origemGeoloc: '-23.5505,-46.6333' })`,
+        ),
+        null,
+      );
+      await run.until('the directions', (entry) => entry.kind === 'directions', from);
+      const kept = run.timeline.entries();
+      const directions = kept
+        .slice(kept.length - (run.timeline.mark() - from))
+        .filter((entry) => entry.kind === 'directions');
+      assert.deepEqual(
+        directions.map((entry) => [entry.data.latitude, entry.data.longitude]),
+        [[-23.5505, -46.6333]],
+      );
+      assert.equal(answers.total() - answeredBefore, 1, 'only the top page was answered');
+
+      // A blob: document of the site's origin in the top frame: the injected script has run in it
+      // (its new-window mark is there), and it defined no bridge, whose calls would never be answered.
+      await page.evaluate(() => {
+        const blob = new Blob(['<!doctype html><p id="blob">blob</p>'], { type: 'text/html' });
+        window.location.assign(URL.createObjectURL(blob));
+      });
+      await page.waitForURL(/^blob:/, { timeout: 15_000 });
+      await page.waitForFunction(
+        () => Object.getOwnPropertyDescriptor(window, Symbol.for('rodavi.newWindows')) !== undefined,
+        null,
+        { timeout: 15_000 },
+      );
+      const blobBridge = await page.evaluate(() => typeof (window as { rodavi?: unknown }).rodavi);
+      assert.equal(blobBridge, 'undefined');
+
+      printFigures('bad input: frames, the nonce and documents', [
+        `a page that wraps JSON.stringify before the bridge: ${stringified.length} texts through it, ` +
+          `${withNonce.length} with the nonce`,
+        `a page that wraps Function.prototype.bind before the bridge: ${stolen.length} messages read, ` +
+          'the nonce with them (the post function cannot be guarded)',
+        `a frame of the site's origin posting with that nonce: refused, ${directions.length - 1} directions ` +
+          `opened for it, ${answers.total() - answeredBefore - 1} answers`,
+        `a blob: top document of the site's origin: window.rodavi ${blobBridge}`,
+      ]);
     } finally {
       await run.close();
     }

@@ -3,7 +3,8 @@
  * plain GET of the start address, with the same injected bridge script as on the phone, injected as
  * the phone's view injects it: into the main frame only, when a page starts (not before the page's
  * own scripts) and again when it has loaded. Messages posted by any frame reach the bridge host with
- * the origin of the frame that posted them, over a DevTools binding; answers go back by evaluation.
+ * the origin of the frame that posted them and whether it is the top frame, over a DevTools binding;
+ * answers go back by evaluation.
  */
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
@@ -169,13 +170,14 @@ export class ChromiumView {
       const page = await context.newPage();
       await reportPageOutput(page, options.report);
       const nonce = makeNonce(new Uint8Array(randomBytes(16)));
-      const script = bridgeScript({ origin, nonce });
+      const replyKey = makeNonce(new Uint8Array(randomBytes(16)));
+      const script = bridgeScript({ origin, nonce, replyKey });
       const opened: { view?: ChromiumView; channel?: CdpChannel } = {};
       const host = new BridgeHost({
         origin,
         nonce,
-        reply: (origin, nonce, answer) =>
-          opened.channel?.callFunction(REPLY_FUNCTION, [origin, nonce, answer]),
+        replyKey,
+        reply: (origin, key, answer) => opened.channel?.callFunction(REPLY_FUNCTION, [origin, key, answer]),
         reload: () => opened.view?.reload(),
       });
       const report = options.report;
@@ -190,21 +192,26 @@ export class ChromiumView {
       const receive = (data: string, sender: Sender) => {
         const frameOrigin = originOf(sender.address) ?? 'null';
         if (options.pull?.receive(data, frameOrigin)) return;
-        if (frameOrigin !== origin) {
-          report(
-            'bridge',
-            `message from a frame of ${frameOrigin} refused: only the top page of ${origin} may call`,
-            { refused: true, frameOrigin, topFrame: sender.top },
-          );
+        if (frameOrigin !== origin || !sender.top) {
+          const where = sender.top
+            ? `the page of ${frameOrigin}`
+            : `a frame of ${frameOrigin} inside the page`;
+          report('bridge', `message from ${where} refused: only the top page of ${origin} may call`, {
+            refused: true,
+            frameOrigin,
+            topFrame: sender.top,
+          });
         }
-        const unregistered = frameOrigin === origin ? unregisteredName(data, registered) : undefined;
+        const unregistered =
+          frameOrigin === origin && sender.top ? unregisteredName(data, registered) : undefined;
         if (unregistered !== undefined) {
           report('bridge', `${unregistered}(…) → null: no handler has this name`, {
             name: unregistered,
             unregistered: true,
           });
         }
-        host.receive(data, frameOrigin);
+        // Chromium says which frame posted: only the top frame may call.
+        host.receive(data, frameOrigin, sender.top);
       };
       const channel = await CdpChannel.open(await context.newCDPSession(page), {
         binding: POST_BINDING,
@@ -327,10 +334,12 @@ export class ChromiumView {
   }
 
   /**
-   * Every request of the browser passes here. A navigation of a new window (window.open, a link or
-   * a form with target=_blank, from the page or from any frame in it) is stopped before it reaches
-   * the network, as the phone's view stops it, and its address opens in place of the page when it
-   * is of the site's origin; any other address opens nothing. Everything else goes on untouched.
+   * Every request of the browser passes here. A navigation of a new window that still reaches the
+   * view (one that a frame inside the page asks for, a form with target=_blank; the top document's
+   * own `window.open` calls and links the injected script opens in place first) is stopped before
+   * it reaches the network, as the phone's view stops it, and its address opens in place of the page
+   * when it is of the site's origin; any other address opens nothing. Everything else goes on
+   * untouched.
    */
   routed(route: Route, origin: string): Promise<void> {
     const request = route.request();

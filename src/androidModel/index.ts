@@ -27,3 +27,4 @@ export type { DialogAnswer, PermissionName, PermissionRecord } from './permissio
 export { AndroidPhone, type AndroidProcess, type PhoneOptions } from './phone';
 export type { JsContext, LostCall } from './processes';
 export { talkBackReaches, type ViewNode } from './talkBack';
+export { messageEvent, openWindowEvent, type PostingFrame, type WebViewState } from './webViewMessages';

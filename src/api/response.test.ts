@@ -184,10 +184,21 @@ describe('a UTF-8 byte order mark', () => {
   const bom = bytes(0xef, 0xbb, 0xbf);
   const withBom = (body: string) => Uint8Array.from([...bom, ...utf8(body)]);
 
+  it.each([
+    'application/json; charset=utf-8',
+    'application/json; charset=UTF-8',
+    'text/json; charset=csutf8',
+  ])('is dropped once at the start under %s, as the web application reads it', (type) => {
+    const response = reply(type, withBom('{"data":[{"cel_titulo":"ação"}]}'));
+    expect(response.contentText()).toBe('{"data":[{"cel_titulo":"ação"}]}');
+    expect(replyData(response)).toHaveLength(1);
+  });
+
   it.each<[string, string | null, string]>([
-    ['under a UTF-8 charset', 'application/json; charset=utf-8', '\ufeff{"data":[]}'],
     ['under the Latin-1 default', 'application/json', 'ï»¿{"data":[]}'],
-    ['under an unknown charset', 'application/json; charset=utf8', 'ï»¿{"data":[]}'],
+    ['under a Latin-1 charset', 'application/json; charset=iso-8859-1', 'ï»¿{"data":[]}'],
+    ['under an unknown charset, read as Latin-1', 'application/json; charset=utf8', 'ï»¿{"data":[]}'],
+    ['with no Content-Type at all', null, 'ï»¿{"data":[]}'],
   ])('is kept as the characters its bytes stand for %s, and the JSON reader refuses it', (_, type, text) => {
     const response = reply(type, withBom('{"data":[]}'));
     expect(response.contentText()).toBe(text);
@@ -195,14 +206,26 @@ describe('a UTF-8 byte order mark', () => {
     expect(() => replyData(response)).toThrow(/position 0/);
   });
 
-  it('is named plainly when the reader refuses it', () => {
-    expect(() => reply('application/json; charset=utf-8', withBom('{}')).contentJson()).toThrow(
+  it('is refused under US-ASCII, whose bytes end at 127', () => {
+    expect(() => reply('application/json; charset=us-ascii', withBom('{}')).contentText()).toThrow(
+      'the reply is not US-ASCII: byte 0xEF at offset 0',
+    );
+  });
+
+  it('is dropped only once: a second mark is the character U+FEFF, which the reader refuses by name', () => {
+    const response = reply('application/json; charset=utf-8', Uint8Array.from([...bom, ...withBom('{}')]));
+    expect(response.contentText()).toBe('\ufeff{}');
+    expect(() => response.contentJson()).toThrow(
       'expected a JSON value but found a byte order mark (U+FEFF)',
     );
   });
 
-  it('is an ordinary character after the start', () => {
+  it('is an ordinary character after the start, and a body of the mark alone is empty', () => {
     expect(reply('text/plain; charset=utf-8', utf8('a\ufeffb')).contentText()).toBe('a\ufeffb');
+    expect(reply('text/plain; charset=utf-8', bom).contentText()).toBe('');
+    expect(() => reply('text/plain; charset=utf-8', bom.subarray(0, 2)).contentText()).toThrow(
+      'the reply is not well-formed UTF-8',
+    );
   });
 });
 
@@ -215,7 +238,8 @@ describe('UTF-8 decoding on an interpreted engine (Hermes), through decodeURICom
     delete global.HermesInternal;
   });
   const decode = (content: Uint8Array) => reply('application/json; charset=utf-8', content).contentText();
-  const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  // As the WHATWG UTF-8 decode: one byte order mark at the start is dropped.
+  const fatal = new TextDecoder('utf-8', { fatal: true });
 
   it.each<[string, number[]]>([
     ['a lone continuation byte', [0x61, 0x80]],
@@ -234,9 +258,11 @@ describe('UTF-8 decoding on an interpreted engine (Hermes), through decodeURICom
     expect(() => decode(Uint8Array.from(content))).toThrow(ContentDecodingError);
   });
 
-  it('gives what TextDecoder gives for every well-formed text, "%" and the byte order mark included', () => {
-    const text = '\ufeff{"a":"ação — 100% 🚚 \u0000\u007f\u0080\uffff\ud800\udc00 %41 %"}';
+  it('gives what TextDecoder gives for every well-formed text, "%" and the byte order marks included', () => {
+    const text = '{"a":"ação — 100% 🚚 \u0000\u007f\u0080\uffff\ud800\udc00 %41 % \ufeff"}';
     expect(decode(utf8(text))).toBe(text);
+    expect(decode(utf8('\ufeff' + text))).toBe(text);
+    expect(decode(utf8('\ufeff\ufeff' + text))).toBe('\ufeff' + text);
   });
 
   it('agrees with a fatal TextDecoder on random bytes, well-formed or not', () => {

@@ -105,11 +105,11 @@ function decodeAscii(bytes: Uint8Array): string {
 }
 
 /**
- * UTF-8, a byte order mark at the start kept as the character U+FEFF, as every other character:
- * under every charset the text holds exactly the characters that the bytes stand for, and a JSON
- * reply that starts with a byte order mark is refused alike under each (the JSON reader takes none).
- * Dropping it under UTF-8 alone made the same bytes good or bad by their charset; dropping it under
- * Latin-1 would take three Latin-1 characters for a UTF-8 signature.
+ * UTF-8, one byte order mark at the start dropped, as the web application's own `fetch(…).json()`
+ * drops it (the WHATWG UTF-8 decode) and as RFC 8259 lets a reader do: a server that starts its
+ * replies with one works for the web application, and must work for the app too. Only the first is
+ * dropped; a second one, or one further on, is the character U+FEFF. Under Latin-1 and US-ASCII the
+ * text holds what the bytes say (three Latin-1 characters for the mark, or a refusal).
  *
  * On an interpreted engine (Hermes), where TextDecoder is Expo's, written in script and slow on
  * text outside ASCII, the bytes are decoded by the engine itself: taken as Latin-1, escaped byte by
@@ -117,7 +117,9 @@ function decodeAscii(bytes: Uint8Array): string {
  * forms, surrogates, code points beyond U+10FFFF, truncated sequences) exactly as a fatal
  * TextDecoder does.
  */
-function decodeUtf8(bytes: Uint8Array): string {
+function decodeUtf8(content: Uint8Array): string {
+  const bytes =
+    content[0] === 0xef && content[1] === 0xbb && content[2] === 0xbf ? content.subarray(3) : content;
   try {
     if (scriptIsInterpreted()) return decodeURIComponent(escape(decodeLatin1(bytes)));
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);

@@ -7,6 +7,7 @@ import { bridgeScript, REPLY_FUNCTION, replyScript } from './script';
 
 const ORIGIN = 'https://app.example.com';
 const NONCE = '0123456789abcdef0123456789abcdef';
+const REPLY_KEY = 'fedcba9876543210fedcba9876543210';
 
 /** A host whose answers are decoded from the reply scripts a script-only view would run, without a page. */
 function hostWithAnswers() {
@@ -14,7 +15,8 @@ function hostWithAnswers() {
   const host = new BridgeHost({
     origin: ORIGIN,
     nonce: NONCE,
-    reply: (origin, nonce, answer) => scripts.push(replyScript(origin, nonce, answer)),
+    replyKey: REPLY_KEY,
+    reply: (origin, key, answer) => scripts.push(replyScript(origin, key, answer)),
     reload: () => scripts.push('reload'),
   });
   // Each answer is the last string literal of the reply script: run it to read it back.
@@ -55,6 +57,31 @@ describe('BridgeHost.receive', () => {
     await settle();
     expect(handler).not.toHaveBeenCalled();
     expect(scripts).toEqual([]);
+  });
+
+  it('refuses a frame inside the page where the view says which frame posted, nonce and origin right', async () => {
+    const { host, answers } = hostWithAnswers();
+    const handler = jest.fn(async () => null);
+    host.registerHandler('sendToken', handler);
+    host.receive(call({ id: 1 }), ORIGIN, false);
+    host.receive(call({ id: 2 }), `${ORIGIN}/frame.html`, false);
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    // The top frame, and a view that cannot tell (react-native-webview), are answered.
+    host.receive(call({ id: 3 }), ORIGIN, true);
+    host.receive(call({ id: 4 }), ORIGIN);
+    await settle();
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(answers().map((answer) => (answer as { id: number }).id)).toEqual([3, 4]);
+  });
+
+  it('hands each answer back with the reply key, never with the nonce', async () => {
+    const { host, scripts } = hostWithAnswers();
+    host.receive(call({ id: 1 }), ORIGIN);
+    await settle();
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toContain(JSON.stringify(REPLY_KEY));
+    expect(scripts[0]).not.toContain(NONCE);
   });
 
   it('accepts the trusted origin however the sender writes it', async () => {
@@ -251,7 +278,13 @@ describe('BridgeHost.receive', () => {
     const reply = jest.fn(() => {
       throw new Error('view gone');
     });
-    const host = new BridgeHost({ origin: ORIGIN, nonce: NONCE, reply, reload: () => {} });
+    const host = new BridgeHost({
+      origin: ORIGIN,
+      nonce: NONCE,
+      replyKey: REPLY_KEY,
+      reply,
+      reload: () => {},
+    });
     host.receive(call({ id: 1 }), ORIGIN);
     host.receive(call({ id: 2 }), ORIGIN);
     await settle();
@@ -260,14 +293,20 @@ describe('BridgeHost.receive', () => {
 
   it('accepts nothing when its own origin cannot be read', async () => {
     const reply = jest.fn();
-    const host = new BridgeHost({ origin: 'not an address', nonce: NONCE, reply, reload: () => {} });
+    const host = new BridgeHost({
+      origin: 'not an address',
+      nonce: NONCE,
+      replyKey: REPLY_KEY,
+      reply,
+      reload: () => {},
+    });
     host.receive(call({}), 'not an address');
     await settle();
     expect(reply).not.toHaveBeenCalled();
   });
 });
 
-type Reply = (origin: string, nonce: string, answer: string) => void;
+type Reply = (origin: string, key: string, answer: string) => void;
 
 describe.each([
   ['the reply script', false],
@@ -280,12 +319,13 @@ describe.each([
     const host = new BridgeHost({
       origin: ORIGIN,
       nonce: NONCE,
+      replyKey: REPLY_KEY,
       reply: byFunction
         ? (page.run(`(${REPLY_FUNCTION})`) as Reply)
-        : (origin, nonce, answer) => page.run(replyScript(origin, nonce, answer)),
+        : (origin, key, answer) => page.run(replyScript(origin, key, answer)),
       reload: () => {},
     });
-    page.run(bridgeScript({ origin: ORIGIN, nonce: NONCE }));
+    page.run(bridgeScript({ origin: ORIGIN, nonce: NONCE, replyKey: REPLY_KEY }));
     const deliver = () => {
       for (const text of page.posted.splice(0)) host.receive(text, ORIGIN);
     };

@@ -41,12 +41,14 @@ export interface BridgeHostOptions {
   readonly origin: string;
   /** This view's nonce, the one given to the injected script. */
   readonly nonce: string;
+  /** This view's reply key, the one given to the injected script; handed back with each answer. */
+  readonly replyKey: string;
   /**
-   * Runs `REPLY_FUNCTION` in the page shown with the origin, the nonce and one answer's JSON text: as
-   * `replyScript` on a view that only runs scripts, or called with them on one that can call a
-   * function with arguments, which then compiles it once.
+   * Runs `REPLY_FUNCTION` in the page shown with the origin, the reply key and one answer's JSON
+   * text: as `replyScript` on a view that only runs scripts, or called with them on one that can
+   * call a function with arguments, which then compiles it once.
    */
-  reply(origin: string, nonce: string, answerJson: string): void;
+  reply(origin: string, replyKey: string, answerJson: string): void;
   /** Reloads the page shown. */
   reload(): void;
 }
@@ -67,8 +69,10 @@ type Answer =
  * the raw messages the page's frames post, runs the handler called and writes its answer back into
  * the page.
  *
- * A message is dropped without an answer when its sender is not the top frame's trusted origin, when
- * it is not a JSON object, when its nonce is not this view's, or when it has no usable call id. A
+ * A message is dropped without an answer when its sender is not of the trusted origin, when the view
+ * says that it came from a frame inside the page, when it is not a JSON object, when its nonce is
+ * not this view's, or when it has no usable call id. Where the view cannot say which frame posted
+ * (react-native-webview), the nonce is the only guard against a frame of the trusted origin. A
  * call that passes those checks always gets one answer: the handler's result, null for a name with
  * no handler, or an error for a malformed call or a failed handler. The nonce and the id are read
  * before anything else, so a call whose name or arguments cannot be used (nested too deep for the
@@ -90,8 +94,12 @@ export class BridgeHost implements BrowserController {
     this.options.reload();
   }
 
-  /** One message posted by a frame of the page, with that frame's origin (or address). */
-  receive(data: string, senderOrigin: string): void {
+  /**
+   * One message posted by a frame of the page, with that frame's origin (or address) and, where the
+   * view knows it, whether that frame is the top one; only the top frame may call.
+   */
+  receive(data: string, senderOrigin: string, fromTopFrame?: boolean): void {
+    if (fromTopFrame === false) return;
     const call = this.readCall(data, senderOrigin);
     if (call !== undefined) void this.run(call);
   }
@@ -160,7 +168,7 @@ export class BridgeHost implements BrowserController {
       );
     }
     try {
-      this.options.reply(this.trustedOrigin ?? '', this.options.nonce, text);
+      this.options.reply(this.trustedOrigin ?? '', this.options.replyKey, text);
     } catch {
       // The view is gone or cannot run scripts: the page's call stays unanswered.
     }

@@ -1,7 +1,7 @@
 export { BridgeHost, makeNonce, originOf } from './host';
 export type { BridgeHostOptions } from './host';
 export { jsStringLiteral } from './literal';
-export { newWindowOpensInPlace } from './newWindow';
+export { newWindowOpensInPlace, newWindowScript } from './newWindow';
 export { BRIDGE_GLOBAL, READY_EVENT, REPLY_FUNCTION, bridgeScript, replyScript } from './script';
 export type { BridgeScriptOptions } from './script';
 export { PullGate } from './pullGate';

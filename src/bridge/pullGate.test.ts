@@ -40,7 +40,8 @@ describe('PullGate', () => {
     const host = new BridgeHost({
       origin: ORIGIN,
       nonce: NONCE,
-      reply: (origin, nonce, answer) => evaluated.push(replyScript(origin, nonce, answer)),
+      replyKey: NONCE,
+      reply: (origin, key, answer) => evaluated.push(replyScript(origin, key, answer)),
       reload: () => {},
     });
     const call = JSON.stringify({ nonce: NONCE, id: 1, name: 'sendToken', args: [] });

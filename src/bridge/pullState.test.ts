@@ -191,7 +191,11 @@ describe('the pull-state script', () => {
 
   it('installs once per document, with the bridge or without it, and posts only changes', () => {
     const p = page(APP, '#main { overflow-y: auto; }');
-    const bridge = bridgeScript({ origin: 'https://app.example.com', nonce: '00'.repeat(16) });
+    const bridge = bridgeScript({
+      origin: 'https://app.example.com',
+      nonce: '00'.repeat(16),
+      replyKey: '11'.repeat(16),
+    });
     p.run(bridge);
     p.run(pullStateScript());
     expect(p.take()).toEqual([]);
@@ -207,7 +211,13 @@ describe('the pull-state script', () => {
   it('posts its first state with the bridge script, on a page of any origin', () => {
     for (const url of ['https://app.example.com/', 'https://pay.example.org/checkout']) {
       const p = new TouchPage('<p id="x">x</p>', { url });
-      p.run(bridgeScript({ origin: 'https://app.example.com', nonce: '00'.repeat(16) }));
+      p.run(
+        bridgeScript({
+          origin: 'https://app.example.com',
+          nonce: '00'.repeat(16),
+          replyKey: '11'.repeat(16),
+        }),
+      );
       expect(p.take()).toEqual([ALLOWED]);
     }
   });

@@ -4,7 +4,8 @@ import { bridgeScript, replyScript } from './script';
 
 const ORIGIN = 'https://app.example.com';
 const NONCE = '00112233445566778899aabbccddeeff';
-const script = bridgeScript({ origin: ORIGIN, nonce: NONCE });
+const REPLY_KEY = '99887766554433221100ffeeddccbbaa';
+const script = bridgeScript({ origin: ORIGIN, nonce: NONCE, replyKey: REPLY_KEY });
 
 function topPage(): FakePage {
   const page = new FakePage({ origin: ORIGIN });
@@ -54,6 +55,11 @@ describe('the injected bridge script', () => {
     ['a page of another origin', { origin: 'https://evil.example.net' }],
     ['a page of the same host over http', { origin: 'http://app.example.com' }],
     ['an opaque origin', { origin: 'null' }],
+    // Documents that inherit the origin but whose address the view reports, and the host refuses.
+    ['a blob: top document', { origin: ORIGIN, href: `blob:${ORIGIN}/4f6e1c2a-0d1b-4c55-9b1e-2f0a6c1d9e77` }],
+    ['an about:blank top document', { origin: ORIGIN, href: 'about:blank' }],
+    ['an about:srcdoc document', { origin: ORIGIN, href: 'about:srcdoc' }],
+    ['an address that only begins like the origin', { origin: ORIGIN, href: `${ORIGIN}.evil.example.net/` }],
   ])('defines nothing in %s', (_, options) => {
     const page = new FakePage(options);
     page.run(script);
@@ -96,11 +102,11 @@ describe('the injected bridge script', () => {
     const [nextId] = postedIds(next);
     expect(nextId).not.toBe(earlierId);
     next.run(
-      replyScript(ORIGIN, NONCE, JSON.stringify({ id: earlierId, ok: false, error: 'for the login' })),
+      replyScript(ORIGIN, REPLY_KEY, JSON.stringify({ id: earlierId, ok: false, error: 'for the login' })),
     );
     await next.settle();
     expect(next.run('window.outcome1')).toBe('pending');
-    next.run(replyScript(ORIGIN, NONCE, JSON.stringify({ id: nextId, ok: true, result: null })));
+    next.run(replyScript(ORIGIN, REPLY_KEY, JSON.stringify({ id: nextId, ok: true, result: null })));
     await next.settle();
     expect(next.run('window.outcome1')).toEqual({ value: null });
   });
@@ -151,6 +157,56 @@ describe('the injected bridge script', () => {
     expect(JSON.parse(page.posted[0]!)).toMatchObject({ nonce: NONCE, name: 'sendToken' });
   });
 
+  it('reads no nonce through what the page replaced before the script ran, and its calls still go out', () => {
+    const page = new FakePage({ origin: ORIGIN });
+    // The page's first inline script, run before the injection: it wraps everything a bridge might
+    // use to write its message, each wrapper recording what it is given and what it gives.
+    page.run(`
+      window.seen = [];
+      var keep = function (value) { try { window.seen.push(typeof value === 'string' ? value : JSON_ORIGINAL(value)); } catch (e) {} };
+      var JSON_ORIGINAL = JSON.stringify;
+      JSON.stringify = function (value) { var text = JSON_ORIGINAL.apply(JSON, arguments); keep(value); keep(text); return text; };
+      var StringOriginal = String;
+      String = function (value) { keep(value); return StringOriginal(value); };
+      var join = Array.prototype.join;
+      Array.prototype.join = function () { var text = join.apply(this, arguments); keep(text); return text; };
+      var concat = String.prototype.concat;
+      StringOriginal.prototype.concat = function () { var text = concat.apply(this, arguments); keep(text); return text; };
+      var create = Object.create;
+      Object.create = function (proto) { var made = create(proto); window.seen.push(made); return made; };
+      var define = Object.defineProperty;
+      Object.defineProperty = function (target, key, d) { window.seen.push(target, d); return define(target, key, d); };
+      Object.prototype.toJSON = function () { window.seen.push(this); return this; };
+      Array.prototype.toJSON = function () { window.seen.push(this); return this; };
+      Symbol.prototype.toString = function () { keep('symbol'); return 'symbol'; };
+    `);
+    page.run(script);
+    page.run(`window.rodavi.callHandler('sendToken', { token: 'abc', list: [1, 2] }, 'x');`);
+    const seen = page.run(
+      `JSON_ORIGINAL(window.seen.map(function (v) { try { return typeof v === 'string' ? v : JSON_ORIGINAL(v); } catch (e) { return ''; } }))`,
+    );
+    expect(seen).not.toContain(NONCE);
+    expect(page.posted).toHaveLength(1);
+    expect(JSON.parse(page.posted[0]!)).toMatchObject({
+      nonce: NONCE,
+      name: 'sendToken',
+      args: [{ token: 'abc', list: [1, 2] }, 'x'],
+    });
+  });
+
+  it('writes the message itself: a JSON.stringify the page wrapped to lie adds nothing to it but its own text', async () => {
+    const page = new FakePage({ origin: ORIGIN });
+    page.run(`JSON.stringify = function () { return { toString: function () { return '[]'; } }; };`);
+    page.run(script);
+    startCall(page, 1, `window.rodavi.callHandler('sendToken', {})`);
+    await page.settle();
+    expect(page.run('window.outcome1')).toEqual({
+      isError: true,
+      message: 'The call cannot be written as JSON',
+    });
+    expect(page.posted).toEqual([]);
+  });
+
   describe('answers', () => {
     const tricky = `it's "quoted" \\ back\\slashed </script><script>alert(1)</script> \u2028\u2029 \ud800 lone, \udc00 lone, 😀 pair`;
 
@@ -161,7 +217,7 @@ describe('the injected bridge script', () => {
     ])('settles the call with %s, content intact', async (_, answer, outcome) => {
       const page = topPage();
       startCall(page, 1, `window.rodavi.callHandler('sendLinkCobrancaPix', {})`);
-      const reply = replyScript(ORIGIN, NONCE, JSON.stringify({ ...answer, id: postedIds(page)[0] }));
+      const reply = replyScript(ORIGIN, REPLY_KEY, JSON.stringify({ ...answer, id: postedIds(page)[0] }));
       expect(reply).toMatch(/^[\x20-\x7e]*$/);
       expect(reply).not.toMatch(/<|>/);
       page.run(reply);
@@ -176,12 +232,14 @@ describe('the injected bridge script', () => {
       const [one, two] = postedIds(page);
       const unknown = two! + 7;
       page.run(replyScript(ORIGIN, 'ffeeddccbbaa99887766554433221100', `{"id":${one},"ok":true,"result":1}`));
-      page.run(replyScript(ORIGIN, NONCE, `{"id":${unknown},"ok":true,"result":1}`));
-      page.run(replyScript(ORIGIN, NONCE, 'not json'));
+      // The nonce is the page's key for calls, not the view's for answers.
+      page.run(replyScript(ORIGIN, NONCE, `{"id":${one},"ok":true,"result":1}`));
+      page.run(replyScript(ORIGIN, REPLY_KEY, `{"id":${unknown},"ok":true,"result":1}`));
+      page.run(replyScript(ORIGIN, REPLY_KEY, 'not json'));
       page.run(
-        `window.rodavi._reply(${JSON.stringify(NONCE)}, '{"id":${two},"ok":true,"result":"forged"}');`,
+        `window.rodavi._reply(${JSON.stringify(REPLY_KEY)}, '{"id":${two},"ok":true,"result":"forged"}');`,
       );
-      page.run(replyScript(ORIGIN, NONCE, `{"id":${two},"ok":false,"error":"late"}`));
+      page.run(replyScript(ORIGIN, REPLY_KEY, `{"id":${two},"ok":false,"error":"late"}`));
       await page.settle();
       expect(page.run('window.outcome1')).toBe('pending');
       expect(page.run('window.outcome2')).toEqual({ value: 'forged' });
@@ -190,7 +248,7 @@ describe('the injected bridge script', () => {
     it('does nothing on a page of another origin, even one that offers a look-alike bridge', () => {
       const page = new FakePage({ origin: 'https://evil.example.net' });
       page.run(`window.rodavi = { _reply: function (nonce) { window.stolen = nonce; } };`);
-      page.run(replyScript(ORIGIN, NONCE, '{"id":1,"ok":true,"result":null}'));
+      page.run(replyScript(ORIGIN, REPLY_KEY, '{"id":1,"ok":true,"result":null}'));
       expect(page.run('window.stolen')).toBeUndefined();
     });
   });

@@ -4,10 +4,23 @@ import { readJsonText } from './scriptReader';
 import type { JsonValue } from './values';
 import { writeJson } from './writer';
 
+/**
+ * A value as JSON text, integers and reals told apart; the infinities, which JSON cannot write, as
+ * their names.
+ */
+function written(value: JsonValue): string {
+  if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
+  if (Array.isArray(value)) return '[' + value.map(written).join(',') + ']';
+  if (value instanceof Map) {
+    return '{' + [...value].map(([key, item]) => writeJson(key) + ':' + written(item)).join(',') + '}';
+  }
+  return writeJson(value);
+}
+
 /** What the client's own reader gives: the value written back (integers and reals told apart), or its fault. */
 function ownOutcome(text: string): string {
   try {
-    return writeJson(readJsonText(text));
+    return written(readJsonText(text));
   } catch (error) {
     return `refused: ${(error as Error).message}`;
   }
@@ -79,6 +92,7 @@ function randomText(next: () => number): string {
 
 /** Texts like the server's replies, which reading through the engine is meant for. */
 const REPLIES = [
+  '{"data":[{"cel_id":1,"cel_valor":1e400,"cel_minimo":-1E+999}]}',
   '{"data":[{"cel_id":100001,"cel_titulo":"Coleta nº 1","cel_lido":true,"cel_valor":0.35,"cel_iddispositivo":322000000000000},' +
     '{"cel_id":100002,"cel_titulo":"Entrega","cel_lido":false,"cel_valor":12.5,"cel_iddispositivo":322000000000000}]}',
   '{"data":[{"mha_iddispositivo":650000000000000,"mha_token":"abc","mha_idusuario":7,"mha_idempresa":"7"}]}',
@@ -97,13 +111,13 @@ describe('readThroughEngine', () => {
     for (const checkNumbers of [false, true]) {
       const value = readThroughEngine(text, checkNumbers);
       expect(value).toBeDefined();
-      expect(writeJson(value!)).toBe(ownOutcome(text));
+      expect(written(value!)).toBe(ownOutcome(text));
     }
   });
 
   it('reads reals that are not whole in a list, except where each number must be checked', () => {
-    const text = '{"c":[1.5,-2.25,[0.5]]}';
-    expect(writeJson(readThroughEngine(text, false)!)).toBe(ownOutcome(text));
+    const text = '{"c":[1.5,-2.25,[0.5,1e400,-1e400]]}';
+    expect(written(readThroughEngine(text, false)!)).toBe(ownOutcome(text));
     expect(readThroughEngine(text, true)).toBeUndefined();
   });
 
@@ -132,7 +146,6 @@ describe('readThroughEngine', () => {
     ['a tab between a name and its colon, and a repeated name', '{"a"\t:7,"c":"x","c":7.0}'],
     ['a carriage return between a name and its colon, and a repeated name', '{"a"\r:7,"c":"x","c":7.0}'],
     ['an escaped quote before a colon inside a text', '{"a":"\\":1","b":7.0}'],
-    ['a number too large for a real', '{"a":1e400}'],
     ['lists nested deeper than 512 levels', '['.repeat(513) + ']'.repeat(513)],
     ['a text that is not JSON', '{"a":1,}'],
   ])('gives up on %s', (_, text) => {
@@ -151,7 +164,7 @@ describe('readThroughEngine', () => {
         const value = readThroughEngine(text, checkNumbers);
         if (value === undefined) continue;
         through++;
-        if (writeJson(value) !== expected) differing.push(text);
+        if (written(value) !== expected) differing.push(text);
       }
     }
     expect(differing).toEqual([]);
@@ -203,7 +216,7 @@ describe('readThroughEngine', () => {
     });
 
     it('still reads replies, checking each number', () => {
-      for (const text of REPLIES) expect(writeJson(readThroughEngine(text, true)!)).toBe(ownOutcome(text));
+      for (const text of REPLIES) expect(written(readThroughEngine(text, true)!)).toBe(ownOutcome(text));
     });
   });
 
@@ -235,7 +248,7 @@ describe('parseJson on an interpreted engine, where it reads through JSON.parse 
     const texts = [...REPLIES, ...Array.from({ length: 1500 }, () => randomText(next))];
     const outcome = (text: string) => {
       try {
-        return writeJson(parseJson(text));
+        return written(parseJson(text));
       } catch (error) {
         return `refused: ${(error as Error).message}`;
       }

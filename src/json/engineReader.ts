@@ -164,8 +164,7 @@ function memberNumber(x: number, text: string, start: number, reading: Reading):
   let c = text.charCodeAt(at);
   while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++at);
   if (x % 1 !== 0) {
-    // Infinite (such as 1e400): the client's reader refuses it, with its own message.
-    if (x - x !== 0) return UNSURE;
+    // Not whole, or infinite (1e400, which the client's reader takes as a real too).
     return !reading.checkNumbers || startsWithReal(text, at) ? x : UNSURE;
   }
   let end = -1;
@@ -194,8 +193,9 @@ function readList(list: unknown[], depth: number, reading: Reading): JsonValue |
   for (let i = 0; i < list.length; i++) {
     const item = list[i];
     if (typeof item === 'number') {
-      // The written form of an element is not at hand: only a real that is not whole is certain.
-      if (item % 1 === 0 || item - item !== 0 || reading.checkNumbers) return UNSURE;
+      // The written form of an element is not at hand: only a real that is not whole (an infinite
+      // one included, which no integer of 64 bits reads as) is certain.
+      if (item % 1 === 0 || reading.checkNumbers) return UNSURE;
     } else if (typeof item === 'object' && item !== null) {
       const value = Array.isArray(item)
         ? readList(item, depth + 1, reading)

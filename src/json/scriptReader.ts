@@ -458,9 +458,9 @@ class Reader {
       const real = mantissa / POWERS_OF_TEN[fraction]!;
       return negative ? -real : real;
     }
-    const real = Number(text.slice(start, pos));
-    if (real === Infinity || real === -Infinity) this.fail('a number too large for a 64-bit real', start);
-    return real;
+    // A number beyond the 64-bit real range (1e400) is the infinity of its sign, as JSON.parse reads
+    // it: one such value in a reply must not make the whole reply unreadable.
+    return Number(text.slice(start, pos));
   }
 }
 

@@ -83,6 +83,10 @@ describe('writeJson', () => {
     expect(() => writeJson([x])).toThrow(JsonShapeError);
   });
 
+  it('refuses to write back the infinity that it read for 1e400', () => {
+    expect(() => writeJson(parseJson('{"a":[1e400]}'))).toThrow('cannot write Infinity as JSON');
+  });
+
   it.each<[string, unknown]>([
     ['undefined', undefined],
     ['a plain object', { a: 1 }],

@@ -3,6 +3,8 @@ import vm from 'node:vm';
 export interface FakePageOptions {
   /** `location.origin` of the page. */
   readonly origin: string;
+  /** `location.href` of the page; by default the origin's root, `origin + '/'`. */
+  readonly href?: string;
   /** False for a frame inside another page: `window.top` is then another window. */
   readonly topFrame?: boolean;
   /** False when the page has no `ReactNativeWebView` object (yet). */
@@ -11,7 +13,7 @@ export interface FakePageOptions {
 
 /**
  * A page for tests of the injected script: a separate JavaScript realm whose global object is
- * `window`, with `location.origin`, `top`, an `Event` type, `dispatchEvent` and the
+ * `window`, with `location.origin` and `location.href`, `top`, an `Event` type, `dispatchEvent` and the
  * `ReactNativeWebView.postMessage` of the browser view, which records what the page posts.
  */
 export class FakePage {
@@ -22,7 +24,7 @@ export class FakePage {
   constructor(options: FakePageOptions) {
     const events = this.events;
     this.context = vm.createContext({
-      location: { origin: options.origin },
+      location: { origin: options.origin, href: options.href ?? `${options.origin}/` },
       dispatchEvent(event: { type: string }) {
         events.push(event.type);
         return true;

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Fragment, type ReactElement } from 'react';
 import { ScrollView } from 'react-native';
 
+import { messageEvent, openWindowEvent } from '../../androidModel';
 import { BridgeHost, bridgeScript, makeNonce } from '../../bridge';
 import type { BrowserController, BrowserViewEvents, BrowserViewSpec, NavigationDecision } from '../browser';
 import { PullToRefresh } from '../refresh';
@@ -94,7 +95,8 @@ describe('BrowserView', () => {
     const { spec } = makeSpec();
     render(<BrowserView spec={spec} />);
     const props = webViewProps();
-    const script = bridgeScript({ origin: ORIGIN, nonce: makeNonce(new Uint8Array(16).fill(0x5a)) });
+    const key = makeNonce(new Uint8Array(16).fill(0x5a));
+    const script = bridgeScript({ origin: ORIGIN, nonce: key, replyKey: key });
     expect(props.source).toEqual({ uri: SITE });
     expect(props.originWhitelist).toEqual(['*']);
     expect(props.javaScriptEnabled).toBe(true);
@@ -155,6 +157,35 @@ describe('BrowserView', () => {
       JSON.stringify(JSON.stringify({ id: 3, ok: true, result: 'ok' })),
     );
   });
+
+  // The library never says which frame posted: a frame that has the nonce is answered like the
+  // top page, which is why the nonce must not reach the page's other scripts.
+  it.each<[string, boolean, { origin: string; isMainFrame: boolean }, boolean]>([
+    ['the top page', true, { origin: ORIGIN, isMainFrame: true }, true],
+    ['a frame of the site', true, { origin: ORIGIN, isMainFrame: false }, true],
+    ['a frame of another site', true, { origin: 'https://widget.example.net', isMainFrame: false }, false],
+    ['the top page, on an older WebView', false, { origin: ORIGIN, isMainFrame: true }, true],
+    [
+      'a frame of another site, on an older WebView',
+      false,
+      { origin: 'https://widget.example.net', isMainFrame: false },
+      true,
+    ],
+  ])(
+    'answers a call with the nonce from %s (message listener: %s) as the library reports it',
+    async (_, webMessageListener, frame, answered) => {
+      const { spec, controllers } = makeSpec();
+      render(<BrowserView spec={spec} />);
+      controllers[0]!.registerHandler('sendToken', async () => null);
+      const nonce = makeNonce(new Uint8Array(16).fill(0x5a));
+      const data = JSON.stringify({ nonce, id: 5, name: 'sendToken', args: [] });
+      handler('onMessage')(
+        event(messageEvent({ topUrl: `${ORIGIN}/app/index.html`, webMessageListener }, frame, data)),
+      );
+      await act(async () => {});
+      expect(mockInjectJavaScript).toHaveBeenCalledTimes(answered ? 1 : 0);
+    },
+  );
 
   it('gives every view its own nonce', () => {
     const first = makeSpec();
@@ -255,7 +286,7 @@ describe('BrowserView', () => {
   ])("opens a new window for %s, of the site's origin, in place of the page", (targetUrl, script) => {
     const { spec } = makeSpec();
     render(<BrowserView spec={spec} />);
-    handler('onOpenWindow')(event({ targetUrl }));
+    handler('onOpenWindow')(event(openWindowEvent(targetUrl)));
     expect(mockInjectJavaScript.mock.calls).toEqual([[script]]);
   });
 

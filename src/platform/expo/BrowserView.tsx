@@ -59,17 +59,18 @@ function createBridge(initialUrl: string): Bridge {
   let current: WebView | null = null;
   const origin = originOf(initialUrl) ?? '';
   const nonce = makeNonce(getRandomBytes(NONCE_BYTES));
+  const replyKey = makeNonce(getRandomBytes(NONCE_BYTES));
   const host = new BridgeHost({
     origin,
     nonce,
-    reply: (replyOrigin, replyNonce, answer) =>
-      current?.injectJavaScript(replyScript(replyOrigin, replyNonce, answer)),
+    replyKey,
+    reply: (replyOrigin, key, answer) => current?.injectJavaScript(replyScript(replyOrigin, key, answer)),
     reload: () => current?.reload(),
   });
   return {
     origin,
     host,
-    script: bridgeScript({ origin, nonce }),
+    script: bridgeScript({ origin, nonce, replyKey }),
     source: { uri: initialUrl },
     attach: (view) => {
       current = view;
@@ -153,16 +154,17 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
     events.navigationRequested(host, { address: request.url }) === 'allow';
   const onOpenWindow = (event: WebViewOpenWindowEvent) => {
-    // A new window (target=_blank, window.open) of the site's origin opens in this view, in place
-    // of the page, and its navigation then asks `navigationRequested` like any other. The library
-    // says only where the window goes, not which frame asked for it, so a window for any other
-    // address is refused: a frame of another origin cannot move the app through one.
+    // The top document's own new windows are opened in place by the injected script; what reaches
+    // here (a frame's, a form's) opens in place only for the site's origin, and its navigation then
+    // asks `navigationRequested` like any other. The library says only where the window goes, not
+    // which frame asked for it: a frame of another origin cannot move the app through one.
     const address = event.nativeEvent.targetUrl;
     if (typeof address !== 'string' || !newWindowOpensInPlace(address, origin)) return;
     view()?.injectJavaScript(`window.location.assign(${jsStringLiteral(address)});`);
   };
   const onMessage = (event: WebViewMessageEvent) => {
     if (pullGate.receive(event.nativeEvent.data, event.nativeEvent.url)) return;
+    // The library does not say which frame posted: the nonce is the only guard against a frame.
     host.receive(event.nativeEvent.data, event.nativeEvent.url);
   };
   const onScroll = (event: ScrollEvent) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
