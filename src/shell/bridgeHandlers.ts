@@ -1,7 +1,7 @@
 // The four handlers that the web application calls through the bridge. Each looks only at its first
 // argument, answers the page's call with null, and keeps nothing between calls. What they make of
 // their arguments is in bridgeArguments.ts; here is what they do with the platform.
-import { mobileSaveHash, readDeviceNumber } from '../api';
+import { postRegistration, readDeviceNumber } from '../api';
 import type { JsonValue } from '../json';
 import type { Config } from '../config';
 import type { MessageBarQueue } from '../messageBars/messageBarQueue';
@@ -133,7 +133,7 @@ export async function sendToken(
   }
   try {
     const { registration, token } = registrationRequest(number, loginData);
-    const response = await mobileSaveHash(platform.http, config.apiBaseUrl, registration, token);
+    const response = await postRegistration(platform.http, config.apiBaseUrl, registration, token);
     show(messageBars, registrationReplyBar(response.status));
   } catch (failure) {
     const bar = registrationFailureBar(failure);

@@ -3,8 +3,8 @@
 // whether one tick posts is decided afresh on every tick.
 import {
   geolocationRecord,
-  mobileGetHash,
-  mobileSaveGeolocation,
+  fetchRegistration,
+  postDriverPosition,
   readDeviceNumber,
   replyData,
   textForm,
@@ -52,7 +52,7 @@ export function isDriver(registration: JsonValue): boolean {
 export async function reportDriverLocation(platform: Platform, config: Config): Promise<void> {
   const deviceNumber = await readDeviceNumber(platform.device);
   try {
-    const hash = await mobileGetHash(platform.http, config.apiBaseUrl, deviceNumber);
+    const hash = await fetchRegistration(platform.http, config.apiBaseUrl, deviceNumber);
     if (hash.status !== 200) return;
     const registration = replyData(hash)[0];
     if (registration === undefined) return;
@@ -62,7 +62,7 @@ export async function reportDriverLocation(platform: Platform, config: Config): 
     // The filter time is the phone's local time once the fix has arrived.
     const record = geolocationRecord(registration, fix, deviceNumber, platform.clock.now(false));
     const token = textForm(member(registration, 'mha_token'));
-    await mobileSaveGeolocation(platform.http, config.apiBaseUrl, record, token);
+    await postDriverPosition(platform.http, config.apiBaseUrl, record, token);
   } catch {
     // Background work reports nothing; the next tick tries again.
   }
