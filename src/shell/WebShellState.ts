@@ -10,12 +10,7 @@ import type {
   RefreshControl,
 } from '../platform';
 import { Store, type ReadableStore } from '../store';
-import {
-  sendGeolocationBuscar,
-  sendGeolocationEntregar,
-  sendLinkCobrancaPix,
-  sendToken,
-} from './bridgeHandlers';
+import { openPickupDirections, openDeliveryDirections, openPixLink, registerDevice } from './bridgeHandlers';
 import { startDriverReport } from './driverReport';
 import { checkAccessUrl } from './reachability';
 
@@ -114,10 +109,10 @@ export class WebShellState {
     this.webViewController = controller;
     const { platform, config, messageBars } = this.services;
     const handlers: [string, BridgeHandler][] = [
-      ['sendGeolocationBuscar', (args) => sendGeolocationBuscar(platform.navigation, args)],
-      ['sendGeolocationEntregar', (args) => sendGeolocationEntregar(platform.navigation, args)],
-      ['sendLinkCobrancaPix', (args) => sendLinkCobrancaPix(platform.urls, args)],
-      ['sendToken', (args) => sendToken(platform, config, messageBars, args)],
+      ['sendGeolocationBuscar', (args) => openPickupDirections(platform.navigation, args)],
+      ['sendGeolocationEntregar', (args) => openDeliveryDirections(platform.navigation, args)],
+      ['sendLinkCobrancaPix', (args) => openPixLink(platform.urls, args)],
+      ['sendToken', (args) => registerDevice(platform, config, messageBars, args)],
     ];
     for (const [name, handler] of handlers) controller.registerHandler(name, handler);
   }

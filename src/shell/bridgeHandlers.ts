@@ -61,7 +61,7 @@ export async function openDirections(
   }
 }
 
-async function sendGeolocation(
+async function directionsFromMember(
   navigation: NavigationAppLauncher,
   args: readonly JsonValue[],
   key: string,
@@ -74,29 +74,26 @@ async function sendGeolocation(
 }
 
 /** Directions to the pickup point in `origemGeoloc`. */
-export function sendGeolocationBuscar(
+export function openPickupDirections(
   navigation: NavigationAppLauncher,
   args: readonly JsonValue[],
 ): Promise<null> {
-  return sendGeolocation(navigation, args, 'origemGeoloc');
+  return directionsFromMember(navigation, args, 'origemGeoloc');
 }
 
 /** Directions to the delivery point in `destinoGeoloc`. */
-export function sendGeolocationEntregar(
+export function openDeliveryDirections(
   navigation: NavigationAppLauncher,
   args: readonly JsonValue[],
 ): Promise<null> {
-  return sendGeolocation(navigation, args, 'destinoGeoloc');
+  return directionsFromMember(navigation, args, 'destinoGeoloc');
 }
 
 /**
  * Opens the Pix charge in `linkpix` outside the web application. Rejects when the link is not an
  * address, when the opener fails, and with "Could not launch <address>" when nothing opened it.
  */
-export async function sendLinkCobrancaPix(
-  urls: ExternalUrlOpener,
-  args: readonly JsonValue[],
-): Promise<null> {
+export async function openPixLink(urls: ExternalUrlOpener, args: readonly JsonValue[]): Promise<null> {
   const address = pixAddress(args);
   if (address === null) return null;
   if ((await urls.openAddress(address, 'platformDefault')) !== true) throw couldNotLaunch(address);
@@ -114,7 +111,7 @@ function show(messageBars: MessageBars, bar: BarChoice): void {
  * that went. A failure to read the device id, a time-out and a network failure become an alert bar;
  * any other failure rejects the page's call and shows nothing.
  */
-export async function sendToken(
+export async function registerDevice(
   platform: Pick<Platform, 'device' | 'http'>,
   config: Pick<Config, 'apiBaseUrl'>,
   messageBars: MessageBars,
