@@ -5,7 +5,7 @@
 export const SUCCESS_TEXT = 'Dispositivo Autorizado.';
 
 /** Bars of the device registration; the last three are followed by a detail. */
-export const DEVICE_ID_TIMEOUT_TEXT = 'Tempo de busca do Identificador do Dispositivo excedeu.';
+export const REGISTRATION_TIMEOUT_TEXT = 'Tempo de busca do Identificador do Dispositivo excedeu.';
 export const UNEXPECTED_ERROR_TEXT = 'Erro inexperado. ';
 export const COMMUNICATION_ERROR_TEXT = 'Erro na comunicação. ';
 export const NOT_VALIDATED_TEXT =

@@ -12,7 +12,7 @@ import type { Coordinates, DirectionsNotOpenedReason, DirectionsRequest } from '
 import {
   COMMUNICATION_ERROR_TEXT,
   COULD_NOT_LAUNCH_TEXT,
-  DEVICE_ID_TIMEOUT_TEXT,
+  REGISTRATION_TIMEOUT_TEXT,
   DIRECTIONS_ORIGIN_TITLE,
   NOT_VALIDATED_TEXT,
   SUCCESS_TEXT,
@@ -175,7 +175,7 @@ export function deviceIdFailureBar(failure: unknown): BarChoice | undefined {
  * failure and a platform failure each have one; undefined: the failure ends the call.
  */
 export function registrationFailureBar(failure: unknown): BarChoice | undefined {
-  if (failure instanceof TimeoutFailure) return { kind: 'alert', text: DEVICE_ID_TIMEOUT_TEXT };
+  if (failure instanceof TimeoutFailure) return { kind: 'alert', text: REGISTRATION_TIMEOUT_TEXT };
   if (failure instanceof NetworkFailure) {
     return { kind: 'alert', text: COMMUNICATION_ERROR_TEXT + failure.message };
   }

@@ -52,9 +52,9 @@ export function isDriver(registration: JsonValue): boolean {
 export async function reportDriverLocation(platform: Platform, config: Config): Promise<void> {
   const deviceNumber = await readDeviceNumber(platform.device);
   try {
-    const hash = await fetchRegistration(platform.http, config.apiBaseUrl, deviceNumber);
-    if (hash.status !== 200) return;
-    const registration = replyData(hash)[0];
+    const lookup = await fetchRegistration(platform.http, config.apiBaseUrl, deviceNumber);
+    if (lookup.status !== 200) return;
+    const registration = replyData(lookup)[0];
     if (registration === undefined) return;
     if (!isDriver(registration)) return;
     if ((await platform.permissions.currentStatus('location')) !== 'granted') return;
