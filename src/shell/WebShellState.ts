@@ -12,7 +12,7 @@ import type {
 import { Store, type ReadableStore } from '../store';
 import { openPickupDirections, openDeliveryDirections, openPixLink, registerDevice } from './bridgeHandlers';
 import { startDriverReport } from './driverReport';
-import { checkAccessUrl } from './reachability';
+import { showConnectionLostUnlessReachable } from './reachability';
 
 /** What the page draws; a new object after every change of the state. */
 export interface WebShellSnapshot {
@@ -62,7 +62,7 @@ export class WebShellState {
    */
   start(): void {
     const { platform, config, connectionLost } = this.services;
-    checkAccessUrl(platform, config, connectionLost).catch(ignore);
+    showConnectionLostUnlessReachable(platform, config, connectionLost).catch(ignore);
     startDriverReport(platform, config).catch(ignore);
     this.refreshControl = platform.createRefreshControl(() => this.refreshPulled());
   }
