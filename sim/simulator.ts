@@ -69,7 +69,7 @@ export interface Simulator {
   /** A tap on the connection-lost dialog's "OK"; completes when its effect is over. */
   tapDialogOk(): Promise<void>;
   /** A tap on the dimmed background around the dialog: a back request, refused. */
-  tapDialogBarrier(): void;
+  tapDialogBackdrop(): void;
   /** A downward swipe of the message bar on screen (of bar `id`, when given); whether it was accepted. */
   swipeBar(id?: number): boolean;
   /** Closes Chromium and the background context. */
@@ -178,7 +178,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       if (running.simulator !== undefined) pull();
     },
     tapDialogOk: () => running.simulator?.tapDialogOk() ?? Promise.resolve(),
-    tapDialogBarrier: () => running.simulator?.tapDialogBarrier(),
+    tapDialogBackdrop: () => running.simulator?.tapDialogBackdrop(),
     swipeBar: (id?: number) => running.simulator?.swipeBar(id) ?? false,
     report: (text: string) => void timeline.add('info', text, { screen: true }),
   };
@@ -290,8 +290,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       timeline.add('dialog', `"${CONNECTION_LOST_TEXTS.button}" tapped`);
       await dialog.ok();
     },
-    tapDialogBarrier() {
-      if (services.connectionLost.barrierTap()) {
+    tapDialogBackdrop() {
+      if (services.connectionLost.backdropTapped()) {
         timeline.add('back', 'tap outside the dialog: refused by the connection-lost dialog');
       }
     },

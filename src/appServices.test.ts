@@ -207,7 +207,7 @@ describe('connection-lost dialog', () => {
     expect(dialog.back()).toBe(false);
     dialog.show();
     expect(dialog.back()).toBe(true);
-    expect(dialog.barrierTap()).toBe(true);
+    expect(dialog.backdropTapped()).toBe(true);
     await jest.advanceTimersByTimeAsync(5000);
     expect(dialog.back()).toBe(true);
     expect(phases).toEqual(['0 showing']);

@@ -23,7 +23,7 @@ export const CONNECTION_LOST_TEXTS = {
     'Parece que você está sem conexão com o Servidor no momento. Por favor, feche o aplicativo, ' +
     'verifique a sua internet e tente novamente em alguns instantes.',
   button: 'OK',
-  barrierLabel: 'Dismiss',
+  backdropLabel: 'Dismiss',
 } as const;
 
 /** The notification channel's name, shown in the phone's notification settings. */

@@ -51,7 +51,7 @@ export type ScreenAction =
   | { readonly type: 'pull' }
   | { readonly type: 'swipeBar'; readonly id: number }
   | { readonly type: 'dialogOk' }
-  | { readonly type: 'dialogBarrier' }
+  | { readonly type: 'dialogBackdrop' }
   | { readonly type: 'headsUpTap'; readonly serial: number }
   | { readonly type: 'headsUpSwipe'; readonly serial: number }
   | {

@@ -110,7 +110,12 @@ describe('requests', () => {
     const platform = new FakePlatform();
     const login = parseJson('{"token":"t.k-9","id":7,"type":"ação"}');
     const registration = deviceRegistration(NUMBER, login);
-    const response = await postRegistration(platform.http, API, registration, textForm(member(login, 'token')));
+    const response = await postRegistration(
+      platform.http,
+      API,
+      registration,
+      textForm(member(login, 'token')),
+    );
     expect(response.status).toBe(200);
     expect(platform.requests).toEqual([
       {

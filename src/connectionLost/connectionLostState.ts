@@ -128,7 +128,7 @@ export class ConnectionLostDialogState {
   }
 
   /** A tap on the dimmed background counts as a back request, refused in the same way. */
-  barrierTap(): boolean {
+  backdropTapped(): boolean {
     return this.back();
   }
 

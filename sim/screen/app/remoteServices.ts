@@ -76,9 +76,9 @@ const remoteDialog = {
     send({ type: 'back' });
     return true;
   },
-  barrierTap(): boolean {
+  backdropTapped(): boolean {
     if (stores.dialog.value.phase === 'hidden') return false;
-    send({ type: 'dialogBarrier' });
+    send({ type: 'dialogBackdrop' });
     return true;
   },
 };
