@@ -95,7 +95,7 @@ function barLine(bar: MessageBar): string {
 }
 
 /** Draws the message bars and the connection-lost dialog as timeline lines; returns the undo. */
-function drawWidgets(timeline: Timeline, services: AppServices): () => void {
+function writeBarAndDialogLines(timeline: Timeline, services: AppServices): () => void {
   const stopBars = services.messageBars.subscribe(({ bar }) =>
     timeline.add('bar', barLine(bar), { id: bar.id, kind: bar.kind, text: bar.text, phase: bar.phase }),
   );
@@ -190,7 +190,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       // the scheduler only records the routine's name.
       backgroundEntry: function backgroundEntry() {},
       showRoot: async () => {
-        undraw = drawWidgets(timeline, services);
+        undraw = writeBarAndDialogLines(timeline, services);
         timeline.add('startup', 'application root shown: route "/" with the web shell page');
         state = new WebShellState(services);
         state.start();
