@@ -66,7 +66,7 @@ class ScriptedTimePlatform extends FakePlatform {
   };
   override readonly clock: Clock = {
     nowMilliseconds: () => this.now,
-    now: (isUtc) => ({ epochMicroseconds: this.now * 1000, isUtc }),
+    localNow: () => ({ epochMicroseconds: this.now * 1000, isUtc: false }),
   };
 }
 

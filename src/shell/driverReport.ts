@@ -60,7 +60,7 @@ export async function reportDriverLocation(platform: Platform, config: Config): 
     if ((await platform.permissions.currentStatus('location')) !== 'granted') return;
     const fix = await platform.positions.currentPosition('best', 0);
     // The filter time is the phone's local time once the fix has arrived.
-    const record = geolocationRecord(registration, fix, deviceNumber, platform.clock.now(false));
+    const record = geolocationRecord(registration, fix, deviceNumber, platform.clock.localNow());
     const token = textForm(member(registration, 'mha_token'));
     await postDriverPosition(platform.http, config.apiBaseUrl, record, token);
   } catch {
