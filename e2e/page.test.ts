@@ -12,7 +12,7 @@ describe('the web shell page in Chromium', () => {
       await view.firstLoad;
       await bridgeReady(run);
       assert.equal(state.progress, 1);
-      assert.equal(state.url, run.server.siteUrl);
+      assert.equal(state.address, run.server.siteUrl);
 
       // Pull to refresh: the indicator shows, the page reloads, the indicator hides, the bridge is back.
       const progress: number[] = [];
@@ -48,7 +48,7 @@ describe('the web shell page in Chromium', () => {
         (entry) => entry.kind === 'page' && entry.text.startsWith('history'),
         from,
       );
-      assert.equal(state.url, `${run.server.origin}/pedidos/42`);
+      assert.equal(state.address, `${run.server.origin}/pedidos/42`);
       assert.equal(state.progress, 1);
 
       // Two loads of the demo page, and nothing it complained of: no console error, not even for its icon.

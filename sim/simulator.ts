@@ -194,7 +194,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         timeline.add('startup', 'application root shown: route "/" with the web shell page');
         state = new WebShellState(services);
         state.start();
-        pullGate = new PullGate(state.browserViewSpec().initialUrl);
+        pullGate = new PullGate(state.browserViewSpec().initialAddress);
         if (screenOptions !== undefined) {
           const screenState = new ScreenState({
             shell: state,

@@ -158,10 +158,10 @@ export class ChromiumView {
 
   /** Launches Chromium, sets up the bridge, reports `viewCreated` and starts loading the start address. */
   static async open(spec: BrowserViewSpec, options: ChromiumViewOptions): Promise<ChromiumView> {
-    const origin = originOf(spec.initialUrl);
+    const origin = originOf(spec.initialAddress);
     if (origin === null) {
       options.browser?.then((browser) => browser.close()).catch(() => {});
-      throw new Error(`The start address has no origin: ${spec.initialUrl}`);
+      throw new Error(`The start address has no origin: ${spec.initialAddress}`);
     }
     const browser = await (options.browser ?? launchChromium(options));
     try {
@@ -227,7 +227,7 @@ export class ChromiumView {
         'page',
         `browser view created (Chromium ${browser.version()}${options.headed ? ', headed' : ''})`,
       );
-      view.load(spec.initialUrl);
+      view.load(spec.initialAddress);
       return view;
     } catch (error) {
       await browser.close().catch(() => {});

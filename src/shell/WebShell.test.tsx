@@ -91,7 +91,7 @@ describe('WebShell', () => {
     });
     expect(screen.getByTestId('browser-view')).toBeTruthy();
     expect(progressNow()).toBe(0);
-    expect(spec()).toMatchObject({ initialUrl: 'https://site.test/' });
+    expect(spec()).toMatchObject({ initialAddress: 'https://site.test/' });
     expect(spec().refreshControl).toBeDefined();
   });
 

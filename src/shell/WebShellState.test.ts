@@ -73,10 +73,10 @@ describe('WebShellState', () => {
     const platform = new FakePlatform();
     const services = servicesOn(platform);
     const state = new WebShellState(services);
-    expect(state.initialUrl).toBe('https://site.test/app');
+    expect(state.initialAddress).toBe('https://site.test/app');
     expect(state.webViewController).toBeUndefined();
     expect(state.refreshControl).toBeUndefined();
-    expect(state.url).toBe('');
+    expect(state.address).toBe('');
     expect(state.progress).toBe(0.0);
     expect(new WebShellState(services).webViewKey).not.toBe(state.webViewKey);
     expect(platform.log).toEqual([]);
@@ -193,7 +193,7 @@ describe('WebShellState', () => {
     const { platform, state, controller, redraws } = page();
     event(state, controller);
     expect(platform.log).toEqual(log);
-    expect(state.url).toBe(url);
+    expect(state.address).toBe(url);
     expect(state.progress).toBe(progress);
     expect(redraws()).toBe(redrawCount);
   });
@@ -218,7 +218,7 @@ describe('WebShellState', () => {
     state.loadProgress(controller, 100);
     state.loadStopped(controller, 'https://site.test/done');
     expect(state.progress).toBe(1);
-    expect(state.url).toBe('https://site.test/done');
+    expect(state.address).toBe('https://site.test/done');
     expect(platform.log).toEqual(['refresh.finishRefresh', 'refresh.finishRefresh', 'refresh.finishRefresh']);
   });
 
@@ -235,7 +235,7 @@ describe('WebShellState', () => {
   it('hands the browser view one object for its whole life', () => {
     const { state, controller } = page({ created: false });
     const spec = state.browserViewSpec();
-    expect(spec).toMatchObject({ key: state.webViewKey, initialUrl: 'https://site.test/app' });
+    expect(spec).toMatchObject({ key: state.webViewKey, initialAddress: 'https://site.test/app' });
     expect(spec.refreshControl).toBe(state.refreshControl);
     spec.events.viewCreated(controller);
     spec.events.loadProgress(controller, 30);
@@ -243,7 +243,7 @@ describe('WebShellState', () => {
     expect(state.browserViewSpec()).toBe(spec);
     expect(state.browserViewSpec().events).toBe(spec.events);
     expect(state.progress).toBe(0.3);
-    expect(state.url).toBe('https://site.test/z');
+    expect(state.address).toBe('https://site.test/z');
     expect(spec.events.navigationRequested(controller, { address: 'ftp://x' })).toBe('allow');
   });
 
@@ -254,7 +254,7 @@ describe('WebShellState', () => {
     state.loadProgress(controller, 50);
     const second = state.snapshot();
     expect(second).not.toBe(first);
-    expect(second).toEqual({ url: '', progress: 0.5 });
+    expect(second).toEqual({ address: '', progress: 0.5 });
     expect(state.snapshots.get()).toBe(second);
     state.loadFailed(controller, { address: undefined, description: 'x' });
     expect(state.snapshot()).toBe(second);

@@ -16,7 +16,7 @@ import { showConnectionLostUnlessReachable } from './reachability';
 
 /** What the page draws; a new object after every change of the state. */
 export interface WebShellSnapshot {
-  readonly url: string;
+  readonly address: string;
   readonly progress: number;
 }
 
@@ -36,19 +36,19 @@ function ignore(): void {
  * address last reported, the pull-to-refresh control and the bridge handlers.
  */
 export class WebShellState {
-  readonly initialUrl: string;
+  readonly initialAddress: string;
   /** Given to the browser view, so that a redraw never re-creates or reloads it. */
   readonly webViewKey: string = newViewKey();
   webViewController: BrowserController | undefined = undefined;
   refreshControl: RefreshControl | undefined = undefined;
-  url = '';
+  address = '';
   progress = 0.0;
 
-  private readonly store = new Store<WebShellSnapshot>({ url: '', progress: 0.0 });
+  private readonly store = new Store<WebShellSnapshot>({ address: '', progress: 0.0 });
   private spec: BrowserViewSpec | undefined;
 
   constructor(private readonly services: AppServices) {
-    this.initialUrl = services.config.siteUrl;
+    this.initialAddress = services.config.siteUrl;
   }
 
   /** What the view draws. */
@@ -93,7 +93,7 @@ export class WebShellState {
       const currentRefreshControl = () => this.refreshControl;
       this.spec = Object.freeze({
         key: this.webViewKey,
-        initialUrl: this.initialUrl,
+        initialAddress: this.initialAddress,
         get refreshControl() {
           return currentRefreshControl();
         },
@@ -159,11 +159,11 @@ export class WebShellState {
   }
 
   private recordAddress(address: string | undefined): void {
-    this.url = address ?? '';
+    this.address = address ?? '';
     this.changed();
   }
 
   private changed(): void {
-    this.store.set({ url: this.url, progress: this.progress });
+    this.store.set({ address: this.address, progress: this.progress });
   }
 }

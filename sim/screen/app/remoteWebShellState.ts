@@ -27,7 +27,7 @@ function ignore(): void {
 
 const spec: BrowserViewSpec = Object.freeze({
   key: 'phone-screen-page',
-  initialUrl: '',
+  initialAddress: '',
   refreshControl: remoteRefreshControl,
   events: Object.freeze({
     viewCreated: ignore,

@@ -71,7 +71,7 @@ const post = (data: string, url = ORIGIN) =>
 function phone() {
   const reloads: string[] = [];
   const refreshControl = new PullToRefresh(() => reloads.push('reload'));
-  render(<BrowserView spec={{ key: 'view', initialUrl: SITE, refreshControl, events }} />);
+  render(<BrowserView spec={{ key: 'view', initialAddress: SITE, refreshControl, events }} />);
   const page = new TouchPage(APP_PAGE, { url: SITE });
   page.run(mockProps.injectedJavaScript as string);
 

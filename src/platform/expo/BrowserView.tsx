@@ -55,9 +55,9 @@ interface Bridge {
 }
 
 /** The bridge of one view: a fresh nonce, the host, the script to inject and the view's ref. */
-function createBridge(initialUrl: string): Bridge {
+function createBridge(initialAddress: string): Bridge {
   let current: WebView | null = null;
-  const origin = originOf(initialUrl) ?? '';
+  const origin = originOf(initialAddress) ?? '';
   const nonce = makeNonce(getRandomBytes(NONCE_BYTES));
   const host = new BridgeHost({
     origin,
@@ -70,7 +70,7 @@ function createBridge(initialUrl: string): Bridge {
     origin,
     host,
     script: bridgeScript({ origin, nonce }),
-    source: { uri: initialUrl },
+    source: { uri: initialAddress },
     attach: (view) => {
       current = view;
     },
@@ -98,9 +98,9 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const lastAddress = useRef<string | undefined>(undefined);
   const [atTop, setAtTop] = useState(true);
 
-  const [{ origin, host, script, source, attach, view }] = useState(() => createBridge(spec.initialUrl));
+  const [{ origin, host, script, source, attach, view }] = useState(() => createBridge(spec.initialAddress));
   // The refresh layout reads its switch when a finger comes down: the page keeps it told ahead.
-  const [pullGate] = useState(() => new PullGate(spec.initialUrl));
+  const [pullGate] = useState(() => new PullGate(spec.initialAddress));
   const pageAllowsPull = useStore(pullGate.states);
   const { events } = spec;
 
