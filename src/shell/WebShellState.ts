@@ -1,6 +1,5 @@
 import type { AppServices } from '../appServices';
 import type {
-  BridgeHandler,
   BrowserController,
   BrowserViewEvents,
   BrowserViewSpec,
@@ -10,8 +9,9 @@ import type {
   RefreshControl,
 } from '../platform';
 import { Store, type ReadableStore } from '../store';
-import { openPickupDirections, openDeliveryDirections, openPixLink, registerDevice } from './bridgeHandlers';
+import { BRIDGE_HANDLERS } from './bridgeHandlers';
 import { startDriverReport } from './driverReport';
+import { handlerEffects } from './handlerEffects';
 import { showConnectionLostUnlessReachable } from './reachability';
 
 /** What the page draws; a new object after every change of the state. */
@@ -108,13 +108,10 @@ export class WebShellState {
   viewCreated(controller: BrowserController): void {
     this.webViewController = controller;
     const { platform, config, messageBars } = this.services;
-    const handlers: [string, BridgeHandler][] = [
-      ['sendGeolocationBuscar', (args) => openPickupDirections(platform.navigation, args)],
-      ['sendGeolocationEntregar', (args) => openDeliveryDirections(platform.navigation, args)],
-      ['sendLinkCobrancaPix', (args) => openPixLink(platform.urls, args)],
-      ['sendToken', (args) => registerDevice(platform, config, messageBars, args)],
-    ];
-    for (const [name, handler] of handlers) controller.registerHandler(name, handler);
+    const effects = handlerEffects(platform, config, messageBars);
+    for (const entry of BRIDGE_HANDLERS) {
+      controller.registerHandler(entry.name, (args) => entry.run(effects, args));
+    }
   }
 
   loadStarted(_controller: BrowserController, address: string | undefined): void {

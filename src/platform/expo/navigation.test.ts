@@ -95,7 +95,9 @@ describe('directions', () => {
   ])('a pickup point on a phone with %s', async (_, apps, opened) => {
     const phone = phoneWith(apps);
     await expect(
-      openPickupDirections(createNavigationAppLauncher(), [new Map([['origemGeoloc', '-23.55,-46.63']])]),
+      openPickupDirections.run({ navigation: createNavigationAppLauncher() }, [
+        new Map([['origemGeoloc', '-23.55,-46.63']]),
+      ]),
     ).resolves.toBeNull();
     await flush();
     await phone.settle();
