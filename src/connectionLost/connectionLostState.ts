@@ -1,6 +1,6 @@
-import { systemClock, systemTimers } from '../platform/systemTime';
 import type { Clock, TimerHandle, Timers } from '../platform/time';
-import { linearAt, Store, type ReadableStore } from '../store';
+import { linearAt } from '../animation';
+import { Store, type ReadableStore } from '../store';
 
 /** The fade of the dialog and of its dimmed background, in milliseconds. */
 export const DIALOG_FADE_MS = 300;
@@ -30,8 +30,8 @@ export interface PendingBars {
 
 export interface DialogStateOptions {
   bars: PendingBars;
-  timers?: Timers;
-  clock?: Pick<Clock, 'nowMilliseconds'>;
+  timers: Timers;
+  clock: Pick<Clock, 'nowMilliseconds'>;
 }
 
 /** The fade's opacity of `dialog` at the clock's moment `now`. */
@@ -53,8 +53,8 @@ export class ConnectionLostDialogState {
 
   constructor(options: DialogStateOptions) {
     this.bars = options.bars;
-    this.timers = options.timers ?? systemTimers;
-    this.clock = options.clock ?? systemClock;
+    this.timers = options.timers;
+    this.clock = options.clock;
     this.store = new Store<DialogSnapshot>({
       phase: 'hidden',
       since: this.clock.nowMilliseconds(),
