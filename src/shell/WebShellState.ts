@@ -33,22 +33,22 @@ function ignore(): void {
 
 /**
  * The state of the web shell page: what the browser view starts with, the load progress and the
- * address last reported, the pull-to-refresh control and the bridge handlers.
+ * address last reported, the pull-to-refresh control and the bridge handlers. Making one starts
+ * nothing; `start` starts the page's work and gives the routine that stops it.
  */
 export class WebShellState {
   readonly initialAddress: string;
   /** Given to the browser view, so that a redraw never re-creates or reloads it. */
   readonly webViewKey: string = newViewKey();
-  webViewController: BrowserController | undefined = undefined;
-  refreshControl: RefreshControl | undefined = undefined;
-  address = '';
-  progress = 0.0;
 
   private readonly store = new Store<WebShellSnapshot>({ address: '', progress: 0.0 });
+  private readonly refreshControl: RefreshControl;
+  private webViewController: BrowserController | undefined = undefined;
   private spec: BrowserViewSpec | undefined;
 
   constructor(private readonly services: AppServices) {
     this.initialAddress = services.config.siteUrl;
+    this.refreshControl = services.platform.createRefreshControl(() => this.refreshPulled());
   }
 
   /** What the view draws. */
@@ -57,14 +57,21 @@ export class WebShellState {
   }
 
   /**
-   * Runs once, before the first draw: starts the reachability check and the driver report without
-   * waiting for either, then creates the pull-to-refresh control.
+   * Starts the reachability check and the driver report without waiting for either. The routine it
+   * returns stops them: the report's timer is cleared (or never started), and a check still on its
+   * way shows no dialog.
    */
-  start(): void {
+  start(): () => void {
     const { platform, config, connectionLost } = this.services;
-    showConnectionLostUnlessReachable(platform, config, connectionLost).catch(ignore);
-    startDriverReport(platform, config).catch(ignore);
-    this.refreshControl = platform.createRefreshControl(() => this.refreshPulled());
+    const stop = new AbortController();
+    const dialog = {
+      show: () => {
+        if (!stop.signal.aborted) connectionLost.show();
+      },
+    };
+    showConnectionLostUnlessReachable(platform, config, dialog).catch(ignore);
+    startDriverReport(platform, config, stop.signal).catch(ignore);
+    return () => stop.abort();
   }
 
   /** Listeners are told after every change of the state, so that the view draws it anew. */
@@ -90,13 +97,10 @@ export class WebShellState {
         navigationRequested: (controller, navigation) => this.navigationRequested(controller, navigation),
         historyUpdated: (controller, address, isReload) => this.historyUpdated(controller, address, isReload),
       };
-      const currentRefreshControl = () => this.refreshControl;
       this.spec = Object.freeze({
         key: this.webViewKey,
         initialAddress: this.initialAddress,
-        get refreshControl() {
-          return currentRefreshControl();
-        },
+        refreshControl: this.refreshControl,
         events: Object.freeze(events),
       });
     }
@@ -130,8 +134,7 @@ export class WebShellState {
   /** `percent` is a whole number from 0 to 100. */
   loadProgress(_controller: BrowserController, percent: number): void {
     if (percent === 100) this.finishRefresh();
-    this.progress = percent / 100.0;
-    this.changed();
+    this.store.set({ ...this.store.get(), progress: percent / 100.0 });
   }
 
   consoleOutput(_controller: BrowserController, _message: string): void {
@@ -152,15 +155,10 @@ export class WebShellState {
   }
 
   private finishRefresh(): void {
-    this.refreshControl?.finishRefresh();
+    this.refreshControl.finishRefresh();
   }
 
   private recordAddress(address: string | undefined): void {
-    this.address = address ?? '';
-    this.changed();
-  }
-
-  private changed(): void {
-    this.store.set({ address: this.address, progress: this.progress });
+    this.store.set({ ...this.store.get(), address: address ?? '' });
   }
 }

@@ -20,20 +20,26 @@ export const DRIVER_TYPE_MARKER = 'USUARIO_MOTORISTA';
 export const DRIVER_DESCRIPTION_MARKER = 'USU\u00C1RIO MOTORISTA';
 
 /**
- * Starts the driver report when the phone may report: checks that the location service is on, asks for access once when it
- * is denied, opens the app's settings page on a permanent denial, and starts the report timer when
- * access is granted while in use (and only then). Never waits for a tick; failures of the platform
- * calls end the routine with them.
+ * Starts the driver report when the phone may report: checks that the location service is on, asks
+ * for access once when it is denied, opens the app's settings page on a permanent denial, and starts
+ * the report timer when access is granted while in use (and only then). Never waits for a tick;
+ * failures of the platform calls end the routine with them. Once `stop` is aborted no timer is
+ * started, and the one started is cleared.
  */
-export async function startDriverReport(platform: Platform, config: Config): Promise<void> {
+export async function startDriverReport(
+  platform: Platform,
+  config: Config,
+  stop: AbortSignal,
+): Promise<void> {
   const access = await settleLocationAccess(platform.positions);
-  if (access === 'grantedWhileInUse') {
-    // driverReportTimer: never cancelled, it lives as long as the foreground context, and does not
-    // wait for a tick. The tick's promise is handed to the timer, which ignores it: a tick whose
-    // device id cannot be read rejects unhandled, as an error of the event loop, and the next tick
-    // runs all the same.
-    platform.timers.setInterval(() => reportDriverLocation(platform, config), config.reportPeriodMs);
-  }
+  if (access !== 'grantedWhileInUse' || stop.aborted) return;
+  // The tick's promise is handed to the timer, which ignores it: a tick whose device id cannot be
+  // read rejects unhandled, as an error of the event loop, and the next tick runs all the same.
+  const timer = platform.timers.setInterval(
+    () => reportDriverLocation(platform, config),
+    config.reportPeriodMs,
+  );
+  stop.addEventListener('abort', () => platform.timers.clear(timer), { once: true });
 }
 
 /** A driver's registration names the type marker, or else the description marker, exactly. */
