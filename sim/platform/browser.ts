@@ -329,8 +329,8 @@ export class ChromiumView {
   /**
    * Every request of the browser passes here. A navigation of a new window (window.open, a link or
    * a form with target=_blank, from the page or from any frame in it) is stopped before it reaches
-   * the network, as the phone's view stops it, and its address opens in place of the page when it
-   * is of the site's origin; any other address opens nothing. Everything else goes on untouched.
+   * the network, as the phone's view stops it, and its address opens in place of the page by the
+   * phone's rule (`newWindowOpensInPlace`). Everything else goes on untouched.
    */
   routed(route: Route, origin: string): Promise<void> {
     const request = route.request();

@@ -108,8 +108,8 @@ function decodeAscii(bytes: Uint8Array): string {
  * UTF-8, a byte order mark at the start kept as the character U+FEFF, as every other character:
  * under every charset the text holds exactly the characters that the bytes stand for, and a JSON
  * reply that starts with a byte order mark is refused alike under each (the JSON reader takes none).
- * Dropping it under UTF-8 alone made the same bytes good or bad by their charset; dropping it under
- * Latin-1 would take three Latin-1 characters for a UTF-8 signature.
+ * Dropping it under UTF-8 alone would make the same bytes good or bad by their charset; dropping it
+ * under Latin-1 would take three Latin-1 characters for a UTF-8 signature.
  *
  * On an interpreted engine (Hermes), where TextDecoder is Expo's, written in script and slow on
  * text outside ASCII, the bytes are decoded by the engine itself: taken as Latin-1, escaped byte by

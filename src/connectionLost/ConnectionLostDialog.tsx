@@ -40,7 +40,7 @@ const fadeEasing = Easing.bezier(0.25, 0.46, 0.45, 0.94);
 
 /**
  * The connection-lost dialog, drawn as an overlay above the page (the message bars are drawn above
- * it). Only "OK" closes it; the back button and taps on the dimmed background are refused.
+ * it). Only its button closes it; the back button and taps on the dimmed background are refused.
  */
 export function ConnectionLostDialog() {
   const dialog = useAppServices().connectionLost;

@@ -40,7 +40,7 @@ export function fadeOpacityAt(dialog: DialogSnapshot, now: number): number {
 }
 
 /**
- * The connection-lost dialog as state. Only "OK" closes it, and only when no message bar is
+ * The connection-lost dialog as state. Only its button closes it, and only when no message bar is
  * pending; the back button and taps on the dimmed background are refused.
  */
 export class ConnectionLostDialogState {
@@ -99,8 +99,8 @@ export class ConnectionLostDialogState {
   }
 
   /**
-   * "OK": while any message bar is on screen or waiting, closes the one on screen and the dialog
-   * stays; otherwise the dialog fades out. Completes when that bar has gone or the dialog is hidden.
+   * The dialog's button (`CONNECTION_LOST_TEXTS.button`): while any message bar is on screen or
+   * waiting, closes the one on screen and the dialog stays; otherwise the dialog fades out. Completes when that bar has gone or the dialog is hidden.
    */
   ok(): Promise<void> {
     if (this.state.phase !== 'showing') return Promise.resolve();

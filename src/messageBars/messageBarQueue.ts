@@ -109,7 +109,7 @@ export class MessageBarQueue {
     this.add('error', asText(text));
   }
 
-  /** A success bar, always with "Dispositivo Autorizado."; returns at once. */
+  /** A success bar, always with `SUCCESS_TEXT`; returns at once. */
   showSuccess(): void {
     this.add('success', SUCCESS_TEXT);
   }

@@ -98,7 +98,7 @@ export function coordinatePieces(
   return { latitude, longitude };
 }
 
-/** Driving directions to `destination` from where the phone is, with the origin title "Local Destino". */
+/** Driving directions to `destination` from where the phone is, titled `DIRECTIONS_ORIGIN_TITLE`. */
 export function directionsTo(destination: Coordinates): DirectionsRequest {
   return {
     destination,
@@ -148,7 +148,7 @@ export function registrationRequest(
   return { registration, token };
 }
 
-/** A message bar as a rule chooses it; a success bar always has "Dispositivo Autorizado.". */
+/** A message bar as a rule chooses it; a success bar always has `SUCCESS_TEXT`. */
 export interface BarChoice {
   readonly kind: 'success' | 'error' | 'alert';
   readonly text: string;

@@ -134,7 +134,8 @@ export const openDeliveryDirections = handlerEntry(
 
 /**
  * Opens the Pix charge in `linkpix` outside the web application. Rejects when the link is not an
- * address, when the opener fails, and with "Could not launch <address>" when nothing opened it.
+ * address, when the opener fails, and with `COULD_NOT_LAUNCH_TEXT` and the address when nothing
+ * opened it.
  */
 export const openPixLink = handlerEntry(
   'sendLinkCobrancaPix',

@@ -153,10 +153,8 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
     events.navigationRequested(host, { address: request.url }) === 'allow';
   const onOpenWindow = (event: WebViewOpenWindowEvent) => {
-    // A new window (target=_blank, window.open) of the site's origin opens in this view, in place
-    // of the page, and its navigation then asks `navigationRequested` like any other. The library
-    // says only where the window goes, not which frame asked for it, so a window for any other
-    // address is refused: a frame of another origin cannot move the app through one.
+    // Which new windows open, in place of the page, and why: `newWindowOpensInPlace`. The navigation
+    // then asks `navigationRequested` like any other.
     const address = event.nativeEvent.targetUrl;
     if (typeof address !== 'string' || !newWindowOpensInPlace(address, origin)) return;
     view()?.injectJavaScript(`window.location.assign(${jsStringLiteral(address)});`);
