@@ -138,6 +138,12 @@ describe('WebShell', () => {
     platform.respond = () => new Promise((_, reject) => (failProbe = reject));
     const services = createAppServices(platform, config);
     jest.mocked(startDriverReport).mockClear();
+    // React Native's Animated looks the progress bar's view up with findNodeHandle, which StrictMode
+    // warns of; that warning is the library's, not the page's.
+    const otherErrors: unknown[][] = [];
+    const warnings = jest.spyOn(global.console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!String(args[0]).includes('is deprecated in StrictMode')) otherErrors.push(args);
+    });
     const view = render(
       <StrictMode>
         <SafeAreaProvider initialMetrics={metrics}>
@@ -158,6 +164,8 @@ describe('WebShell', () => {
       await act(async () => {});
     }
     expect(services.connectionLost.phase).toBe('hidden');
+    warnings.mockRestore();
+    expect(otherErrors).toEqual([]);
   });
 
   it('reloads the page on a pull', () => {
