@@ -216,7 +216,7 @@ describe('new windows in the browser view', () => {
       assert.equal(home.data.inPlace, true);
       await page.waitForURL(`${run.server.siteUrl}?from=frame`, { timeout: WAIT_MS });
       await bridgeReady(run);
-      assert.equal(run.sim.state.url, `${run.server.siteUrl}?from=frame`);
+      assert.equal(run.sim.state.snapshot().address, `${run.server.siteUrl}?from=frame`);
     } finally {
       await foreign.close();
       await run.close();

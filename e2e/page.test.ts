@@ -11,12 +11,12 @@ describe('the web shell page in Chromium', () => {
       const page = view.page;
       await view.firstLoad;
       await bridgeReady(run);
-      assert.equal(state.progress, 1);
-      assert.equal(state.url, run.server.siteUrl);
+      assert.equal(state.snapshot().progress, 1);
+      assert.equal(state.snapshot().address, run.server.siteUrl);
 
       // Pull to refresh: the indicator shows, the page reloads, the indicator hides, the bridge is back.
       const progress: number[] = [];
-      const stop = state.subscribe(() => progress.push(state.progress));
+      const stop = state.subscribe(() => progress.push(state.snapshot().progress));
       let from = run.timeline.mark();
       assert.equal(await run.sim.pullToRefresh(), true);
       assert.equal(run.sim.platform.refreshControl()?.refreshing, true);
@@ -48,8 +48,8 @@ describe('the web shell page in Chromium', () => {
         (entry) => entry.kind === 'page' && entry.text.startsWith('history'),
         from,
       );
-      assert.equal(state.url, `${run.server.origin}/pedidos/42`);
-      assert.equal(state.progress, 1);
+      assert.equal(state.snapshot().address, `${run.server.origin}/pedidos/42`);
+      assert.equal(state.snapshot().progress, 1);
 
       // Two loads of the demo page, and nothing it complained of: no console error, not even for its icon.
       const complaints = run.timeline

@@ -69,7 +69,7 @@ export interface Simulator {
   /** A tap on the connection-lost dialog's "OK"; completes when its effect is over. */
   tapDialogOk(): Promise<void>;
   /** A tap on the dimmed background around the dialog: a back request, refused. */
-  tapDialogBarrier(): void;
+  tapDialogBackdrop(): void;
   /** A downward swipe of the message bar on screen (of bar `id`, when given); whether it was accepted. */
   swipeBar(id?: number): boolean;
   /** Closes Chromium and the background context. */
@@ -95,7 +95,7 @@ function barLine(bar: MessageBar): string {
 }
 
 /** Draws the message bars and the connection-lost dialog as timeline lines; returns the undo. */
-function drawWidgets(timeline: Timeline, services: AppServices): () => void {
+function writeBarAndDialogLines(timeline: Timeline, services: AppServices): () => void {
   const stopBars = services.messageBars.subscribe(({ bar }) =>
     timeline.add('bar', barLine(bar), { id: bar.id, kind: bar.kind, text: bar.text, phase: bar.phase }),
   );
@@ -178,7 +178,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       if (running.simulator !== undefined) pull();
     },
     tapDialogOk: () => running.simulator?.tapDialogOk() ?? Promise.resolve(),
-    tapDialogBarrier: () => running.simulator?.tapDialogBarrier(),
+    tapDialogBackdrop: () => running.simulator?.tapDialogBackdrop(),
     swipeBar: (id?: number) => running.simulator?.swipeBar(id) ?? false,
     report: (text: string) => void timeline.add('info', text, { screen: true }),
   };
@@ -190,11 +190,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       // the scheduler only records the routine's name.
       backgroundEntry: function backgroundEntry() {},
       showRoot: async () => {
-        undraw = drawWidgets(timeline, services);
+        undraw = writeBarAndDialogLines(timeline, services);
         timeline.add('startup', 'application root shown: route "/" with the web shell page');
         state = new WebShellState(services);
         state.start();
-        pullGate = new PullGate(state.browserViewSpec().initialUrl);
+        pullGate = new PullGate(state.browserViewSpec().initialAddress);
         if (screenOptions !== undefined) {
           const screenState = new ScreenState({
             shell: state,
@@ -290,8 +290,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       timeline.add('dialog', `"${CONNECTION_LOST_TEXTS.button}" tapped`);
       await dialog.ok();
     },
-    tapDialogBarrier() {
-      if (services.connectionLost.barrierTap()) {
+    tapDialogBackdrop() {
+      if (services.connectionLost.backdropTapped()) {
         timeline.add('back', 'tap outside the dialog: refused by the connection-lost dialog');
       }
     },

@@ -1,4 +1,4 @@
-import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,10 +9,6 @@ import { MessageBarLayer } from './messageBars/MessageBarLayer';
 import type { RootGate } from './rootGate';
 import { WebShell } from './shell/WebShell';
 import { useStore } from './useStore';
-
-/** The named routes of the app: one, the web shell page. */
-export const ROUTES: Readonly<Record<string, ComponentType>> = Object.freeze({ '/': WebShell });
-export const START_ROUTE = '/';
 
 /**
  * The page, hidden from accessibility services while the connection-lost dialog is up, so that
@@ -35,17 +31,16 @@ function PageLayer({
 }
 
 /**
- * The application root: the start route's page, then the dialog and the message bars above it. The
- * views draw in the colours of src/theme.ts, the same in light and dark system mode.
+ * The application root: the web shell page, the app's only page, then the dialog and the message
+ * bars above it. The views draw in the colours of src/theme.ts, the same in light and dark system mode.
  */
 export function AppRoot({ services }: { readonly services: AppServices }) {
-  const Page = ROUTES[START_ROUTE] ?? WebShell;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppServicesContext.Provider value={services}>
         <View style={styles.root}>
           <PageLayer dialog={services.connectionLost}>
-            <Page />
+            <WebShell />
           </PageLayer>
           <ConnectionLostDialog />
           <MessageBarLayer />

@@ -4,6 +4,10 @@ import { ConnectionLostDialogState, fadeOpacityAt } from './connectionLost/conne
 import { MessageBarQueue } from './messageBars/messageBarQueue';
 import type { Clock, Timers } from './platform';
 import { FakePlatform } from './testing/fakePlatform';
+import { systemClock, systemTimers } from './platform/systemTime';
+
+/** The event loop's timers and clock, which the tests' fake timers stand in for. */
+const systemTiming = { timers: systemTimers, clock: systemClock };
 
 const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
 
@@ -19,7 +23,7 @@ describe('the message bars', () => {
     ['showSuccess', (q) => q.showSuccess(), 'success', 'Dispositivo Autorizado.'],
     ['an empty text', (q) => q.showAlert(''), 'alert', ''],
   ])('%s puts one bar of its kind on the queue and returns at once', (_name, ask, kind, text) => {
-    const queue = new MessageBarQueue();
+    const queue = new MessageBarQueue(systemTiming);
     expect(ask(queue)).toBeUndefined();
     expect(queue.bars()).toEqual([expect.objectContaining({ kind, text, phase: 'appearing' })]);
     expect(queue.currentBar.get()).toMatchObject({ kind, text });
@@ -31,14 +35,14 @@ describe('the message bars', () => {
     ['null', null, 'null'],
     ['a number', 401, '401'],
   ])('turns %s handed as the text into its text form instead of failing', (_name, text, shown) => {
-    const queue = new MessageBarQueue();
+    const queue = new MessageBarQueue(systemTiming);
     queue.showError(text as string);
     queue.showAlert(text as string);
     expect(queue.bars().map((bar) => bar.text)).toEqual([shown, shown]);
   });
 
   it('close sends the bar on screen away and completes when it has gone', async () => {
-    const queue = new MessageBarQueue();
+    const queue = new MessageBarQueue(systemTiming);
     queue.showSuccess();
     queue.showAlert('next');
     await jest.advanceTimersByTimeAsync(1500);
@@ -66,7 +70,7 @@ class ScriptedTimePlatform extends FakePlatform {
   };
   override readonly clock: Clock = {
     nowMilliseconds: () => this.now,
-    now: (isUtc) => ({ epochMicroseconds: this.now * 1000, isUtc }),
+    localNow: () => ({ epochMicroseconds: this.now * 1000, isUtc: false }),
   };
 }
 
@@ -133,8 +137,8 @@ describe('createAppServices', () => {
 
 describe('connection-lost dialog', () => {
   function setUp() {
-    const bars = new MessageBarQueue();
-    const dialog = new ConnectionLostDialogState({ bars });
+    const bars = new MessageBarQueue(systemTiming);
+    const dialog = new ConnectionLostDialogState({ ...systemTiming, bars });
     const phases: string[] = [];
     const start = Date.now();
     dialog.subscribe((d) => phases.push(`${Date.now() - start} ${d.phase}`));
@@ -207,7 +211,7 @@ describe('connection-lost dialog', () => {
     expect(dialog.back()).toBe(false);
     dialog.show();
     expect(dialog.back()).toBe(true);
-    expect(dialog.barrierTap()).toBe(true);
+    expect(dialog.backdropTapped()).toBe(true);
     await jest.advanceTimersByTimeAsync(5000);
     expect(dialog.back()).toBe(true);
     expect(phases).toEqual(['0 showing']);

@@ -11,7 +11,7 @@ export interface StartupContext {
   readonly config: Config;
   /** The routine that starts each background execution context. */
   readonly backgroundEntry: () => void;
-  /** Hands the application root to the toolkit, which then shows its start route. */
+  /** Hands the application root to the toolkit, which then shows the web shell page. */
   showRoot(): void | Promise<void>;
 }
 

@@ -5,7 +5,7 @@
 export const SUCCESS_TEXT = 'Dispositivo Autorizado.';
 
 /** Bars of the device registration; the last three are followed by a detail. */
-export const DEVICE_ID_TIMEOUT_TEXT = 'Tempo de busca do Identificador do Dispositivo excedeu.';
+export const REGISTRATION_TIMEOUT_TEXT = 'Tempo de busca do Identificador do Dispositivo excedeu.';
 export const UNEXPECTED_ERROR_TEXT = 'Erro inexperado. ';
 export const COMMUNICATION_ERROR_TEXT = 'Erro na comunicação. ';
 export const NOT_VALIDATED_TEXT =
@@ -23,7 +23,7 @@ export const CONNECTION_LOST_TEXTS = {
     'Parece que você está sem conexão com o Servidor no momento. Por favor, feche o aplicativo, ' +
     'verifique a sua internet e tente novamente em alguns instantes.',
   button: 'OK',
-  barrierLabel: 'Dismiss',
+  backdropLabel: 'Dismiss',
 } as const;
 
 /** The notification channel's name, shown in the phone's notification settings. */

@@ -19,21 +19,9 @@ import { callShape, failureMessage } from '../src/bridge/calls';
 import { readEnvelope } from '../src/bridge/envelope';
 import { BRIDGE_GLOBAL, READY_EVENT } from '../src/bridge/script';
 import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../src/platform/failures';
-import {
-  coordinatePieces,
-  couldNotLaunch,
-  deviceIdFailureBar,
-  directionsTo,
-  firstArgument,
-  NoNavigationAppError,
-  notOpenedReason,
-  pixAddress,
-  readDestination,
-  registrationFailureBar,
-  registrationReplyBar,
-  registrationRequest,
-  type BarChoice,
-} from '../src/shell/bridgeArguments';
+import { firstArgument } from '../src/shell/bridgeArguments';
+import { BRIDGE_HANDLERS, type HandlerEffects } from '../src/shell/bridgeHandlers';
+import { SUCCESS_TEXT } from '../src/texts';
 import type { RodaviAppBridge } from './rodavi-bridge.js';
 
 /** How `sendToken` ends, as the phone and the server would make it end. */
@@ -152,85 +140,109 @@ export function installFakeRodavi(win: FakeRodaviWindow, options: FakeRodaviOpti
   let calls: MutableCall[] = [];
   let bars: FakeMessageBar[] = [];
 
-  function show(call: MutableCall, bar: BarChoice): void {
-    const shown = { kind: bar.kind, text: bar.text };
-    call.bars.push(shown);
-    bars.push(shown);
+  function show(call: MutableCall, bar: FakeMessageBar): void {
+    call.bars.push(bar);
+    bars.push(bar);
   }
 
-  function geolocation(call: MutableCall, args: readonly JsonValue[], key: string): null {
-    const pieces = coordinatePieces(args, key);
-    if (pieces === null) return null;
-    // The app answers at once and goes on to the navigation app; nothing of this reaches the page.
-    try {
-      const destination = readDestination(pieces.latitude, pieces.longitude);
-      const app = (settings.navigationApps ?? DEFAULT_APPS)[0];
-      if (app === undefined) throw new NoNavigationAppError();
-      const directions = directionsTo(destination);
-      call.directions = {
-        app,
-        latitude: destination.latitude,
-        longitude: destination.longitude,
-        travelMode: directions.travelMode,
-        originTitle: directions.originTitle,
-      };
-    } catch (failure) {
-      call.notOpened = { reason: notOpenedReason(failure), message: (failure as Error).message };
-    }
-    return null;
+  /**
+   * What the app's handlers act on, for one call: every effect records on the call what the phone
+   * would have done, and answers as the test chose. `pending` collects the effects' promises, so the
+   * call is answered once everything it started has been recorded.
+   */
+  function effectsFor(
+    call: MutableCall,
+    args: readonly JsonValue[],
+    pending: Promise<unknown>[],
+  ): HandlerEffects {
+    const track = <T>(promise: Promise<T>): Promise<T> => {
+      pending.push(promise.catch(() => {}));
+      return promise;
+    };
+    let outcome: FakeTokenOutcome | undefined;
+    const tokenOutcome = (): FakeTokenOutcome => {
+      if (outcome === undefined) {
+        const chosen = settings.sendToken ?? { status: 200 };
+        const loginData = firstArgument(args);
+        outcome =
+          typeof chosen === 'function'
+            ? chosen(loginData === undefined ? undefined : asPlain(loginData))
+            : chosen;
+      }
+      return outcome;
+    };
+    return {
+      navigation: {
+        listNavigationApps: () =>
+          track(
+            Promise.resolve((settings.navigationApps ?? DEFAULT_APPS).map((name) => ({ id: name, name }))),
+          ),
+        openDirections: (app, directions) => {
+          call.directions = {
+            app: app.name,
+            latitude: directions.destination.latitude,
+            longitude: directions.destination.longitude,
+            travelMode: directions.travelMode,
+            originTitle: directions.originTitle,
+          };
+          return track(Promise.resolve());
+        },
+        directionsNotOpened: (why) => {
+          call.notOpened = { reason: why.reason, message: why.message };
+        },
+      },
+      links: {
+        openAddress: (address) =>
+          track(
+            Promise.resolve().then(() => {
+              const opened = (settings.openLink ?? opensInBrowser)(address) === true;
+              call.link = { address, opened };
+              return opened;
+            }),
+          ),
+      },
+      messageBars: {
+        showSuccess: () => show(call, { kind: 'success', text: SUCCESS_TEXT }),
+        showError: (text) => show(call, { kind: 'error', text }),
+        showAlert: (text) => show(call, { kind: 'alert', text }),
+      },
+      registration: {
+        deviceNumber: () => {
+          const chosen = tokenOutcome();
+          if ('deviceIdError' in chosen) {
+            return track(Promise.reject(new PlatformFailure('DEVICE_ID', chosen.deviceIdError ?? undefined)));
+          }
+          return track(Promise.resolve(deviceNumber(settings.deviceId ?? DEFAULT_DEVICE_ID)));
+        },
+        post: (registration) => {
+          call.registration = asPlain(registration) as Record<string, unknown>;
+          const chosen = tokenOutcome();
+          if ('status' in chosen) return track(Promise.resolve({ status: chosen.status }));
+          if ('failure' in chosen) return track(Promise.reject(new Error(chosen.failure)));
+          if ('timeout' in chosen) return track(Promise.reject(new TimeoutFailure()));
+          if ('networkError' in chosen) return track(Promise.reject(new NetworkFailure(chosen.networkError)));
+          // A device id failure never reaches the request.
+          return track(Promise.reject(new Error('the device id could not be read')));
+        },
+      },
+    };
   }
 
-  function link(call: MutableCall, args: readonly JsonValue[]): null {
-    const address = pixAddress(args);
-    if (address === null) return null;
-    const opened = (settings.openLink ?? opensInBrowser)(address) === true;
-    call.link = { address, opened };
-    if (!opened) throw couldNotLaunch(address);
-    return null;
-  }
+  const handlers = new Map(BRIDGE_HANDLERS.map((entry) => [entry.name, entry]));
 
-  function token(call: MutableCall, args: readonly JsonValue[]): null {
-    const loginData = firstArgument(args);
-    if (loginData === undefined) return null;
-    const chosen = settings.sendToken ?? { status: 200 };
-    const outcome = typeof chosen === 'function' ? chosen(asPlain(loginData)) : chosen;
-    if ('deviceIdError' in outcome) {
-      const bar = deviceIdFailureBar(new PlatformFailure('DEVICE_ID', outcome.deviceIdError ?? undefined));
-      if (bar !== undefined) show(call, bar);
-      return null;
-    }
-    const { registration } = registrationRequest(
-      deviceNumber(settings.deviceId ?? DEFAULT_DEVICE_ID),
-      loginData,
-    );
-    call.registration = asPlain(registration) as Record<string, unknown>;
-    if ('status' in outcome) {
-      show(call, registrationReplyBar(outcome.status));
-      return null;
-    }
-    if ('failure' in outcome) throw new Error(outcome.failure);
-    const failure = 'timeout' in outcome ? new TimeoutFailure() : new NetworkFailure(outcome.networkError);
-    const bar = registrationFailureBar(failure);
-    if (bar === undefined) throw failure;
-    show(call, bar);
-    return null;
-  }
-
-  const handlers = new Map<string, (call: MutableCall, args: readonly JsonValue[]) => null>([
-    ['sendGeolocationBuscar', (call, args) => geolocation(call, args, 'origemGeoloc')],
-    ['sendGeolocationEntregar', (call, args) => geolocation(call, args, 'destinoGeoloc')],
-    ['sendLinkCobrancaPix', link],
-    ['sendToken', token],
-  ]);
-
-  function answer(name: string, call: MutableCall, args: readonly JsonValue[]): FakeAnswer {
+  async function answer(name: string, call: MutableCall, args: readonly JsonValue[]): Promise<FakeAnswer> {
     const handler = handlers.get(name);
     if (handler === undefined) return { ok: true, result: null };
+    const pending: Promise<unknown>[] = [];
+    let given: FakeAnswer;
     try {
-      return { ok: true, result: handler(call, args) };
+      given = { ok: true, result: await handler.run(effectsFor(call, args, pending), args) };
     } catch (failure) {
-      return { ok: false, error: failureMessage(failure, name) };
+      given = { ok: false, error: failureMessage(failure, name) };
     }
+    // The app answers before the navigation app opens; the fake records that too before it answers.
+    while (pending.length > 0) await Promise.all(pending.splice(0));
+    return given;
   }
 
   const callHandler = (name: unknown, ...args: unknown[]): Promise<null> => {
@@ -248,10 +260,10 @@ export function installFakeRodavi(win: FakeRodaviWindow, options: FakeRodaviOpti
     // arguments nest too deep for its JSON reader. What JSON.stringify wrote always has that object.
     const members = readEnvelope(text) ?? new Map();
     call.args = JSON.parse(text).args as unknown[];
-    return Promise.resolve().then(() => {
+    return Promise.resolve().then(async () => {
       const shape = callShape(members);
       const given: FakeAnswer = shape.ok
-        ? answer(shape.name, call, shape.args)
+        ? await answer(shape.name, call, shape.args)
         : { ok: false, error: shape.problem };
       call.answer = given;
       if (given.ok) return null;

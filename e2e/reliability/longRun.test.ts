@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { checkAccessUrl } from '../../src/shell/reachability';
+import { showConnectionLostUnlessReachable } from '../../src/shell/reachability';
 import { bridgeReady, launch } from '../harness';
 import { collects, countAnswers, fixed, nodeFigures, pageHeapMiB, printFigures, sleep } from './measure';
 import { callMany, driverLogin, registerDriver } from './scenario';
@@ -97,7 +97,9 @@ describe('a long run: one hour of the foreground at 180 times the speed', () => 
         const batches = BURST.map(([name, count, template]) => callMany(page, name, count, template, 30_000));
         if (minute % 5 === 0) batches.push(callMany(page, 'sendToken', 1, driverLogin()));
         // The probes of the reachability check, as the page runs them when it is created.
-        const probing = checkAccessUrl(run.sim.platform, run.sim.config, { show: () => (unreachable += 1) });
+        const probing = showConnectionLostUnlessReachable(run.sim.platform, run.sim.config, {
+          show: () => (unreachable += 1),
+        });
         for (const batch of await Promise.all(batches)) {
           assert.equal(batch.unsettled, 0, `minute ${minute}: every call settles`);
           calls += batch.resolved + batch.rejected.length;

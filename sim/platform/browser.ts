@@ -159,10 +159,10 @@ export class ChromiumView {
 
   /** Launches Chromium, sets up the bridge, reports `viewCreated` and starts loading the start address. */
   static async open(spec: BrowserViewSpec, options: ChromiumViewOptions): Promise<ChromiumView> {
-    const origin = originOf(spec.initialUrl);
+    const origin = originOf(spec.initialAddress);
     if (origin === null) {
       options.browser?.then((browser) => browser.close()).catch(() => {});
-      throw new Error(`The start address has no origin: ${spec.initialUrl}`);
+      throw new Error(`The start address has no origin: ${spec.initialAddress}`);
     }
     const browser = await (options.browser ?? launchChromium(options));
     try {
@@ -234,7 +234,7 @@ export class ChromiumView {
         'page',
         `browser view created (Chromium ${browser.version()}${options.headed ? ', headed' : ''})`,
       );
-      view.load(spec.initialUrl);
+      view.load(spec.initialAddress);
       return view;
     } catch (error) {
       await browser.close().catch(() => {});
@@ -335,11 +335,10 @@ export class ChromiumView {
 
   /**
    * Every request of the browser passes here. A navigation of a new window that still reaches the
-   * view (one that a frame inside the page asks for, a form with target=_blank; the top document's
-   * own `window.open` calls and links the injected script opens in place first) is stopped before
-   * it reaches the network, as the phone's view stops it, and its address opens in place of the page
-   * when it is of the site's origin; any other address opens nothing. Everything else goes on
-   * untouched.
+   * view (a frame's, a form's with target=_blank; the top document's own `window.open` calls and
+   * links are opened in place by the injected script first) is stopped before it reaches the
+   * network, as the phone's view stops it, and its address opens in place of the page by the
+   * phone's rule (`newWindowOpensInPlace`). Everything else goes on untouched.
    */
   routed(route: Route, origin: string): Promise<void> {
     const request = route.request();

@@ -1,6 +1,6 @@
 /**
  * Builds the phone screen's document: the app's own views and root, bundled by esbuild for the
- * browser with react-native resolved to react-native-web. Three modules of the app and one library
+ * browser with react-native resolved to react-native-web. Two modules of the app and one library
  * are replaced by stand-ins that connect the views to the simulator (see STAND_INS); every other
  * module, the views among them, is the file the Android bundle uses.
  */

@@ -34,7 +34,7 @@ export interface ScreenActions {
   pressBack(): void;
   pullToRefresh(): void;
   tapDialogOk(): Promise<void>;
-  tapDialogBarrier(): void;
+  tapDialogBackdrop(): void;
   swipeBar(id?: number): boolean;
   report(text: string): void;
 }
@@ -405,8 +405,8 @@ export class PhoneScreen {
       case 'dialogOk':
         await actions.tapDialogOk();
         return;
-      case 'dialogBarrier':
-        actions.tapDialogBarrier();
+      case 'dialogBackdrop':
+        actions.tapDialogBackdrop();
         return;
       case 'headsUpTap':
       case 'headsUpSwipe':

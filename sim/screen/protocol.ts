@@ -21,7 +21,7 @@ export interface HeadsUp {
 /** Everything the app's views and the system draw on top of the web page, at one moment. */
 export interface ScreenSnapshot {
   /** What the web shell page's state gives its view. */
-  readonly shell: { readonly url: string; readonly progress: number };
+  readonly shell: { readonly address: string; readonly progress: number };
   /** The message bar queue, the bar on screen first. */
   readonly bars: readonly MessageBar[];
   readonly dialog: DialogSnapshot;
@@ -51,7 +51,7 @@ export type ScreenAction =
   | { readonly type: 'pull' }
   | { readonly type: 'swipeBar'; readonly id: number }
   | { readonly type: 'dialogOk' }
-  | { readonly type: 'dialogBarrier' }
+  | { readonly type: 'dialogBackdrop' }
   | { readonly type: 'headsUpTap'; readonly serial: number }
   | { readonly type: 'headsUpSwipe'; readonly serial: number }
   | {

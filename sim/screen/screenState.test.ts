@@ -52,7 +52,7 @@ describe('the screen state', () => {
     const bars = new MessageBarQueue({ clock, timers });
     const dialog = new ConnectionLostDialogState({ bars, clock, timers });
     const refresh = new PullToRefresh(() => {});
-    const shell = { url: '', progress: 0 };
+    const shell = { address: '', progress: 0 };
     const loginListeners = new Set<() => void>();
     const state = new ScreenState({
       shell: {

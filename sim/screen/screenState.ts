@@ -14,7 +14,7 @@ type Unsubscribe = () => void;
 export interface ScreenSources {
   readonly shell: {
     subscribe(listener: () => void): Unsubscribe;
-    snapshot(): { readonly url: string; readonly progress: number };
+    snapshot(): { readonly address: string; readonly progress: number };
   };
   readonly bars: {
     subscribe(listener: (change: unknown) => void): Unsubscribe;
@@ -126,7 +126,7 @@ export class ScreenState {
     const { shell, bars, dialog, refresh, pull, headsUp } = this.sources;
     const page = shell.snapshot();
     return {
-      shell: { url: page.url, progress: page.progress },
+      shell: { address: page.address, progress: page.progress },
       bars: bars.bars(),
       dialog: dialog.snapshot(),
       refreshing: refresh?.refreshing ?? false,

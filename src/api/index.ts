@@ -2,10 +2,10 @@ export { AddressError, parseAddress, type Address } from './address';
 export { deviceNumber, readDeviceNumber } from './deviceNumber';
 export { deviceNumberText, deviceRegistration, geolocationRecord } from './records';
 export {
-  mobileGetHash,
-  mobileGetNotification,
-  mobileSaveGeolocation,
-  mobileSaveHash,
+  fetchRegistration,
+  fetchPendingMessages,
+  postDriverPosition,
+  postRegistration,
   probe,
   RequestError,
 } from './requests';

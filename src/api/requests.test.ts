@@ -6,10 +6,10 @@ import { AddressError } from './address';
 import { JsonShapeError, member, parseJson, writeJson, type JsonValue } from '../json';
 import { deviceRegistration, geolocationRecord } from './records';
 import {
-  mobileGetHash,
-  mobileGetNotification,
-  mobileSaveGeolocation,
-  mobileSaveHash,
+  fetchRegistration,
+  fetchPendingMessages,
+  postDriverPosition,
+  postRegistration,
   probe,
   RequestError,
 } from './requests';
@@ -110,7 +110,12 @@ describe('requests', () => {
     const platform = new FakePlatform();
     const login = parseJson('{"token":"t.k-9","id":7,"type":"ação"}');
     const registration = deviceRegistration(NUMBER, login);
-    const response = await mobileSaveHash(platform.http, API, registration, textForm(member(login, 'token')));
+    const response = await postRegistration(
+      platform.http,
+      API,
+      registration,
+      textForm(member(login, 'token')),
+    );
     expect(response.status).toBe(200);
     expect(platform.requests).toEqual([
       {
@@ -131,7 +136,7 @@ describe('requests', () => {
   it('sends "Bearer null" for a login without token', async () => {
     const platform = new FakePlatform();
     const login = parseJson('{}');
-    await mobileSaveHash(
+    await postRegistration(
       platform.http,
       API,
       deviceRegistration(NUMBER, login),
@@ -144,7 +149,7 @@ describe('requests', () => {
   it('mobileSaveGeolocation posts the record with the bearer token', async () => {
     const platform = new FakePlatform();
     const record = new Map<string, JsonValue>([['emp_id', 3n]]);
-    await mobileSaveGeolocation(platform.http, API, record, 'tok');
+    await postDriverPosition(platform.http, API, record, 'tok');
     expect(platform.requests).toEqual([
       {
         method: 'POST',
@@ -159,11 +164,11 @@ describe('requests', () => {
   });
 
   it.each([
-    ['mobileGetHash', mobileGetHash, 322000000000000, '/mobileGetHash/322000000000000'],
-    ['mobileGetHash', mobileGetHash, 0, '/mobileGetHash/0'],
+    ['mobileGetHash', fetchRegistration, 322000000000000, '/mobileGetHash/322000000000000'],
+    ['mobileGetHash', fetchRegistration, 0, '/mobileGetHash/0'],
     [
       'mobileGetNotification',
-      mobileGetNotification,
+      fetchPendingMessages,
       112189000000000,
       '/mobileGetNotification/112189000000000',
     ],
@@ -181,7 +186,7 @@ describe('requests', () => {
   it('yields the reply as an ApiResponse, whatever its status', async () => {
     const platform = new FakePlatform();
     platform.respond = async () => jsonReply(500, '{"data":[1]}');
-    const response = await mobileGetNotification(platform.http, API, NUMBER);
+    const response = await fetchPendingMessages(platform.http, API, NUMBER);
     expect(response.status).toBe(500);
     expect(response.contentJson()).toEqual(new Map([['data', [1n]]]));
   });
@@ -192,8 +197,8 @@ describe('requests', () => {
     platform.respond = async () => {
       throw failure;
     };
-    await expect(mobileGetHash(platform.http, API, NUMBER)).rejects.toBe(failure);
-    await expect(mobileSaveGeolocation(platform.http, API, new Map(), 't')).rejects.toBe(failure);
+    await expect(fetchRegistration(platform.http, API, NUMBER)).rejects.toBe(failure);
+    await expect(postDriverPosition(platform.http, API, new Map(), 't')).rejects.toBe(failure);
     expect(platform.requests).toHaveLength(2);
   });
 
@@ -201,7 +206,7 @@ describe('requests', () => {
     'refuses a token that would break the header: %j',
     async (token) => {
       const platform = new FakePlatform();
-      await expect(mobileSaveHash(platform.http, API, new Map(), token)).rejects.toThrow(RequestError);
+      await expect(postRegistration(platform.http, API, new Map(), token)).rejects.toThrow(RequestError);
       expect(platform.requests).toHaveLength(0);
     },
   );
@@ -210,7 +215,7 @@ describe('requests', () => {
     'refuses a token outside printable ASCII, which the phone could not send: %j',
     async (token) => {
       const platform = new FakePlatform();
-      const sending = mobileSaveHash(platform.http, API, new Map(), token);
+      const sending = postRegistration(platform.http, API, new Map(), token);
       await expect(sending).rejects.toThrow(
         new RequestError(
           'the access token holds characters outside printable ASCII; it cannot travel in a header',
@@ -227,7 +232,7 @@ describe('requests', () => {
     const disagreements: string[] = [];
     for (const token of tokens) {
       const platform = new FakePlatform();
-      const refused = await mobileSaveHash(platform.http, API, new Map(), token).then(
+      const refused = await postRegistration(platform.http, API, new Map(), token).then(
         () => false,
         (error: unknown) => error instanceof RequestError,
       );
@@ -241,7 +246,7 @@ describe('requests', () => {
 
   it('refuses a device number that is not a whole number before sending', async () => {
     const platform = new FakePlatform();
-    await expect(mobileGetHash(platform.http, API, 1.5)).rejects.toThrow(RangeError);
+    await expect(fetchRegistration(platform.http, API, 1.5)).rejects.toThrow(RangeError);
     expect(platform.requests).toHaveLength(0);
   });
 

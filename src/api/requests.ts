@@ -33,7 +33,7 @@ async function get(http: HttpTransport, address: string): Promise<ApiResponse> {
 }
 
 /** Registers the device for the user who logged in; `bearerToken` is the token text. */
-export async function mobileSaveHash(
+export async function postRegistration(
   http: HttpTransport,
   apiBaseUrl: string,
   registration: JsonObject,
@@ -43,7 +43,7 @@ export async function mobileSaveHash(
 }
 
 /** Looks the device's registration up. */
-export async function mobileGetHash(
+export async function fetchRegistration(
   http: HttpTransport,
   apiBaseUrl: string,
   deviceNumber: number,
@@ -52,7 +52,7 @@ export async function mobileGetHash(
 }
 
 /** Posts one position of a driver's phone; `bearerToken` is the token text. */
-export async function mobileSaveGeolocation(
+export async function postDriverPosition(
   http: HttpTransport,
   apiBaseUrl: string,
   record: JsonObject,
@@ -62,7 +62,7 @@ export async function mobileSaveGeolocation(
 }
 
 /** Fetches the messages pending for the device. */
-export async function mobileGetNotification(
+export async function fetchPendingMessages(
   http: HttpTransport,
   apiBaseUrl: string,
   deviceNumber: number,

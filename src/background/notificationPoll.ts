@@ -1,6 +1,6 @@
 // The periodic background job: asks the server for the messages pending for this device and shows
 // them together as one local notification. It keeps nothing from one run to the next.
-import { mobileGetNotification, readDeviceNumber, replyData, textForm } from '../api';
+import { fetchPendingMessages, readDeviceNumber, replyData, textForm } from '../api';
 import { member, type JsonValue } from '../json';
 import type { Config } from '../config';
 import type { Platform } from '../platform';
@@ -39,7 +39,7 @@ export async function runBackgroundJob(taskName: string, context: BackgroundCont
   const { platform, config } = context;
   const deviceNumber = await readDeviceNumber(platform.device);
   try {
-    const response = await mobileGetNotification(platform.http, config.apiBaseUrl, deviceNumber);
+    const response = await fetchPendingMessages(platform.http, config.apiBaseUrl, deviceNumber);
     if (response.status !== 200) return true;
     const items = replyData(response);
     const first = items[0];

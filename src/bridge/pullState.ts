@@ -4,7 +4,8 @@
  * touched and every container it scrolls in are at their top.
  *
  * The refresh layout around the phone's WebView decides at the moment a finger comes down, before
- * the page hears of the touch, so the view must know the answer ahead of the touch. The script
+ * the page hears of the touch (how it does: ARCHITECTURE.md, "Android facts the code relies on"),
+ * so the view must know the answer ahead of the touch. The script
  * keeps it for the element touched last (the document itself before the first touch), follows
  * every scroll of the page, and posts each change as one of two fixed texts. While a finger is down
  * it only ever switches the pull off: a touch that lands in a scrolled container after one that

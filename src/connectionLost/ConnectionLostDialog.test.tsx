@@ -32,7 +32,7 @@ function style(element: { props: { style?: unknown } }): Record<string, unknown>
   return (StyleSheet.flatten(element.props.style as never) as Record<string, unknown> | undefined) ?? {};
 }
 
-/** The opacity that the fade gives the whole dialog, barrier included. */
+/** The opacity that the fade gives the whole dialog, backdrop included. */
 function fade(): number {
   let node = screen.getByLabelText('Dismiss').parent;
   while (node && style(node).opacity === undefined) node = node.parent;

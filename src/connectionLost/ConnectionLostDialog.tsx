@@ -40,7 +40,7 @@ const fadeEasing = Easing.bezier(0.25, 0.46, 0.45, 0.94);
 
 /**
  * The connection-lost dialog, drawn as an overlay above the page (the message bars are drawn above
- * it). Only "OK" closes it; the back button and taps on the dimmed background are refused.
+ * it). Only its button closes it; the back button and taps on the dimmed background are refused.
  */
 export function ConnectionLostDialog() {
   const dialog = useAppServices().connectionLost;
@@ -81,9 +81,9 @@ export function ConnectionLostDialog() {
       pointerEvents={state.phase === 'closing' ? 'none' : 'auto'}
     >
       <Pressable
-        accessibilityLabel={CONNECTION_LOST_TEXTS.barrierLabel}
-        style={[styles.overlay, styles.barrier]}
-        onPress={() => dialog.barrierTap()}
+        accessibilityLabel={CONNECTION_LOST_TEXTS.backdropLabel}
+        style={[styles.overlay, styles.backdrop]}
+        onPress={() => dialog.backdropTapped()}
       />
       <View
         pointerEvents="box-none"
@@ -132,7 +132,7 @@ const RIPPLE = { color: 'rgba(255, 255, 255, 0.12)', borderless: false, foregrou
 
 const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  barrier: { backgroundColor: '#0000008A' },
+  backdrop: { backgroundColor: '#0000008A' },
   frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dialog: {
     width: '100%',

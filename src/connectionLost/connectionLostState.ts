@@ -1,6 +1,6 @@
-import { systemClock, systemTimers } from '../platform/systemTime';
 import type { Clock, TimerHandle, Timers } from '../platform/time';
-import { linearAt, Store, type ReadableStore } from '../store';
+import { linearAt } from '../animation';
+import { Store, type ReadableStore } from '../store';
 
 /** The fade of the dialog and of its dimmed background, in milliseconds. */
 export const DIALOG_FADE_MS = 300;
@@ -30,8 +30,8 @@ export interface PendingBars {
 
 export interface DialogStateOptions {
   bars: PendingBars;
-  timers?: Timers;
-  clock?: Pick<Clock, 'nowMilliseconds'>;
+  timers: Timers;
+  clock: Pick<Clock, 'nowMilliseconds'>;
 }
 
 /** The fade's opacity of `dialog` at the clock's moment `now`. */
@@ -40,7 +40,7 @@ export function fadeOpacityAt(dialog: DialogSnapshot, now: number): number {
 }
 
 /**
- * The connection-lost dialog as state. Only "OK" closes it, and only when no message bar is
+ * The connection-lost dialog as state. Only its button closes it, and only when no message bar is
  * pending; the back button and taps on the dimmed background are refused.
  */
 export class ConnectionLostDialogState {
@@ -53,8 +53,8 @@ export class ConnectionLostDialogState {
 
   constructor(options: DialogStateOptions) {
     this.bars = options.bars;
-    this.timers = options.timers ?? systemTimers;
-    this.clock = options.clock ?? systemClock;
+    this.timers = options.timers;
+    this.clock = options.clock;
     this.store = new Store<DialogSnapshot>({
       phase: 'hidden',
       since: this.clock.nowMilliseconds(),
@@ -99,8 +99,8 @@ export class ConnectionLostDialogState {
   }
 
   /**
-   * "OK": while any message bar is on screen or waiting, closes the one on screen and the dialog
-   * stays; otherwise the dialog fades out. Completes when that bar has gone or the dialog is hidden.
+   * The dialog's button (`CONNECTION_LOST_TEXTS.button`): while any message bar is on screen or
+   * waiting, closes the one on screen and the dialog stays; otherwise the dialog fades out. Completes when that bar has gone or the dialog is hidden.
    */
   ok(): Promise<void> {
     if (this.state.phase !== 'showing') return Promise.resolve();
@@ -128,7 +128,7 @@ export class ConnectionLostDialogState {
   }
 
   /** A tap on the dimmed background counts as a back request, refused in the same way. */
-  barrierTap(): boolean {
+  backdropTapped(): boolean {
     return this.back();
   }
 

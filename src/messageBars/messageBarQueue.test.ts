@@ -1,4 +1,8 @@
 import { MessageBarQueue, slideProgressAt, type MessageBarKind } from './messageBarQueue';
+import { systemClock, systemTimers } from '../platform/systemTime';
+
+/** The event loop's timers and clock, which the tests' fake timers stand in for. */
+const systemTiming = { timers: systemTimers, clock: systemClock };
 
 type Action = MessageBarKind | 'close' | 'swipe' | 'pending';
 
@@ -9,7 +13,7 @@ type Action = MessageBarKind | 'close' | 'swipe' | 'pending';
 async function timeline(script: [number, Action][], untilMs: number): Promise<string[]> {
   const start = Date.now();
   const at = () => Date.now() - start;
-  const queue = new MessageBarQueue();
+  const queue = new MessageBarQueue(systemTiming);
   const lines: string[] = [];
   queue.subscribe(({ bar }) => lines.push(`${at()} ${bar.id} ${bar.phase}`));
   for (const [ms, action] of script) {
@@ -217,7 +221,7 @@ describe('message bar queue timings', () => {
 
 describe('message bar queue state', () => {
   it('describes each movement for a view: from where, to where, how long', async () => {
-    const queue = new MessageBarQueue();
+    const queue = new MessageBarQueue(systemTiming);
     const start = Date.now();
     const bar = queue.add('error', 'Erro na comunicação. refused');
     expect(bar).toMatchObject({ kind: 'error', text: 'Erro na comunicação. refused', phase: 'appearing' });
@@ -231,7 +235,7 @@ describe('message bar queue state', () => {
   });
 
   it('keeps the waiting bars in order of request and the same snapshot between changes', () => {
-    const queue = new MessageBarQueue();
+    const queue = new MessageBarQueue(systemTiming);
     queue.add('alert', 'a');
     queue.add('error', 'b');
     queue.add('success', 'c');
@@ -246,7 +250,7 @@ describe('message bar queue state', () => {
   });
 
   it('refuses a swipe meant for another bar than the one on screen', async () => {
-    const queue = new MessageBarQueue();
+    const queue = new MessageBarQueue(systemTiming);
     const first = queue.add('alert', 'a');
     const second = queue.add('alert', 'b');
     await jest.advanceTimersByTimeAsync(1500);
@@ -256,7 +260,7 @@ describe('message bar queue state', () => {
   });
 
   it('goes on when a listener fails, and tells the other listeners', async () => {
-    const queue = new MessageBarQueue();
+    const queue = new MessageBarQueue(systemTiming);
     const heard: string[] = [];
     queue.subscribe(() => {
       throw new Error('broken view');

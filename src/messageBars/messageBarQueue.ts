@@ -1,6 +1,6 @@
-import { systemClock, systemTimers } from '../platform/systemTime';
 import type { Clock, TimerHandle, Timers } from '../platform/time';
-import { linearAt, Listeners, Store, type ReadableStore } from '../store';
+import { linearAt } from '../animation';
+import { Listeners, Store, type ReadableStore } from '../store';
 import { SUCCESS_TEXT } from '../texts';
 
 export type MessageBarKind = 'alert' | 'error' | 'success';
@@ -52,8 +52,8 @@ export interface MessageBarChange {
 export type MessageBarListener = (change: MessageBarChange) => void;
 
 export interface MessageBarQueueOptions {
-  timers?: Timers;
-  clock?: Pick<Clock, 'nowMilliseconds'>;
+  timers: Timers;
+  clock: Pick<Clock, 'nowMilliseconds'>;
 }
 
 /** The slide progress of `bar` at the clock's moment `now`. */
@@ -94,9 +94,9 @@ export class MessageBarQueue {
   readonly currentBar: ReadableStore<MessageBar | null> = this.onScreen;
   private nextId = 1;
 
-  constructor(options: MessageBarQueueOptions = {}) {
-    this.timers = options.timers ?? systemTimers;
-    this.clock = options.clock ?? systemClock;
+  constructor(options: MessageBarQueueOptions) {
+    this.timers = options.timers;
+    this.clock = options.clock;
   }
 
   /** A warning bar with `text`; returns at once. */
@@ -109,7 +109,7 @@ export class MessageBarQueue {
     this.add('error', asText(text));
   }
 
-  /** A success bar, always with "Dispositivo Autorizado."; returns at once. */
+  /** A success bar, always with `SUCCESS_TEXT`; returns at once. */
   showSuccess(): void {
     this.add('success', SUCCESS_TEXT);
   }

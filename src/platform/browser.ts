@@ -45,7 +45,7 @@ export interface BrowserViewSpec {
   /** Identity of the view: the same key keeps the same page, history and controller. */
   readonly key: string;
   /** Loaded with a plain GET, no extra headers, no body. */
-  readonly initialUrl: string;
+  readonly initialAddress: string;
   readonly refreshControl: RefreshControl | undefined;
   readonly events: BrowserViewEvents;
 }

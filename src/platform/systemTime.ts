@@ -20,7 +20,7 @@ function microsecondsWithinMillisecond(): number {
 /** The phone's clock; the microseconds within the millisecond come from the monotonic clock. */
 export const systemClock: Clock = {
   nowMilliseconds: () => Date.now(),
-  now(isUtc: boolean): Moment {
-    return { epochMicroseconds: Date.now() * 1000 + microsecondsWithinMillisecond(), isUtc };
+  localNow(): Moment {
+    return { epochMicroseconds: Date.now() * 1000 + microsecondsWithinMillisecond(), isUtc: false };
   },
 };

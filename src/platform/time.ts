@@ -7,8 +7,8 @@ export interface Moment {
 export interface Clock {
   /** The present moment in epoch milliseconds. */
   nowMilliseconds(): number;
-  /** The present moment with microsecond resolution, held in UTC or in local time. */
-  now(isUtc: boolean): Moment;
+  /** The present moment with microsecond resolution, held in the phone's local time. */
+  localNow(): Moment;
 }
 
 export type TimerHandle = { readonly timer: unknown };

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { AppServicesContext, createAppServices } from '../appServices';
 import { makeConfig } from '../config';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../platform';
 import { FakePlatform } from '../testing/fakePlatform';
+import { startDriverReport } from './driverReport';
 import { WebShell } from './WebShell';
 
 const mockViews: { mounts: number; specs: BrowserViewSpec[] } = { mounts: 0, specs: [] };
@@ -91,7 +92,7 @@ describe('WebShell', () => {
     });
     expect(screen.getByTestId('browser-view')).toBeTruthy();
     expect(progressNow()).toBe(0);
-    expect(spec()).toMatchObject({ initialUrl: 'https://site.test/' });
+    expect(spec()).toMatchObject({ initialAddress: 'https://site.test/' });
     expect(spec().refreshControl).toBeDefined();
   });
 
@@ -129,6 +130,42 @@ describe('WebShell', () => {
     ]);
     expect(platform.log.filter((entry) => entry === 'createRefreshControl')).toHaveLength(1);
     expect(platform.log.filter((entry) => entry.startsWith('http.send'))).toHaveLength(1);
+  });
+
+  it("stops what it started when it leaves the screen, also React's trial unmount under StrictMode", async () => {
+    const platform = new FakePlatform();
+    let failProbe: (failure: Error) => void = () => {};
+    platform.respond = () => new Promise((_, reject) => (failProbe = reject));
+    const services = createAppServices(platform, config);
+    jest.mocked(startDriverReport).mockClear();
+    // React Native's Animated looks the progress bar's view up with findNodeHandle, which StrictMode
+    // warns of; that warning is the library's, not the page's.
+    const otherErrors: unknown[][] = [];
+    const warnings = jest.spyOn(global.console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!String(args[0]).includes('is deprecated in StrictMode')) otherErrors.push(args);
+    });
+    const view = render(
+      <StrictMode>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <AppServicesContext.Provider value={services}>
+            <WebShell />
+          </AppServicesContext.Provider>
+        </SafeAreaProvider>
+      </StrictMode>,
+    );
+    const signals = jest.mocked(startDriverReport).mock.calls.map((call) => call[2].aborted);
+    // Started, stopped by the trial unmount, started again: one report runs.
+    expect(signals).toEqual([true, false]);
+    view.unmount();
+    expect(jest.mocked(startDriverReport).mock.calls.map((call) => call[2].aborted)).toEqual([true, true]);
+    // A check that fails once the page is gone shows no dialog.
+    for (let i = 0; i < 4; i++) {
+      failProbe(new Error('offline'));
+      await act(async () => {});
+    }
+    expect(services.connectionLost.phase).toBe('hidden');
+    warnings.mockRestore();
+    expect(otherErrors).toEqual([]);
   });
 
   it('reloads the page on a pull', () => {

@@ -23,12 +23,11 @@ function refuseBack(): boolean {
  */
 export function WebShell() {
   const services = useAppServices();
-  const [state] = useState(() => {
-    const created = new WebShellState(services);
-    created.start();
-    return created;
-  });
+  const [state] = useState(() => new WebShellState(services));
   const { progress } = useStore(state.snapshots);
+
+  // The check and the driver report run while the page is shown, and stop with it.
+  useEffect(() => state.start(), [state]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', refuseBack);

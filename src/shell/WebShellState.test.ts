@@ -69,31 +69,43 @@ afterEach(() => {
 });
 
 describe('WebShellState', () => {
-  it('starts with the site address, an empty address and no progress', () => {
+  it('starts with the site address, an empty address, no progress and its refresh control, and starts nothing', () => {
     const platform = new FakePlatform();
     const services = servicesOn(platform);
     const state = new WebShellState(services);
-    expect(state.initialUrl).toBe('https://site.test/app');
-    expect(state.webViewController).toBeUndefined();
-    expect(state.refreshControl).toBeUndefined();
-    expect(state.url).toBe('');
-    expect(state.progress).toBe(0.0);
+    expect(state.initialAddress).toBe('https://site.test/app');
+    expect(state.browserViewSpec().refreshControl).toBeDefined();
+    expect(state.snapshot()).toEqual({ address: '', progress: 0.0 });
     expect(new WebShellState(services).webViewKey).not.toBe(state.webViewKey);
-    expect(platform.log).toEqual([]);
+    expect(platform.log).toEqual(['createRefreshControl', 'createRefreshControl']);
   });
 
-  it('starts the check and the driver report without waiting, then creates the refresh control', () => {
+  it('starts the check and the driver report without waiting', () => {
     const platform = new FakePlatform();
     platform.respond = () => new Promise(() => {});
     const state = new WebShellState(servicesOn(platform));
+    platform.log.length = 0;
     state.start();
-    expect(platform.log).toEqual([
-      'http.send GET https://api.test/api',
-      'driverReport.startDriverReport',
-      'createRefreshControl',
-    ]);
-    expect(jest.mocked(startDriverReport)).toHaveBeenCalledWith(platform, config);
-    expect(state.refreshControl).toBeDefined();
+    expect(platform.log).toEqual(['http.send GET https://api.test/api', 'driverReport.startDriverReport']);
+    expect(jest.mocked(startDriverReport)).toHaveBeenCalledWith(platform, config, expect.any(AbortSignal));
+  });
+
+  it('stops what it started: the report is told, and a check that fails afterwards shows no dialog', async () => {
+    const platform = new FakePlatform();
+    let fail: (failure: Error) => void = () => {};
+    platform.respond = () => new Promise((_, reject) => (fail = reject));
+    const services = servicesOn(platform);
+    const stop = new WebShellState(services).start();
+    const signal = jest.mocked(startDriverReport).mock.calls[0]?.[2];
+    expect(signal?.aborted).toBe(false);
+    stop();
+    expect(signal?.aborted).toBe(true);
+    fail(new Error('offline'));
+    await flush();
+    fail(new Error('offline'));
+    await flush();
+    expect(platform.log.filter((entry) => entry.startsWith('http.send'))).toHaveLength(2);
+    expect(services.connectionLost.phase).toBe('hidden');
   });
 
   it('drops a failure of the driver report', async () => {
@@ -113,7 +125,6 @@ describe('WebShellState', () => {
     const { platform, state, redraws } = page({ created: false });
     const controller = new RecordingController(platform.log);
     state.viewCreated(controller);
-    expect(state.webViewController).toBe(controller);
     expect(platform.log).toEqual([
       'controller.registerHandler sendGeolocationBuscar',
       'controller.registerHandler sendGeolocationEntregar',
@@ -121,6 +132,9 @@ describe('WebShellState', () => {
       'controller.registerHandler sendToken',
     ]);
     expect(redraws()).toBe(0);
+    // The page reloads through the view just created.
+    (state.browserViewSpec().refreshControl as unknown as { pull(): void }).pull();
+    expect(platform.log.at(-1)).toBe('controller.reloadPage');
   });
 
   it('wires each handler to its routine', async () => {
@@ -193,8 +207,8 @@ describe('WebShellState', () => {
     const { platform, state, controller, redraws } = page();
     event(state, controller);
     expect(platform.log).toEqual(log);
-    expect(state.url).toBe(url);
-    expect(state.progress).toBe(progress);
+    expect(state.snapshot().address).toBe(url);
+    expect(state.snapshot().progress).toBe(progress);
     expect(redraws()).toBe(redrawCount);
   });
 
@@ -213,37 +227,37 @@ describe('WebShellState', () => {
     const { platform, state, controller } = page();
     state.loadProgress(controller, 99);
     state.loadStopped(controller, 'https://site.test/');
-    expect(state.progress).toBe(0.99);
+    expect(state.snapshot().progress).toBe(0.99);
     expect(platform.log).toEqual(['refresh.finishRefresh']);
     state.loadProgress(controller, 100);
     state.loadStopped(controller, 'https://site.test/done');
-    expect(state.progress).toBe(1);
-    expect(state.url).toBe('https://site.test/done');
+    expect(state.snapshot().progress).toBe(1);
+    expect(state.snapshot().address).toBe('https://site.test/done');
     expect(platform.log).toEqual(['refresh.finishRefresh', 'refresh.finishRefresh', 'refresh.finishRefresh']);
   });
 
   it('reloads on a pull only once the view exists, and leaves the indicator to the load events', () => {
     const before = page({ created: false });
-    const pull = (before.state.refreshControl as unknown as { pull(): void }).pull;
+    const pull = (before.state.browserViewSpec().refreshControl as unknown as { pull(): void }).pull;
     pull();
     expect(before.platform.log).toEqual([]);
     const after = page();
-    (after.state.refreshControl as unknown as { pull(): void }).pull();
+    (after.state.browserViewSpec().refreshControl as unknown as { pull(): void }).pull();
     expect(after.platform.log).toEqual(['controller.reloadPage']);
   });
 
   it('hands the browser view one object for its whole life', () => {
     const { state, controller } = page({ created: false });
     const spec = state.browserViewSpec();
-    expect(spec).toMatchObject({ key: state.webViewKey, initialUrl: 'https://site.test/app' });
-    expect(spec.refreshControl).toBe(state.refreshControl);
+    expect(spec).toMatchObject({ key: state.webViewKey, initialAddress: 'https://site.test/app' });
+    expect(spec.refreshControl).toBe(state.browserViewSpec().refreshControl);
     spec.events.viewCreated(controller);
     spec.events.loadProgress(controller, 30);
     spec.events.loadStarted(controller, 'https://site.test/z');
     expect(state.browserViewSpec()).toBe(spec);
     expect(state.browserViewSpec().events).toBe(spec.events);
-    expect(state.progress).toBe(0.3);
-    expect(state.url).toBe('https://site.test/z');
+    expect(state.snapshot().progress).toBe(0.3);
+    expect(state.snapshot().address).toBe('https://site.test/z');
     expect(spec.events.navigationRequested(controller, { address: 'ftp://x' })).toBe('allow');
   });
 
@@ -254,7 +268,7 @@ describe('WebShellState', () => {
     state.loadProgress(controller, 50);
     const second = state.snapshot();
     expect(second).not.toBe(first);
-    expect(second).toEqual({ url: '', progress: 0.5 });
+    expect(second).toEqual({ address: '', progress: 0.5 });
     expect(state.snapshots.get()).toBe(second);
     state.loadFailed(controller, { address: undefined, description: 'x' });
     expect(state.snapshot()).toBe(second);

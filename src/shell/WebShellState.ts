@@ -1,6 +1,5 @@
 import type { AppServices } from '../appServices';
 import type {
-  BridgeHandler,
   BrowserController,
   BrowserViewEvents,
   BrowserViewSpec,
@@ -10,18 +9,14 @@ import type {
   RefreshControl,
 } from '../platform';
 import { Store, type ReadableStore } from '../store';
-import {
-  sendGeolocationBuscar,
-  sendGeolocationEntregar,
-  sendLinkCobrancaPix,
-  sendToken,
-} from './bridgeHandlers';
+import { BRIDGE_HANDLERS } from './bridgeHandlers';
 import { startDriverReport } from './driverReport';
-import { checkAccessUrl } from './reachability';
+import { handlerEffects } from './handlerEffects';
+import { showConnectionLostUnlessReachable } from './reachability';
 
 /** What the page draws; a new object after every change of the state. */
 export interface WebShellSnapshot {
-  readonly url: string;
+  readonly address: string;
   readonly progress: number;
 }
 
@@ -38,22 +33,22 @@ function ignore(): void {
 
 /**
  * The state of the web shell page: what the browser view starts with, the load progress and the
- * address last reported, the pull-to-refresh control and the bridge handlers.
+ * address last reported, the pull-to-refresh control and the bridge handlers. Making one starts
+ * nothing; `start` starts the page's work and gives the routine that stops it.
  */
 export class WebShellState {
-  readonly initialUrl: string;
+  readonly initialAddress: string;
   /** Given to the browser view, so that a redraw never re-creates or reloads it. */
   readonly webViewKey: string = newViewKey();
-  webViewController: BrowserController | undefined = undefined;
-  refreshControl: RefreshControl | undefined = undefined;
-  url = '';
-  progress = 0.0;
 
-  private readonly store = new Store<WebShellSnapshot>({ url: '', progress: 0.0 });
+  private readonly store = new Store<WebShellSnapshot>({ address: '', progress: 0.0 });
+  private readonly refreshControl: RefreshControl;
+  private webViewController: BrowserController | undefined = undefined;
   private spec: BrowserViewSpec | undefined;
 
   constructor(private readonly services: AppServices) {
-    this.initialUrl = services.config.siteUrl;
+    this.initialAddress = services.config.siteUrl;
+    this.refreshControl = services.platform.createRefreshControl(() => this.refreshPulled());
   }
 
   /** What the view draws. */
@@ -62,14 +57,21 @@ export class WebShellState {
   }
 
   /**
-   * Runs once, before the first draw: starts the reachability check and the driver report without
-   * waiting for either, then creates the pull-to-refresh control.
+   * Starts the reachability check and the driver report without waiting for either. The routine it
+   * returns stops them: the report's timer is cleared (or never started), and a check still on its
+   * way shows no dialog.
    */
-  start(): void {
+  start(): () => void {
     const { platform, config, connectionLost } = this.services;
-    checkAccessUrl(platform, config, connectionLost).catch(ignore);
-    startDriverReport(platform, config).catch(ignore);
-    this.refreshControl = platform.createRefreshControl(() => this.refreshPulled());
+    const stop = new AbortController();
+    const dialog = {
+      show: () => {
+        if (!stop.signal.aborted) connectionLost.show();
+      },
+    };
+    showConnectionLostUnlessReachable(platform, config, dialog).catch(ignore);
+    startDriverReport(platform, config, stop.signal).catch(ignore);
+    return () => stop.abort();
   }
 
   /** Listeners are told after every change of the state, so that the view draws it anew. */
@@ -95,13 +97,10 @@ export class WebShellState {
         navigationRequested: (controller, navigation) => this.navigationRequested(controller, navigation),
         historyUpdated: (controller, address, isReload) => this.historyUpdated(controller, address, isReload),
       };
-      const currentRefreshControl = () => this.refreshControl;
       this.spec = Object.freeze({
         key: this.webViewKey,
-        initialUrl: this.initialUrl,
-        get refreshControl() {
-          return currentRefreshControl();
-        },
+        initialAddress: this.initialAddress,
+        refreshControl: this.refreshControl,
         events: Object.freeze(events),
       });
     }
@@ -113,13 +112,10 @@ export class WebShellState {
   viewCreated(controller: BrowserController): void {
     this.webViewController = controller;
     const { platform, config, messageBars } = this.services;
-    const handlers: [string, BridgeHandler][] = [
-      ['sendGeolocationBuscar', (args) => sendGeolocationBuscar(platform.navigation, args)],
-      ['sendGeolocationEntregar', (args) => sendGeolocationEntregar(platform.navigation, args)],
-      ['sendLinkCobrancaPix', (args) => sendLinkCobrancaPix(platform.urls, args)],
-      ['sendToken', (args) => sendToken(platform, config, messageBars, args)],
-    ];
-    for (const [name, handler] of handlers) controller.registerHandler(name, handler);
+    const effects = handlerEffects(platform, config, messageBars);
+    for (const entry of BRIDGE_HANDLERS) {
+      controller.registerHandler(entry.name, (args) => entry.run(effects, args));
+    }
   }
 
   loadStarted(_controller: BrowserController, address: string | undefined): void {
@@ -138,8 +134,7 @@ export class WebShellState {
   /** `percent` is a whole number from 0 to 100. */
   loadProgress(_controller: BrowserController, percent: number): void {
     if (percent === 100) this.finishRefresh();
-    this.progress = percent / 100.0;
-    this.changed();
+    this.store.set({ ...this.store.get(), progress: percent / 100.0 });
   }
 
   consoleOutput(_controller: BrowserController, _message: string): void {
@@ -160,15 +155,10 @@ export class WebShellState {
   }
 
   private finishRefresh(): void {
-    this.refreshControl?.finishRefresh();
+    this.refreshControl.finishRefresh();
   }
 
   private recordAddress(address: string | undefined): void {
-    this.url = address ?? '';
-    this.changed();
-  }
-
-  private changed(): void {
-    this.store.set({ url: this.url, progress: this.progress });
+    this.store.set({ ...this.store.get(), address: address ?? '' });
   }
 }

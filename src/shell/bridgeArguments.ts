@@ -1,7 +1,7 @@
 // What the four bridge handlers make of the arguments the page passed, what a directions request
-// holds, and which message bar a device registration ends with: the handlers' rules without the
-// platform. They need nothing but the wire format, the failure kinds and the texts, so the web
-// developers' stand-in for the bridge (web/testing.ts) is built from this same module.
+// holds, and which message bar a device registration ends with: the handlers' rules without their
+// effects. They need nothing but the wire format, the failure kinds and the texts; the handler table
+// (bridgeHandlers.ts) puts them together.
 import { parseAddress } from '../api/address';
 import { bearerField } from '../api/bearer';
 import { member, type JsonObject, type JsonValue } from '../json';
@@ -12,7 +12,7 @@ import type { Coordinates, DirectionsNotOpenedReason, DirectionsRequest } from '
 import {
   COMMUNICATION_ERROR_TEXT,
   COULD_NOT_LAUNCH_TEXT,
-  DEVICE_ID_TIMEOUT_TEXT,
+  REGISTRATION_TIMEOUT_TEXT,
   DIRECTIONS_ORIGIN_TITLE,
   NOT_VALIDATED_TEXT,
   SUCCESS_TEXT,
@@ -81,15 +81,15 @@ export function readDestination(latitude: string, longitude: string): Coordinate
 
 /**
  * The latitude and longitude pieces of the coordinates text in the member `key` of the first
- * argument; null without arguments. Raises `JsonShapeError` when the first argument is not an object
+ * argument; undefined without arguments. Raises `JsonShapeError` when the first argument is not an object
  * and `CoordinatesError` when the text has no ",".
  */
 export function coordinatePieces(
   args: readonly JsonValue[],
   key: string,
-): { readonly latitude: string; readonly longitude: string } | null {
+): { readonly latitude: string; readonly longitude: string } | undefined {
   const first = firstArgument(args);
-  if (first === undefined) return null;
+  if (first === undefined) return undefined;
   const pieces = textForm(member(first, key)).split(',');
   const [latitude, longitude] = pieces;
   if (pieces.length < 2 || latitude === undefined || longitude === undefined) {
@@ -98,7 +98,7 @@ export function coordinatePieces(
   return { latitude, longitude };
 }
 
-/** Driving directions to `destination` from where the phone is, with the origin title "Local Destino". */
+/** Driving directions to `destination` from where the phone is, titled `DIRECTIONS_ORIGIN_TITLE`. */
 export function directionsTo(destination: Coordinates): DirectionsRequest {
   return {
     destination,
@@ -118,13 +118,13 @@ export function notOpenedReason(failure: unknown): DirectionsNotOpenedReason {
 }
 
 /**
- * The Pix address in the member `linkpix` of the first argument; null without arguments. Raises
+ * The Pix address in the member `linkpix` of the first argument; undefined without arguments. Raises
  * `JsonShapeError` when the first argument is not an object and `AddressError` when the text is not
  * an address.
  */
-export function pixAddress(args: readonly JsonValue[]): string | null {
+export function pixAddress(args: readonly JsonValue[]): string | undefined {
   const first = firstArgument(args);
-  if (first === undefined) return null;
+  if (first === undefined) return undefined;
   return parseAddress(textForm(member(first, 'linkpix'))).text;
 }
 
@@ -148,7 +148,7 @@ export function registrationRequest(
   return { registration, token };
 }
 
-/** A message bar as a rule chooses it; a success bar always has "Dispositivo Autorizado.". */
+/** A message bar as a rule chooses it; a success bar always has `SUCCESS_TEXT`. */
 export interface BarChoice {
   readonly kind: 'success' | 'error' | 'alert';
   readonly text: string;
@@ -175,7 +175,7 @@ export function deviceIdFailureBar(failure: unknown): BarChoice | undefined {
  * failure and a platform failure each have one; undefined: the failure ends the call.
  */
 export function registrationFailureBar(failure: unknown): BarChoice | undefined {
-  if (failure instanceof TimeoutFailure) return { kind: 'alert', text: DEVICE_ID_TIMEOUT_TEXT };
+  if (failure instanceof TimeoutFailure) return { kind: 'alert', text: REGISTRATION_TIMEOUT_TEXT };
   if (failure instanceof NetworkFailure) {
     return { kind: 'alert', text: COMMUNICATION_ERROR_TEXT + failure.message };
   }

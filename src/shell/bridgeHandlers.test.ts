@@ -5,11 +5,12 @@ import type { DirectionsNotOpened, DirectionsRequest, HttpReply, NavigationApp }
 import { FakePlatform, jsonReply } from '../testing/fakePlatform';
 import {
   readCoordinate,
-  sendGeolocationBuscar,
-  sendGeolocationEntregar,
-  sendLinkCobrancaPix,
-  sendToken,
+  openPickupDirections,
+  openDeliveryDirections,
+  openPixLink,
+  registerDevice,
 } from './bridgeHandlers';
+import { handlerEffects } from './handlerEffects';
 
 /** The app's message bars, as far as the handlers use them. */
 const messageBars = { showAlert: jest.fn(), showError: jest.fn(), showSuccess: jest.fn() };
@@ -76,15 +77,18 @@ describe('geolocation handlers', () => {
   const both = json('{"origemGeoloc":"-23.55,-46.63","destinoGeoloc":"-22.9,-43.2"}');
 
   it.each([
-    ['sendGeolocationBuscar', sendGeolocationBuscar, -23.55, -46.63],
-    ['sendGeolocationEntregar', sendGeolocationEntregar, -22.9, -43.2],
-  ])('%s opens directions to its point in the first app', async (_name, handler, latitude, longitude) => {
+    ['sendGeolocationBuscar', openPickupDirections, -23.55, -46.63],
+    ['sendGeolocationEntregar', openDeliveryDirections, -22.9, -43.2],
+  ])('%s opens directions to its point in the first app', async (name, handler, latitude, longitude) => {
+    expect(handler.name).toBe(name);
     const platform = new FakePlatform();
     platform.apps = [
       { id: 'waze', name: 'Waze' },
       { id: 'google-maps', name: 'Google Maps' },
     ];
-    await expect(handler(platform.navigation, [both, json('"ignored"')])).resolves.toBeNull();
+    await expect(
+      handler.run({ navigation: platform.navigation }, [both, json('"ignored"')]),
+    ).resolves.toBeNull();
     await settle();
     expect(directionsOf(platform)).toEqual([
       {
@@ -110,7 +114,7 @@ describe('geolocation handlers', () => {
   ])('reads the coordinates text %j', async (text, latitude, longitude) => {
     const platform = new FakePlatform();
     const args = [new Map<string, JsonValue>([['origemGeoloc', text]])];
-    await sendGeolocationBuscar(platform.navigation, args);
+    await openPickupDirections.run({ navigation: platform.navigation }, args);
     await settle();
     expect(directionsOf(platform).map((d) => d.directions.destination)).toEqual([{ latitude, longitude }]);
   });
@@ -118,7 +122,7 @@ describe('geolocation handlers', () => {
   it('answers the call before the navigation apps are listed', async () => {
     const platform = new FakePlatform();
     platform.navigation.listNavigationApps = () => new Promise<readonly NavigationApp[]>(() => {});
-    await expect(sendGeolocationBuscar(platform.navigation, [both])).resolves.toBeNull();
+    await expect(openPickupDirections.run({ navigation: platform.navigation }, [both])).resolves.toBeNull();
   });
 
   it.each<[string, JsonValue]>([
@@ -130,7 +134,7 @@ describe('geolocation handlers', () => {
     ['a first argument that is a list', json('["-23.55,-46.63"]')],
   ])('rejects %s and opens nothing', async (_name, first) => {
     const platform = new FakePlatform();
-    await expect(sendGeolocationBuscar(platform.navigation, [first])).rejects.toThrow();
+    await expect(openPickupDirections.run({ navigation: platform.navigation }, [first])).rejects.toThrow();
     await settle();
     expect(platform.log).toEqual([]);
   });
@@ -199,7 +203,7 @@ describe('geolocation handlers', () => {
     process.on('unhandledRejection', unhandled);
     try {
       const args = [new Map<string, JsonValue>([['origemGeoloc', text]])];
-      await expect(sendGeolocationBuscar(platform.navigation, args)).resolves.toBeNull();
+      await expect(openPickupDirections.run({ navigation: platform.navigation }, args)).resolves.toBeNull();
       await settle();
       await new Promise((resolve) => setImmediate(resolve));
     } finally {
@@ -221,7 +225,9 @@ describe('geolocation handlers', () => {
       const platform = new FakePlatform();
       const told = jest.fn();
       platform.navigation.directionsNotOpened = told;
-      await sendGeolocationEntregar(platform.navigation, [new Map([['destinoGeoloc', text]])]);
+      await openDeliveryDirections.run({ navigation: platform.navigation }, [
+        new Map([['destinoGeoloc', text]]),
+      ]);
       await settle();
       expect(directionsOf(platform).map((d) => d.directions.destination)).toEqual([{ latitude, longitude }]);
       expect(told).not.toHaveBeenCalled();
@@ -239,17 +245,17 @@ describe('geolocation handlers', () => {
       platform.apps = [];
       if (told) platform.navigation.directionsNotOpened = told;
       const args = [new Map<string, JsonValue>([['origemGeoloc', '1,2']])];
-      await expect(sendGeolocationBuscar(platform.navigation, args)).resolves.toBeNull();
+      await expect(openPickupDirections.run({ navigation: platform.navigation }, args)).resolves.toBeNull();
       await settle();
       expect(platform.log).toEqual(['navigation.listNavigationApps']);
     }
   });
 
-  it.each([sendGeolocationBuscar, sendGeolocationEntregar])(
+  it.each([openPickupDirections, openDeliveryDirections])(
     '%p without arguments does nothing',
     async (handler) => {
       const platform = new FakePlatform();
-      await expect(handler(platform.navigation, [])).resolves.toBeNull();
+      await expect(handler.run({ navigation: platform.navigation }, [])).resolves.toBeNull();
       await settle();
       expect(platform.log).toEqual([]);
     },
@@ -261,7 +267,9 @@ describe('sendLinkCobrancaPix', () => {
 
   it('opens the link in the default way and answers null', async () => {
     const platform = new FakePlatform();
-    await expect(sendLinkCobrancaPix(platform.urls, [json(`{"linkpix":"${link}"}`)])).resolves.toBeNull();
+    await expect(
+      openPixLink.run({ links: platform.urls }, [json(`{"linkpix":"${link}"}`)]),
+    ).resolves.toBeNull();
     expect(platform.log).toEqual([`urls.openAddress ${link} platformDefault`]);
   });
 
@@ -269,7 +277,7 @@ describe('sendLinkCobrancaPix', () => {
     const platform = new FakePlatform();
     platform.openAnswer = async () => false;
     const pix = '00020126580014br.gov.bcb.pix';
-    await expect(sendLinkCobrancaPix(platform.urls, [json(`{"linkpix":"${pix}"}`)])).rejects.toThrow(
+    await expect(openPixLink.run({ links: platform.urls }, [json(`{"linkpix":"${pix}"}`)])).rejects.toThrow(
       new Error('Could not launch ' + pix),
     );
   });
@@ -278,7 +286,9 @@ describe('sendLinkCobrancaPix', () => {
     const platform = new FakePlatform();
     const failure = new PlatformFailure('ACTIVITY_NOT_FOUND', 'No Activity found');
     platform.openAnswer = () => Promise.reject(failure);
-    await expect(sendLinkCobrancaPix(platform.urls, [json(`{"linkpix":"${link}"}`)])).rejects.toBe(failure);
+    await expect(openPixLink.run({ links: platform.urls }, [json(`{"linkpix":"${link}"}`)])).rejects.toBe(
+      failure,
+    );
   });
 
   it.each<[string, JsonValue]>([
@@ -287,13 +297,13 @@ describe('sendLinkCobrancaPix', () => {
     ['a first argument that is a text', json(`"${link}"`)],
   ])('rejects %s without opening anything', async (_name, first) => {
     const platform = new FakePlatform();
-    await expect(sendLinkCobrancaPix(platform.urls, [first])).rejects.toThrow();
+    await expect(openPixLink.run({ links: platform.urls }, [first])).rejects.toThrow();
     expect(platform.log).toEqual([]);
   });
 
   it('does nothing without arguments', async () => {
     const platform = new FakePlatform();
-    await expect(sendLinkCobrancaPix(platform.urls, [])).resolves.toBeNull();
+    await expect(openPixLink.run({ links: platform.urls }, [])).resolves.toBeNull();
     expect(platform.log).toEqual([]);
   });
 });
@@ -316,7 +326,9 @@ describe('sendToken', () => {
 
   it('registers the device and shows the success bar on 200', async () => {
     const platform = platformAnswering(async () => jsonReply(200, '{"data":[]}'));
-    await expect(sendToken(platform, config, messageBars, [login])).resolves.toBeNull();
+    await expect(
+      registerDevice.run(handlerEffects(platform, config, messageBars), [login]),
+    ).resolves.toBeNull();
     expect(platform.log).toEqual(['device.deviceId', 'http.send POST https://api.test/api/mobileSaveHash']);
     expect(header(platform, 'Authorization')).toBe('Bearer eyJ.abc');
     expect(platform.requests[0]?.body).toContain('"mha_idusuario":42,"mha_idempresa":7');
@@ -325,20 +337,22 @@ describe('sendToken', () => {
 
   it.each([201, 401, 500])('shows the error bar with the status code %d', async (status) => {
     const platform = platformAnswering(async () => jsonReply(status, 'not even JSON'));
-    await expect(sendToken(platform, config, messageBars, [login])).resolves.toBeNull();
+    await expect(
+      registerDevice.run(handlerEffects(platform, config, messageBars), [login]),
+    ).resolves.toBeNull();
     expect(bars()).toEqual([['showError', NOT_VALIDATED + status]]);
   });
 
   it('sends the token text null when the token is missing', async () => {
     const platform = platformAnswering(async () => jsonReply(200, '{"data":[]}'));
-    await sendToken(platform, config, messageBars, [json('{"id":1}')]);
+    await registerDevice.run(handlerEffects(platform, config, messageBars), [json('{"id":1}')]);
     expect(header(platform, 'Authorization')).toBe('Bearer null');
     expect(bars()).toEqual([['showSuccess']]);
   });
 
   it('does nothing without arguments', async () => {
     const platform = new FakePlatform();
-    await expect(sendToken(platform, config, messageBars, [])).resolves.toBeNull();
+    await expect(registerDevice.run(handlerEffects(platform, config, messageBars), [])).resolves.toBeNull();
     expect(platform.log).toEqual([]);
     expect(bars()).toEqual([]);
   });
@@ -353,7 +367,9 @@ describe('sendToken', () => {
   ])('shows an alert for %s while reading the device id', async (_name, failure, text) => {
     const platform = new FakePlatform();
     platform.deviceIdText = () => Promise.reject(failure());
-    await expect(sendToken(platform, config, messageBars, [login])).resolves.toBeNull();
+    await expect(
+      registerDevice.run(handlerEffects(platform, config, messageBars), [login]),
+    ).resolves.toBeNull();
     expect(platform.requests).toEqual([]);
     expect(bars()).toEqual([['showAlert', text]]);
   });
@@ -367,7 +383,9 @@ describe('sendToken', () => {
     const platform = new FakePlatform();
     const raised = failure();
     platform.deviceIdText = () => Promise.reject(raised);
-    await expect(sendToken(platform, config, messageBars, [login])).rejects.toBe(raised);
+    await expect(registerDevice.run(handlerEffects(platform, config, messageBars), [login])).rejects.toBe(
+      raised,
+    );
     expect(platform.requests).toEqual([]);
     expect(bars()).toEqual([]);
   });
@@ -383,7 +401,9 @@ describe('sendToken', () => {
     ['a platform failure without a message', () => new PlatformFailure('E_HTTP'), 'Erro inexperado. null'],
   ])('shows an alert for %s of the request', async (_name, failure, text) => {
     const platform = platformAnswering(() => Promise.reject(failure()));
-    await expect(sendToken(platform, config, messageBars, [login])).resolves.toBeNull();
+    await expect(
+      registerDevice.run(handlerEffects(platform, config, messageBars), [login]),
+    ).resolves.toBeNull();
     expect(bars()).toEqual([['showAlert', text]]);
   });
 
@@ -397,7 +417,9 @@ describe('sendToken', () => {
     ['a token with a line break', () => new FakePlatform(), json('{"token":"a\\r\\nX-Forged: 1"}')],
   ])('rejects %s without a bar', async (_name, make, first) => {
     const platform = make();
-    await expect(sendToken(platform, config, messageBars, [first])).rejects.toThrow();
+    await expect(
+      registerDevice.run(handlerEffects(platform, config, messageBars), [first]),
+    ).rejects.toThrow();
     expect(bars()).toEqual([]);
     if (first !== login) expect(platform.requests).toEqual([]);
   });
@@ -407,15 +429,17 @@ describe('sendToken', () => {
     messageBars.showSuccess.mockImplementationOnce(() => {
       throw new Error('no overlay');
     });
-    await expect(sendToken(platform, config, messageBars, [login])).rejects.toThrow('no overlay');
+    await expect(registerDevice.run(handlerEffects(platform, config, messageBars), [login])).rejects.toThrow(
+      'no overlay',
+    );
   });
 
   it('runs two calls side by side, each with its own request and bar', async () => {
     const answers: ((reply: HttpReply) => void)[] = [];
     const platform = new FakePlatform();
     platform.respond = () => new Promise((resolve) => answers.push(resolve));
-    const first = sendToken(platform, config, messageBars, [login]);
-    const second = sendToken(platform, config, messageBars, [login]);
+    const first = registerDevice.run(handlerEffects(platform, config, messageBars), [login]);
+    const second = registerDevice.run(handlerEffects(platform, config, messageBars), [login]);
     await settle();
     expect(answers).toHaveLength(2);
     answers[1]?.(jsonReply(500, ''));

@@ -1,11 +1,10 @@
-// The four handlers that the web application calls through the bridge. Each looks only at its first
-// argument, answers the page's call with null, and keeps nothing between calls. What they make of
-// their arguments is in bridgeArguments.ts; here is what they do with the platform.
-import { mobileSaveHash, readDeviceNumber } from '../api';
-import type { JsonValue } from '../json';
-import type { Config } from '../config';
-import type { MessageBarQueue } from '../messageBars/messageBarQueue';
-import type { ExternalUrlOpener, NavigationAppLauncher, Platform } from '../platform';
+// The four handlers that the web application calls through the bridge, as one table: the name the
+// page calls, the rule that reads the handler's argument out of the call's arguments, and the
+// handler. Each looks only at its first argument, answers the page's call with null, and keeps
+// nothing between calls. A handler acts only through `HandlerEffects`: the app passes the phone's
+// (handlerEffects.ts), the web developers' stand-in for the bridge (web/testing.ts) fakes that record.
+import type { JsonObject, JsonValue } from '../json';
+import type { ExternalUrlOpener, NavigationAppLauncher } from '../platform';
 import {
   coordinatePieces,
   couldNotLaunch,
@@ -24,7 +23,55 @@ import {
 
 export { CoordinatesError, NoNavigationAppError, readCoordinate, readDestination } from './bridgeArguments';
 
-type MessageBars = Pick<MessageBarQueue, 'showAlert' | 'showError' | 'showSuccess'>;
+/** The app's message bars, as far as the handlers show them. */
+export interface HandlerMessageBars {
+  showAlert(text: string): void;
+  showError(text: string): void;
+  showSuccess(): void;
+}
+
+/** The device registration's two steps that leave the app: the device number and the request. */
+export interface RegistrationEffects {
+  /** This phone's device number; rejects with a `PlatformFailure` when the device id cannot be read. */
+  deviceNumber(): Promise<number>;
+  /** Posts the registration with its bearer token; yields the server's status. */
+  post(registration: JsonObject, token: string): Promise<{ readonly status: number }>;
+}
+
+/** Everything a handler does outside itself. */
+export interface HandlerEffects {
+  readonly navigation: NavigationAppLauncher;
+  readonly links: ExternalUrlOpener;
+  readonly messageBars: HandlerMessageBars;
+  readonly registration: RegistrationEffects;
+}
+
+/** One handler of the table; `Effects` is the part of `HandlerEffects` it uses. */
+export interface BridgeHandlerEntry<Effects = HandlerEffects> {
+  /** The name the page calls it by. */
+  readonly name: string;
+  /** Runs one call: reads the argument, and with one, runs the handler; resolves with the answer. */
+  run(effects: Effects, args: readonly JsonValue[]): Promise<null>;
+}
+
+/**
+ * A table entry from its argument rule, which yields undefined when the call brings no argument
+ * (nothing is done then) and raises for one the handler cannot use, and its handler.
+ */
+function handlerEntry<Argument, Effects>(
+  name: string,
+  readArgument: (args: readonly JsonValue[]) => Argument | undefined,
+  handle: (effects: Effects, argument: Argument) => Promise<void>,
+): BridgeHandlerEntry<Effects> {
+  return {
+    name,
+    async run(effects, args) {
+      const argument = readArgument(args);
+      if (argument !== undefined) await handle(effects, argument);
+      return null;
+    },
+  };
+}
 
 /** Tells a launcher that keeps a record why the directions did not open; never fails. */
 function tellNotOpened(navigation: NavigationAppLauncher, failure: unknown): void {
@@ -61,49 +108,44 @@ export async function openDirections(
   }
 }
 
-async function sendGeolocation(
-  navigation: NavigationAppLauncher,
-  args: readonly JsonValue[],
-  key: string,
-): Promise<null> {
-  const pieces = coordinatePieces(args, key);
-  if (pieces === null) return null;
+type NavigationEffects = Pick<HandlerEffects, 'navigation'>;
+
+async function startDirections(
+  effects: NavigationEffects,
+  pieces: { readonly latitude: string; readonly longitude: string },
+): Promise<void> {
   // The page's call is answered at once; a failure on the way to the navigation app shows nothing.
-  openDirections(navigation, pieces.latitude, pieces.longitude).catch(() => {});
-  return null;
+  openDirections(effects.navigation, pieces.latitude, pieces.longitude).catch(() => {});
 }
 
 /** Directions to the pickup point in `origemGeoloc`. */
-export function sendGeolocationBuscar(
-  navigation: NavigationAppLauncher,
-  args: readonly JsonValue[],
-): Promise<null> {
-  return sendGeolocation(navigation, args, 'origemGeoloc');
-}
+export const openPickupDirections = handlerEntry(
+  'sendGeolocationBuscar',
+  (args) => coordinatePieces(args, 'origemGeoloc'),
+  startDirections,
+);
 
 /** Directions to the delivery point in `destinoGeoloc`. */
-export function sendGeolocationEntregar(
-  navigation: NavigationAppLauncher,
-  args: readonly JsonValue[],
-): Promise<null> {
-  return sendGeolocation(navigation, args, 'destinoGeoloc');
-}
+export const openDeliveryDirections = handlerEntry(
+  'sendGeolocationEntregar',
+  (args) => coordinatePieces(args, 'destinoGeoloc'),
+  startDirections,
+);
 
 /**
  * Opens the Pix charge in `linkpix` outside the web application. Rejects when the link is not an
- * address, when the opener fails, and with "Could not launch <address>" when nothing opened it.
+ * address, when the opener fails, and with `COULD_NOT_LAUNCH_TEXT` and the address when nothing
+ * opened it.
  */
-export async function sendLinkCobrancaPix(
-  urls: ExternalUrlOpener,
-  args: readonly JsonValue[],
-): Promise<null> {
-  const address = pixAddress(args);
-  if (address === null) return null;
-  if ((await urls.openAddress(address, 'platformDefault')) !== true) throw couldNotLaunch(address);
-  return null;
-}
+export const openPixLink = handlerEntry(
+  'sendLinkCobrancaPix',
+  pixAddress,
+  async (effects: Pick<HandlerEffects, 'links'>, address: string) => {
+    if ((await effects.links.openAddress(address, 'platformDefault')) !== true) throw couldNotLaunch(address);
+  },
+);
 
-function show(messageBars: MessageBars, bar: BarChoice): void {
+function show(messageBars: HandlerMessageBars, bar: BarChoice): void {
   if (bar.kind === 'success') messageBars.showSuccess();
   else if (bar.kind === 'error') messageBars.showError(bar.text);
   else messageBars.showAlert(bar.text);
@@ -114,31 +156,35 @@ function show(messageBars: MessageBars, bar: BarChoice): void {
  * that went. A failure to read the device id, a time-out and a network failure become an alert bar;
  * any other failure rejects the page's call and shows nothing.
  */
-export async function sendToken(
-  platform: Pick<Platform, 'device' | 'http'>,
-  config: Pick<Config, 'apiBaseUrl'>,
-  messageBars: MessageBars,
-  args: readonly JsonValue[],
-): Promise<null> {
-  const loginData = firstArgument(args);
-  if (loginData === undefined) return null;
-  let number: number;
-  try {
-    number = await readDeviceNumber(platform.device);
-  } catch (failure) {
-    const bar = deviceIdFailureBar(failure);
-    if (bar === undefined) throw failure;
-    show(messageBars, bar);
-    return null;
-  }
-  try {
-    const { registration, token } = registrationRequest(number, loginData);
-    const response = await mobileSaveHash(platform.http, config.apiBaseUrl, registration, token);
-    show(messageBars, registrationReplyBar(response.status));
-  } catch (failure) {
-    const bar = registrationFailureBar(failure);
-    if (bar === undefined) throw failure;
-    show(messageBars, bar);
-  }
-  return null;
-}
+export const registerDevice = handlerEntry(
+  'sendToken',
+  firstArgument,
+  async (effects: Pick<HandlerEffects, 'messageBars' | 'registration'>, loginData: JsonValue) => {
+    let number: number;
+    try {
+      number = await effects.registration.deviceNumber();
+    } catch (failure) {
+      const bar = deviceIdFailureBar(failure);
+      if (bar === undefined) throw failure;
+      show(effects.messageBars, bar);
+      return;
+    }
+    try {
+      const { registration, token } = registrationRequest(number, loginData);
+      const reply = await effects.registration.post(registration, token);
+      show(effects.messageBars, registrationReplyBar(reply.status));
+    } catch (failure) {
+      const bar = registrationFailureBar(failure);
+      if (bar === undefined) throw failure;
+      show(effects.messageBars, bar);
+    }
+  },
+);
+
+/** Every handler the page can call, by the name it calls it by. */
+export const BRIDGE_HANDLERS: readonly BridgeHandlerEntry[] = [
+  openPickupDirections,
+  openDeliveryDirections,
+  openPixLink,
+  registerDevice,
+];

@@ -14,6 +14,9 @@ import { systemTimers } from '../platform/systemTime';
 import { FakePlatform, jsonReply } from '../testing/fakePlatform';
 import { reportDriverLocation, startDriverReport } from './driverReport';
 
+/** The signal of a report that is never stopped. */
+const running = new AbortController().signal;
+
 const config = makeConfig({
   siteUrl: 'https://app.rodavi.example/',
   apiBaseUrl: 'https://app.rodavi.example/api',
@@ -123,7 +126,7 @@ describe('startDriverReport', () => {
     platform.serviceEnabled = serviceEnabled;
     platform.access = access;
     platform.accessAnswer = accessAnswer;
-    await expect(startDriverReport(platform, config)).resolves.toBeUndefined();
+    await expect(startDriverReport(platform, config, running)).resolves.toBeUndefined();
     expect(platform.log).toEqual(['positions.isServiceEnabled', ...calls.map((call) => `positions.${call}`)]);
     expect(jest.getTimerCount()).toBe(timers);
 
@@ -133,7 +136,7 @@ describe('startDriverReport', () => {
 
   it('the first tick comes one full period after the start, then one every period', async () => {
     const platform = new ReportPlatform();
-    await startDriverReport(platform, config);
+    await startDriverReport(platform, config, running);
     expect(platform.log).not.toContain('device.deviceId');
     await jest.advanceTimersByTimeAsync(PERIOD - 1);
     expect(platform.requests).toEqual([]);
@@ -145,11 +148,29 @@ describe('startDriverReport', () => {
 
   it('each run that ends granted while in use starts a timer of its own', async () => {
     const platform = new ReportPlatform();
-    await startDriverReport(platform, config);
-    await startDriverReport(platform, config);
+    await startDriverReport(platform, config, running);
+    await startDriverReport(platform, config, running);
     expect(jest.getTimerCount()).toBe(2);
     await jest.advanceTimersByTimeAsync(PERIOD);
     expect(platform.posts).toHaveLength(2);
+  });
+
+  it.each([
+    ['while the access is being settled: no timer starts', 'before'],
+    ['after the timer started: the timer is cleared', 'after'],
+  ] as const)('stopped %s, and no tick posts', async (_case, when) => {
+    const platform = new ReportPlatform();
+    const stop = new AbortController();
+    const starting = startDriverReport(platform, config, stop.signal);
+    if (when === 'before') stop.abort();
+    await starting;
+    if (when === 'after') {
+      expect(jest.getTimerCount()).toBe(1);
+      stop.abort();
+    }
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(PERIOD * 2);
+    expect(platform.requests).toEqual([]);
   });
 
   it.each(['isServiceEnabled', 'currentAccess', 'askAccess', 'openAppSettingsPage'] as const)(
@@ -159,7 +180,7 @@ describe('startDriverReport', () => {
       platform.access = operation === 'openAppSettingsPage' ? 'deniedPermanently' : 'denied';
       const failure = new PlatformFailure('E_LOCATION', `${operation} failed`);
       jest.spyOn(platform.positions, operation).mockRejectedValue(failure);
-      await expect(startDriverReport(platform, config)).rejects.toBe(failure);
+      await expect(startDriverReport(platform, config, running)).rejects.toBe(failure);
       expect(jest.getTimerCount()).toBe(0);
     },
   );
@@ -394,7 +415,7 @@ describe('the report timer', () => {
         ? new Promise((resolve) => setTimeout(() => resolve(reply), 10 * 60_000))
         : Promise.resolve(reply);
     };
-    await startDriverReport(platform, config);
+    await startDriverReport(platform, config, running);
 
     await jest.advanceTimersByTimeAsync(PERIOD); // the first tick waits for its lookup
     expect(platform.posts).toHaveLength(0);
@@ -415,7 +436,7 @@ describe('the report timer', () => {
     const failure = new PlatformFailure('E_DEVICE', 'no build id');
     let reads = 0;
     platform.deviceIdText = () => (++reads === 1 ? Promise.reject(failure) : Promise.resolve('QX9.2'));
-    await startDriverReport(platform, config);
+    await startDriverReport(platform, config, running);
 
     await jest.advanceTimersByTimeAsync(2 * PERIOD);
     await expect(Promise.all(platform.tickOutcomes)).resolves.toEqual([failure, 'ended']);
@@ -425,7 +446,7 @@ describe('the report timer', () => {
 
   it('decides afresh on every tick: permission, driver status and the outcome of the last post', async () => {
     const platform = new ReportPlatform();
-    await startDriverReport(platform, config);
+    await startDriverReport(platform, config, running);
 
     platform.locationStatus = 'denied'; // withdrawn after the start: the timer goes on
     await jest.advanceTimersByTimeAsync(PERIOD);

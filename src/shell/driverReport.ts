@@ -3,8 +3,8 @@
 // whether one tick posts is decided afresh on every tick.
 import {
   geolocationRecord,
-  mobileGetHash,
-  mobileSaveGeolocation,
+  fetchRegistration,
+  postDriverPosition,
   readDeviceNumber,
   replyData,
   textForm,
@@ -20,20 +20,26 @@ export const DRIVER_TYPE_MARKER = 'USUARIO_MOTORISTA';
 export const DRIVER_DESCRIPTION_MARKER = 'USU\u00C1RIO MOTORISTA';
 
 /**
- * Starts the driver report when the phone may report: checks that the location service is on, asks for access once when it
- * is denied, opens the app's settings page on a permanent denial, and starts the report timer when
- * access is granted while in use (and only then). Never waits for a tick; failures of the platform
- * calls end the routine with them.
+ * Starts the driver report when the phone may report: checks that the location service is on, asks
+ * for access once when it is denied, opens the app's settings page on a permanent denial, and starts
+ * the report timer when access is granted while in use (and only then). Never waits for a tick;
+ * failures of the platform calls end the routine with them. Once `stop` is aborted no timer is
+ * started, and the one started is cleared.
  */
-export async function startDriverReport(platform: Platform, config: Config): Promise<void> {
+export async function startDriverReport(
+  platform: Platform,
+  config: Config,
+  stop: AbortSignal,
+): Promise<void> {
   const access = await settleLocationAccess(platform.positions);
-  if (access === 'grantedWhileInUse') {
-    // driverReportTimer: never cancelled, it lives as long as the foreground context, and does not
-    // wait for a tick. The tick's promise is handed to the timer, which ignores it: a tick whose
-    // device id cannot be read rejects unhandled, as an error of the event loop, and the next tick
-    // runs all the same.
-    platform.timers.setInterval(() => reportDriverLocation(platform, config), config.reportPeriodMs);
-  }
+  if (access !== 'grantedWhileInUse' || stop.aborted) return;
+  // The tick's promise is handed to the timer, which ignores it: a tick whose device id cannot be
+  // read rejects unhandled, as an error of the event loop, and the next tick runs all the same.
+  const timer = platform.timers.setInterval(
+    () => reportDriverLocation(platform, config),
+    config.reportPeriodMs,
+  );
+  stop.addEventListener('abort', () => platform.timers.clear(timer), { once: true });
 }
 
 /** A driver's registration names the type marker, or else the description marker, exactly. */
@@ -52,17 +58,17 @@ export function isDriver(registration: JsonValue): boolean {
 export async function reportDriverLocation(platform: Platform, config: Config): Promise<void> {
   const deviceNumber = await readDeviceNumber(platform.device);
   try {
-    const hash = await mobileGetHash(platform.http, config.apiBaseUrl, deviceNumber);
-    if (hash.status !== 200) return;
-    const registration = replyData(hash)[0];
+    const lookup = await fetchRegistration(platform.http, config.apiBaseUrl, deviceNumber);
+    if (lookup.status !== 200) return;
+    const registration = replyData(lookup)[0];
     if (registration === undefined) return;
     if (!isDriver(registration)) return;
     if ((await platform.permissions.currentStatus('location')) !== 'granted') return;
     const fix = await platform.positions.currentPosition('best', 0);
     // The filter time is the phone's local time once the fix has arrived.
-    const record = geolocationRecord(registration, fix, deviceNumber, platform.clock.now(false));
+    const record = geolocationRecord(registration, fix, deviceNumber, platform.clock.localNow());
     const token = textForm(member(registration, 'mha_token'));
-    await mobileSaveGeolocation(platform.http, config.apiBaseUrl, record, token);
+    await postDriverPosition(platform.http, config.apiBaseUrl, record, token);
   } catch {
     // Background work reports nothing; the next tick tries again.
   }

@@ -2,7 +2,7 @@ import { makeConfig } from '../config';
 import { NetworkFailure, TimeoutFailure } from '../platform/failures';
 import type { HttpReply } from '../platform';
 import { FakePlatform, jsonReply } from '../testing/fakePlatform';
-import { checkAccessUrl, isUrlOK } from './reachability';
+import { showConnectionLostUnlessReachable, answersWithinLimit } from './reachability';
 
 /** The connection-lost dialog, as far as the check uses it. */
 const connectionLost = { show: jest.fn() };
@@ -38,7 +38,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-describe('isUrlOK', () => {
+describe('answersWithinLimit', () => {
   it.each<[string, Answer, boolean]>([
     ['a 200', { after: 100, reply: jsonReply(200, '{}') }, true],
     ['a 404', { after: 100, reply: jsonReply(404, 'nothing here') }, true],
@@ -49,7 +49,7 @@ describe('isUrlOK', () => {
     ['no reply at all', 'never', false],
   ])('%s gives %p', async (_name, answer, expected) => {
     const { platform } = scripted({ [SITE]: answer });
-    const result = isUrlOK(platform, config, SITE);
+    const result = answersWithinLimit(platform, config, SITE);
     await jest.advanceTimersByTimeAsync(10_000);
     await expect(result).resolves.toBe(expected);
     expect(platform.requests.map((r) => [r.method, r.address, r.headers, r.body])).toEqual([
@@ -64,7 +64,7 @@ describe('isUrlOK', () => {
       signal = s;
       return new Promise(() => {});
     };
-    const result = isUrlOK(platform, config, SITE);
+    const result = answersWithinLimit(platform, config, SITE);
     await jest.advanceTimersByTimeAsync(9_999);
     expect(signal?.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
@@ -75,7 +75,7 @@ describe('isUrlOK', () => {
 
   it('clears its limit once a reply came', async () => {
     const { platform } = scripted({ [SITE]: { after: 10 } });
-    const result = isUrlOK(platform, config, SITE);
+    const result = answersWithinLimit(platform, config, SITE);
     await jest.advanceTimersByTimeAsync(10);
     await expect(result).resolves.toBe(true);
     expect(jest.getTimerCount()).toBe(0);
@@ -90,7 +90,7 @@ describe('isUrlOK', () => {
     'mailto:a@b.c',
   ])('gives false for %j without sending anything', async (address) => {
     const platform = new FakePlatform();
-    await expect(isUrlOK(platform, config, address)).resolves.toBe(false);
+    await expect(answersWithinLimit(platform, config, address)).resolves.toBe(false);
     expect(platform.requests).toEqual([]);
   });
 
@@ -99,17 +99,17 @@ describe('isUrlOK', () => {
     platform.http.send = () => {
       throw new Error('no transport');
     };
-    await expect(isUrlOK(platform, config, SITE)).resolves.toBe(false);
+    await expect(answersWithinLimit(platform, config, SITE)).resolves.toBe(false);
   });
 });
 
-describe('checkAccessUrl', () => {
+describe('showConnectionLostUnlessReachable', () => {
   it('probes the API address, then the site address, and shows nothing when both answer', async () => {
     const { platform, started } = scripted({
       [API]: { after: 300, reply: jsonReply(500, '') },
       [SITE]: { after: 200, reply: jsonReply(404, '') },
     });
-    const check = checkAccessUrl(platform, config, connectionLost);
+    const check = showConnectionLostUnlessReachable(platform, config, connectionLost);
     await jest.advanceTimersByTimeAsync(500);
     await check;
     expect(started).toEqual([
@@ -124,7 +124,7 @@ describe('checkAccessUrl', () => {
       [API]: { after: 50, failure: new NetworkFailure('Unable to resolve host') },
       [SITE]: { after: 50 },
     });
-    const check = checkAccessUrl(platform, config, connectionLost);
+    const check = showConnectionLostUnlessReachable(platform, config, connectionLost);
     await jest.advanceTimersByTimeAsync(100);
     await check;
     expect(started.map(([address]) => address)).toEqual([API, SITE]);
@@ -133,7 +133,7 @@ describe('checkAccessUrl', () => {
 
   it('shows the dialog 10 s after the API reply when the site does not answer', async () => {
     const { platform, started } = scripted({ [API]: { after: 2_000 }, [SITE]: 'never' });
-    void checkAccessUrl(platform, config, connectionLost);
+    void showConnectionLostUnlessReachable(platform, config, connectionLost);
     await jest.advanceTimersByTimeAsync(11_999);
     expect(connectionLost.show).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
@@ -146,7 +146,7 @@ describe('checkAccessUrl', () => {
 
   it('shows one dialog about 20 s after the start when both time out', async () => {
     const { platform, started } = scripted({});
-    void checkAccessUrl(platform, config, connectionLost);
+    void showConnectionLostUnlessReachable(platform, config, connectionLost);
     await jest.advanceTimersByTimeAsync(19_999);
     expect(connectionLost.show).not.toHaveBeenCalled();
     expect(started).toEqual([

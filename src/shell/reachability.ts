@@ -9,7 +9,7 @@ import type { Platform } from '../platform';
  * running out). Never rejects. A request that runs out of time is aborted, and a reply after that
  * is ignored.
  */
-export function isUrlOK(
+export function answersWithinLimit(
   platform: Pick<Platform, 'http' | 'timers'>,
   config: Pick<Config, 'probeLimitMs'>,
   address: string,
@@ -44,12 +44,12 @@ export function isUrlOK(
  * Probes the API address, then the site address (the second also when the first failed), and shows
  * the connection-lost dialog once when either did not answer. Does not wait for the dialog.
  */
-export async function checkAccessUrl(
+export async function showConnectionLostUnlessReachable(
   platform: Pick<Platform, 'http' | 'timers'>,
   config: Pick<Config, 'apiBaseUrl' | 'siteUrl' | 'probeLimitMs'>,
   connectionLost: { show(): void },
 ): Promise<void> {
-  const apiReachable = await isUrlOK(platform, config, config.apiBaseUrl);
-  const siteReachable = await isUrlOK(platform, config, config.siteUrl);
+  const apiReachable = await answersWithinLimit(platform, config, config.apiBaseUrl);
+  const siteReachable = await answersWithinLimit(platform, config, config.siteUrl);
   if (!apiReachable || !siteReachable) connectionLost.show();
 }

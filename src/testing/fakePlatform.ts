@@ -153,7 +153,7 @@ export class FakePlatform implements Platform {
 
   readonly clock: Clock = {
     nowMilliseconds: () => Date.now(),
-    now: (isUtc) => ({ epochMicroseconds: Date.now() * 1000 + this.microseconds, isUtc }),
+    localNow: () => ({ epochMicroseconds: Date.now() * 1000 + this.microseconds, isUtc: false }),
   };
 
   createRefreshControl(refreshPulled: () => void): RefreshControl & { pull(): void } {

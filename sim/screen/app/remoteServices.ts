@@ -1,8 +1,8 @@
 /**
  * The app's services as the screen's document hands them to the application root. The message bar
  * queue and the connection-lost dialog are the app's own, running in the simulator, seen through the
- * last state it sent; what the person does on them (a swipe, "OK", a tap on the dimmed background)
- * goes back to them. The queue decides; the view only asks, as on the phone. The root is handed no
+ * last state it sent; what the person does on them (a swipe, the dialog's button, a tap on the
+ * dimmed background) goes back to them. The queue decides; the view only asks, as on the phone. The root is handed no
  * platform of its own: its page takes the state of the page running in the simulator, which was
  * built there with the simulator's platform and configuration.
  */
@@ -76,9 +76,9 @@ const remoteDialog = {
     send({ type: 'back' });
     return true;
   },
-  barrierTap(): boolean {
+  backdropTapped(): boolean {
     if (stores.dialog.value.phase === 'hidden') return false;
-    send({ type: 'dialogBarrier' });
+    send({ type: 'dialogBackdrop' });
     return true;
   },
 };

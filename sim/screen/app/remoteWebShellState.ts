@@ -1,8 +1,8 @@
 /**
  * Stands for `src/shell/WebShellState` in the screen's document. The web shell page's view makes
- * its state object when it is first drawn; here it gets the page's state running in the simulator,
- * seen through the last state the simulator sent. That state was created and started there, as on
- * the phone, so nothing is started here.
+ * its state object when it is first drawn and starts it once shown; here it gets the page's state
+ * running in the simulator, seen through the last state the simulator sent. That state was created
+ * and started there, as on the phone, so nothing is started here.
  */
 import type { BrowserViewSpec } from '../../../src/platform/browser';
 import { send, stores } from './remote';
@@ -27,7 +27,7 @@ function ignore(): void {
 
 const spec: BrowserViewSpec = Object.freeze({
   key: 'phone-screen-page',
-  initialUrl: '',
+  initialAddress: '',
   refreshControl: remoteRefreshControl,
   events: Object.freeze({
     viewCreated: ignore,
@@ -42,8 +42,9 @@ const spec: BrowserViewSpec = Object.freeze({
 });
 
 const remoteShell = {
-  start(): void {
-    // Done in the simulator when the page was created.
+  /** The page's work runs in the simulator, started there; nothing here to start or stop. */
+  start(): () => void {
+    return ignore;
   },
   snapshots: stores.shell,
   browserViewSpec: (): BrowserViewSpec => spec,

@@ -1,7 +1,7 @@
 /**
  * The browser view's pull-to-refresh as the phone runs it: the view drawn by React, its page (with
  * the script the view injects) in jsdom, and the refresh layout as Android's native code handles a
- * finger (src/testing/swipeRefreshModel.ts). The layout reads the `enabled` prop as last mounted;
+ * finger (src/androidModel/swipeRefresh.ts). The layout reads the `enabled` prop as last mounted;
  * what the page posts reaches the view only when the test delivers it, so each test says when the
  * app hears of a touch relative to the finger.
  */
@@ -10,7 +10,7 @@ import type { ReactElement } from 'react';
 import { ScrollView } from 'react-native';
 
 import { PULL_ALLOWED_MESSAGE, PULL_REFUSED_MESSAGE } from '../../bridge';
-import { SwipeRefreshLayoutModel } from '../../testing/swipeRefreshModel';
+import { SwipeRefreshLayoutModel } from '../../androidModel/swipeRefresh';
 import { TouchPage } from '../../testing/touchPage';
 import type { BrowserViewEvents } from '../browser';
 import { PullToRefresh } from '../refresh';
@@ -71,7 +71,7 @@ const post = (data: string, url = ORIGIN) =>
 function phone() {
   const reloads: string[] = [];
   const refreshControl = new PullToRefresh(() => reloads.push('reload'));
-  render(<BrowserView spec={{ key: 'view', initialUrl: SITE, refreshControl, events }} />);
+  render(<BrowserView spec={{ key: 'view', initialAddress: SITE, refreshControl, events }} />);
   const page = new TouchPage(APP_PAGE, { url: SITE });
   page.run(mockProps.injectedJavaScript as string);
 

@@ -65,7 +65,7 @@ function makeSpec(overrides: Partial<BrowserViewSpec> = {}) {
   const refreshControl = new PullToRefresh(() => pulled.push('pulled'));
   const spec: BrowserViewSpec = {
     key: 'view-1',
-    initialUrl: SITE,
+    initialAddress: SITE,
     refreshControl,
     events: recorded.events,
     ...overrides,

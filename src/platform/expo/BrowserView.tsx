@@ -55,9 +55,9 @@ interface Bridge {
 }
 
 /** The bridge of one view: a fresh nonce, the host, the script to inject and the view's ref. */
-function createBridge(initialUrl: string): Bridge {
+function createBridge(initialAddress: string): Bridge {
   let current: WebView | null = null;
-  const origin = originOf(initialUrl) ?? '';
+  const origin = originOf(initialAddress) ?? '';
   const nonce = makeNonce(getRandomBytes(NONCE_BYTES));
   const replyKey = makeNonce(getRandomBytes(NONCE_BYTES));
   const host = new BridgeHost({
@@ -71,7 +71,7 @@ function createBridge(initialUrl: string): Bridge {
     origin,
     host,
     script: bridgeScript({ origin, nonce, replyKey }),
-    source: { uri: initialUrl },
+    source: { uri: initialAddress },
     attach: (view) => {
       current = view;
     },
@@ -99,9 +99,9 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const lastAddress = useRef<string | undefined>(undefined);
   const [atTop, setAtTop] = useState(true);
 
-  const [{ origin, host, script, source, attach, view }] = useState(() => createBridge(spec.initialUrl));
+  const [{ origin, host, script, source, attach, view }] = useState(() => createBridge(spec.initialAddress));
   // The refresh layout reads its switch when a finger comes down: the page keeps it told ahead.
-  const [pullGate] = useState(() => new PullGate(spec.initialUrl));
+  const [pullGate] = useState(() => new PullGate(spec.initialAddress));
   const pageAllowsPull = useStore(pullGate.states);
   const { events } = spec;
 
@@ -154,10 +154,8 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
     events.navigationRequested(host, { address: request.url }) === 'allow';
   const onOpenWindow = (event: WebViewOpenWindowEvent) => {
-    // The top document's own new windows are opened in place by the injected script; what reaches
-    // here (a frame's, a form's) opens in place only for the site's origin, and its navigation then
-    // asks `navigationRequested` like any other. The library says only where the window goes, not
-    // which frame asked for it: a frame of another origin cannot move the app through one.
+    // Which new windows open, in place of the page, and why: `newWindowOpensInPlace`. The navigation
+    // then asks `navigationRequested` like any other.
     const address = event.nativeEvent.targetUrl;
     if (typeof address !== 'string' || !newWindowOpensInPlace(address, origin)) return;
     view()?.injectJavaScript(`window.location.assign(${jsStringLiteral(address)});`);

@@ -1,4 +1,4 @@
-import { mobileSaveHash, RequestError } from '../../api';
+import { postRegistration, RequestError } from '../../api';
 import { okHttpFetch } from '../../testing/androidJest';
 import { NetworkFailure, TimeoutFailure } from '../failures';
 import { createHttpTransport, type FetchFunction, type FetchResponseLike } from './http';
@@ -68,7 +68,7 @@ describe('http transport over fetch', () => {
   it('never reaches OkHttp with a token it would refuse: the request layer refuses it first', async () => {
     const sent = jest.fn(async () => response(200, new Uint8Array(), []));
     const transport = createHttpTransport(okHttpFetch(sent));
-    await expect(mobileSaveHash(transport, 'https://x.example/api', new Map(), 'tök')).rejects.toThrow(
+    await expect(postRegistration(transport, 'https://x.example/api', new Map(), 'tök')).rejects.toThrow(
       RequestError,
     );
     expect(sent).not.toHaveBeenCalled();

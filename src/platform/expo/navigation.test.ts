@@ -1,7 +1,7 @@
 import { getApps } from 'react-native-map-link';
 
 import { NAVIGATION_APPS } from '../../../plugins/navigationSchemes';
-import { sendGeolocationBuscar } from '../../shell/bridgeHandlers';
+import { openPickupDirections } from '../../shell/bridgeHandlers';
 import { openPhone } from '../../testing/androidJest';
 import { androidApps, type AndroidPhone } from '../../androidModel';
 import type { DirectionsRequest } from '../navigation';
@@ -95,7 +95,9 @@ describe('directions', () => {
   ])('a pickup point on a phone with %s', async (_, apps, opened) => {
     const phone = phoneWith(apps);
     await expect(
-      sendGeolocationBuscar(createNavigationAppLauncher(), [new Map([['origemGeoloc', '-23.55,-46.63']])]),
+      openPickupDirections.run({ navigation: createNavigationAppLauncher() }, [
+        new Map([['origemGeoloc', '-23.55,-46.63']]),
+      ]),
     ).resolves.toBeNull();
     await flush();
     await phone.settle();

@@ -18,7 +18,7 @@ jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
 
 const clock: Clock = {
   nowMilliseconds: () => 1_000,
-  now: (isUtc) => ({ epochMicroseconds: 1_000_123, isUtc }),
+  localNow: () => ({ epochMicroseconds: 1_000_123, isUtc: false }),
 };
 
 function answer(status: string, canAskAgain: boolean) {

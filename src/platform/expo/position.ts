@@ -68,7 +68,7 @@ export function createPositionProvider(clock: Clock): PositionProvider {
           time:
             typeof timestamp === 'number' && Number.isFinite(timestamp)
               ? { epochMicroseconds: Math.round(timestamp * 1000), isUtc: true }
-              : clock.now(false),
+              : clock.localNow(),
           speed: location.coords.speed ?? 0,
         };
       }),

@@ -1,4 +1,4 @@
-import { sendLinkCobrancaPix } from '../../shell/bridgeHandlers';
+import { openPixLink } from '../../shell/bridgeHandlers';
 import { currentPhone, openPhone } from '../../testing/androidJest';
 import { androidApps } from '../../androidModel';
 import { createExternalUrlOpener } from './urls';
@@ -67,7 +67,7 @@ describe('a Pix link from the page', () => {
     ['an https link without a browser', 'https://pix.example/1', 'Could not launch https://pix.example/1'],
   ])('%s', async (_, link, failure) => {
     openPhone({ apps: androidApps(link.startsWith('https') ? 'bank:meubanco' : 'browser,bank:meubanco') });
-    const answer = sendLinkCobrancaPix(createExternalUrlOpener(), [new Map([['linkpix', link]])]);
+    const answer = openPixLink.run({ links: createExternalUrlOpener() }, [new Map([['linkpix', link]])]);
     if (failure === null) await expect(answer).resolves.toBeNull();
     else await expect(answer).rejects.toThrow(new Error(failure));
     expect(currentPhone().opened).toHaveLength(failure === null ? 1 : 0);

@@ -1,4 +1,4 @@
-import { SwipeRefreshLayoutModel, type TouchPhase } from './swipeRefreshModel';
+import { SwipeRefreshLayoutModel, type TouchPhase } from './swipeRefresh';
 
 /** A layout whose WebView records what reaches it. */
 function layout() {

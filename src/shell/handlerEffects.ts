@@ -1,0 +1,22 @@
+// What the bridge handlers act on in the app: the platform's navigation apps and external links, the
+// app's message bars, and the registration request to the server.
+import { postRegistration, readDeviceNumber } from '../api';
+import type { Config } from '../config';
+import type { Platform } from '../platform';
+import type { HandlerEffects, HandlerMessageBars } from './bridgeHandlers';
+
+export function handlerEffects(
+  platform: Pick<Platform, 'device' | 'http' | 'navigation' | 'urls'>,
+  config: Pick<Config, 'apiBaseUrl'>,
+  messageBars: HandlerMessageBars,
+): HandlerEffects {
+  return {
+    navigation: platform.navigation,
+    links: platform.urls,
+    messageBars,
+    registration: {
+      deviceNumber: () => readDeviceNumber(platform.device),
+      post: (registration, token) => postRegistration(platform.http, config.apiBaseUrl, registration, token),
+    },
+  };
+}
