@@ -14,8 +14,11 @@ interface Outcome {
   output: string;
 }
 
-/** Runs `npm run simulate -- args` as node runs it, feeding `keys` once the page has loaded. */
-function simulate(args: string[], keys = ''): Promise<Outcome> {
+/**
+ * Runs `npm run simulate -- args` as node runs it, feeding `keys` once the page has loaded: one at a
+ * time as a person types them, or all in one write (`burst`), as a paste or a fast typist gives them.
+ */
+function simulate(args: string[], keys = '', burst = false): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [tsx, 'sim/cli.ts', ...args], {
       cwd: root,
@@ -33,8 +36,8 @@ function simulate(args: string[], keys = ''): Promise<Outcome> {
       output += chunk.toString('utf8');
       if (!fed && keys !== '' && /page\s+load stopped/.test(output)) {
         fed = true;
-        // One key at a time, as a person types them.
-        [...keys].forEach((key, i) => setTimeout(() => child.stdin.write(key), 300 * (i + 1)));
+        if (burst) child.stdin.write(keys);
+        else [...keys].forEach((key, i) => setTimeout(() => child.stdin.write(key), 300 * (i + 1)));
       }
     };
     child.stdout.on('data', take);
@@ -82,6 +85,33 @@ describe('npm run simulate', () => {
       at = found;
     }
     assert.doesNotMatch(output, /notification permission dialog shown/);
+  });
+
+  it('carries out keys typed in one burst in the order typed, each after the one before has ended', async () => {
+    // "r" first asks the page whether it can be pulled; "o" and "s" answer at once.
+    const { code, output } = await simulate([], 'rosbq', true);
+    assert.equal(code, 0, output);
+    const order = [
+      'page pulled down',
+      'no dialog to tap "OK" on',
+      'swipe: no message bar on screen',
+      'back pressed: refused by the page',
+      'simulator stopped',
+    ];
+    let at = -1;
+    for (const text of order) {
+      const found = output.indexOf(text, at + 1);
+      assert.ok(found > at, `"${text}" after what came before:\n${output}`);
+      at = found;
+    }
+  });
+
+  it('stops at once on Ctrl-C and says which typed keys it did not carry out', async () => {
+    const { code, output } = await simulate([], 'rros\u0003', true);
+    assert.equal(code, 130, output);
+    assert.match(output, /stopping at once: the keys not carried out: r, o, s; "r" was under way/);
+    assert.doesNotMatch(output, /no dialog to tap|swipe: no message bar/);
+    assert.match(output, /simulator stopped/);
   });
 
   for (const [args, message] of [
