@@ -49,6 +49,16 @@ function simulate(args: string[], keys = '', burst = false): Promise<Outcome> {
   });
 }
 
+/** Each of `texts` appears in `output` after the one before it. */
+function assertInOrder(output: string, texts: readonly string[]) {
+  let at = -1;
+  for (const text of texts) {
+    const found = output.indexOf(text, at + 1);
+    assert.ok(found > at, `"${text}" after what came before:\n${output}`);
+    at = found;
+  }
+}
+
 describe('npm run simulate', () => {
   it('--tour plays every step on the demo page and exits 0', async () => {
     const { code, output } = await simulate(['--tour']);
@@ -78,12 +88,7 @@ describe('npm run simulate', () => {
       'swipe: no message bar on screen',
       'simulator stopped',
     ];
-    let at = -1;
-    for (const text of order) {
-      const found = output.indexOf(text, at + 1);
-      assert.ok(found > at, `"${text}" after what came before:\n${output}`);
-      at = found;
-    }
+    assertInOrder(output, order);
     assert.doesNotMatch(output, /notification permission dialog shown/);
   });
 
@@ -98,12 +103,7 @@ describe('npm run simulate', () => {
       'back pressed: refused by the page',
       'simulator stopped',
     ];
-    let at = -1;
-    for (const text of order) {
-      const found = output.indexOf(text, at + 1);
-      assert.ok(found > at, `"${text}" after what came before:\n${output}`);
-      at = found;
-    }
+    assertInOrder(output, order);
   });
 
   it('stops at once on Ctrl-C and says which typed keys it did not carry out', async () => {

@@ -112,6 +112,13 @@ function pngs(dir: string): string[] {
     .sort();
 }
 
+/** The picture of `event` among `names` in `dir`. */
+function pictureOf(dir: string, names: readonly string[], event: string): Picture {
+  const name = names.find((picture) => picture.endsWith(`-${event}.png`));
+  assert.ok(name !== undefined, `no picture of ${event} in:\n${names.join('\n')}`);
+  return readPicture(join(dir, name));
+}
+
 describe('the phone screen', () => {
   it('without a display: says once how to see the screen, and --headed fails with a clear message', async () => {
     const plain = await simulate(['--for', '1s']);
@@ -162,11 +169,7 @@ describe('the phone screen', () => {
       await run.close();
     }
     const pictures = pngs(dir);
-    const named = (event: string) => {
-      const name = pictures.find((picture) => picture.endsWith(`-${event}.png`));
-      assert.ok(name !== undefined, `no picture of ${event} in:\n${pictures.join('\n')}`);
-      return readPicture(join(dir, name));
-    };
+    const named = (event: string) => pictureOf(dir, pictures, event);
     assertProgressAt(named('page-loading-10'), 0.1);
     assertProgressAt(named('page-loading-50'), 0.5);
     const loaded = named('page-loaded');
@@ -267,11 +270,7 @@ describe('the phone screen', () => {
       await run.close();
     }
     const reload = pngs(dir).filter((name) => !before.includes(name));
-    const named = (event: string) => {
-      const name = reload.find((picture) => picture.endsWith(`-${event}.png`));
-      assert.ok(name !== undefined, `no picture of ${event} in:\n${reload.join('\n')}`);
-      return readPicture(join(dir, name));
-    };
+    const named = (event: string) => pictureOf(dir, reload, event);
     assertProgressAt(named('page-loading-10'), 0.1);
     assertProgressAt(named('page-loading-50'), 0.5);
     assert.ok(progressShare(named('page-loaded')) < 0.02, 'no progress bar at 100 %');
