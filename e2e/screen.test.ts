@@ -218,17 +218,6 @@ describe('the phone screen', () => {
         .contexts()
         .flatMap((context) => context.pages())
         .find((page) => page !== run.sim.view.page && page.url().startsWith('http://127.0.0.1'))!;
-      console.error(
-        'PAGES',
-        run.sim.view.page
-          .context()
-          .browser()!
-          .contexts()
-          .flatMap((c) => c.pages())
-          .map((p) => p.url()),
-        camera.url(),
-      );
-      const t0 = Date.now();
       const session = await camera.context().newCDPSession(camera);
       await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       // Once the pictures of the first load are taken, the camera is the test's alone until the reload.
@@ -262,7 +251,6 @@ describe('the phone screen', () => {
         settled: { opacity: '1', share: 0.3 },
       });
 
-      console.error('PICTURE MS', Date.now() - t0);
       const from = run.timeline.mark();
       await run.sim.view.page.evaluate(() => location.reload());
       await run.until('the reload', loaded, from);
