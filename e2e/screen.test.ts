@@ -159,8 +159,9 @@ describe('the phone screen', () => {
   it('pictures of each change: the progress bar while loading, gone at 100 %, the dialog centred over a dimmed page', async () => {
     const dir = folder();
     const run = await launch({
-      // The probe fails once the page has loaded, so that the dialog comes after the load.
-      prepare: (server) => server.setFault('probe', { delayMs: 4000, reset: true }),
+      // The probe hangs until the app's own 10 s limit ends it and shows the dialog: well after the
+      // page has loaded, and not a fixed delay of the server's that a slow load can outlast.
+      prepare: (server) => server.setFault('probe', { hang: true }),
       screen: { pictures: { dir, mode: 'entry' } },
     });
     try {
