@@ -34,7 +34,7 @@ function simulate(args: string[], keys = '', burst = false): Promise<Outcome> {
     }, 90_000);
     const take = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      if (!fed && keys !== '' && /page\s+load stopped/.test(output)) {
+      if (!fed && keys !== '' && /page\s+load stopped|"kind":"page","text":"load stopped/.test(output)) {
         fed = true;
         if (burst) child.stdin.write(keys);
         else [...keys].forEach((key, i) => setTimeout(() => child.stdin.write(key), 300 * (i + 1)));
@@ -130,7 +130,8 @@ describe('npm run simulate', () => {
   }
 
   it('--json writes the timeline as one JSON object a line, the device number in the first app entry', async () => {
-    const { code, output } = await simulate(['--json', '--for', '2s']);
+    // Stopped with "q" once the page has loaded, however long that takes.
+    const { code, output } = await simulate(['--json'], 'q');
     assert.equal(code, 0, output);
     const lines = output.trimEnd().split('\n');
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
