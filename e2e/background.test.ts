@@ -58,8 +58,11 @@ describe('background work against the reference server', () => {
         .find((entry) => entry.text.startsWith('application root shown'))!;
       const fix = { data: tick.data.fix as { fixMs: number } };
 
-      const [lookup] = requestsTo(run.server, 'mobileGetHash');
-      const [save, ...more] = requestsTo(run.server, 'mobileSaveGeolocation');
+      // The requests of this tick: the next tick may have begun by now on a slow machine.
+      const upToTick = (endpoint: 'mobileGetHash' | 'mobileSaveGeolocation') =>
+        requestsTo(run.server, endpoint).filter((request) => request.at <= tick.at);
+      const [lookup] = upToTick('mobileGetHash');
+      const [save, ...more] = upToTick('mobileSaveGeolocation');
       assert.equal(more.length, 0);
       assert.equal(lookup!.path, `/api/mobileGetHash/${run.number}`);
       assert.ok(lookup!.at - pageCreated.at >= 180_000 / timeScale - 100, 'not before one period');

@@ -14,8 +14,11 @@ interface Outcome {
   output: string;
 }
 
-/** Runs `npm run simulate -- args` as node runs it, feeding `keys` once the page has loaded. */
-function simulate(args: string[], keys = ''): Promise<Outcome> {
+/**
+ * Runs `npm run simulate -- args` as node runs it, feeding `keys` once the page has loaded: one at a
+ * time as a person types them, or all in one write (`burst`), as a paste or a fast typist gives them.
+ */
+function simulate(args: string[], keys = '', burst = false): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [tsx, 'sim/cli.ts', ...args], {
       cwd: root,
@@ -31,10 +34,10 @@ function simulate(args: string[], keys = ''): Promise<Outcome> {
     }, 90_000);
     const take = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      if (!fed && keys !== '' && /page\s+load stopped/.test(output)) {
+      if (!fed && keys !== '' && /page\s+load stopped|"kind":"page","text":"load stopped/.test(output)) {
         fed = true;
-        // One key at a time, as a person types them.
-        [...keys].forEach((key, i) => setTimeout(() => child.stdin.write(key), 300 * (i + 1)));
+        if (burst) child.stdin.write(keys);
+        else [...keys].forEach((key, i) => setTimeout(() => child.stdin.write(key), 300 * (i + 1)));
       }
     };
     child.stdout.on('data', take);
@@ -44,6 +47,16 @@ function simulate(args: string[], keys = ''): Promise<Outcome> {
       resolve({ code, output });
     });
   });
+}
+
+/** Each of `texts` appears in `output` after the one before it. */
+function assertInOrder(output: string, texts: readonly string[]) {
+  let at = -1;
+  for (const text of texts) {
+    const found = output.indexOf(text, at + 1);
+    assert.ok(found > at, `"${text}" after what came before:\n${output}`);
+    at = found;
+  }
 }
 
 describe('npm run simulate', () => {
@@ -75,13 +88,30 @@ describe('npm run simulate', () => {
       'swipe: no message bar on screen',
       'simulator stopped',
     ];
-    let at = -1;
-    for (const text of order) {
-      const found = output.indexOf(text, at + 1);
-      assert.ok(found > at, `"${text}" after what came before:\n${output}`);
-      at = found;
-    }
+    assertInOrder(output, order);
     assert.doesNotMatch(output, /notification permission dialog shown/);
+  });
+
+  it('carries out keys typed in one burst in the order typed, each after the one before has ended', async () => {
+    // "r" first asks the page whether it can be pulled; "o" and "s" answer at once.
+    const { code, output } = await simulate([], 'rosbq', true);
+    assert.equal(code, 0, output);
+    const order = [
+      'page pulled down',
+      'no dialog to tap "OK" on',
+      'swipe: no message bar on screen',
+      'back pressed: refused by the page',
+      'simulator stopped',
+    ];
+    assertInOrder(output, order);
+  });
+
+  it('stops at once on Ctrl-C and says which typed keys it did not carry out', async () => {
+    const { code, output } = await simulate([], 'rros\u0003', true);
+    assert.equal(code, 130, output);
+    assert.match(output, /stopping at once: the keys not carried out: r, o, s; "r" was under way/);
+    assert.doesNotMatch(output, /no dialog to tap|swipe: no message bar/);
+    assert.match(output, /simulator stopped/);
   });
 
   for (const [args, message] of [
@@ -100,7 +130,8 @@ describe('npm run simulate', () => {
   }
 
   it('--json writes the timeline as one JSON object a line, the device number in the first app entry', async () => {
-    const { code, output } = await simulate(['--json', '--for', '2s']);
+    // Stopped with "q" once the page has loaded, however long that takes.
+    const { code, output } = await simulate(['--json'], 'q');
     assert.equal(code, 0, output);
     const lines = output.trimEnd().split('\n');
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);

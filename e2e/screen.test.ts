@@ -112,6 +112,13 @@ function pngs(dir: string): string[] {
     .sort();
 }
 
+/** The picture of `event` among `names` in `dir`. */
+function pictureOf(dir: string, names: readonly string[], event: string): Picture {
+  const name = names.find((picture) => picture.endsWith(`-${event}.png`));
+  assert.ok(name !== undefined, `no picture of ${event} in:\n${names.join('\n')}`);
+  return readPicture(join(dir, name));
+}
+
 describe('the phone screen', () => {
   it('without a display: says once how to see the screen, and --headed fails with a clear message', async () => {
     const plain = await simulate(['--for', '1s']);
@@ -152,8 +159,9 @@ describe('the phone screen', () => {
   it('pictures of each change: the progress bar while loading, gone at 100 %, the dialog centred over a dimmed page', async () => {
     const dir = folder();
     const run = await launch({
-      // The probe fails once the page has loaded, so that the dialog comes after the load.
-      prepare: (server) => server.setFault('probe', { delayMs: 4000, reset: true }),
+      // The probe hangs until the app's own 10 s limit ends it and shows the dialog: well after the
+      // page has loaded, and not a fixed delay of the server's that a slow load can outlast.
+      prepare: (server) => server.setFault('probe', { hang: true }),
       screen: { pictures: { dir, mode: 'entry' } },
     });
     try {
@@ -162,11 +170,7 @@ describe('the phone screen', () => {
       await run.close();
     }
     const pictures = pngs(dir);
-    const named = (event: string) => {
-      const name = pictures.find((picture) => picture.endsWith(`-${event}.png`));
-      assert.ok(name !== undefined, `no picture of ${event} in:\n${pictures.join('\n')}`);
-      return readPicture(join(dir, name));
-    };
+    const named = (event: string) => pictureOf(dir, pictures, event);
     assertProgressAt(named('page-loading-10'), 0.1);
     assertProgressAt(named('page-loading-50'), 0.5);
     const loaded = named('page-loaded');
@@ -198,6 +202,67 @@ describe('the phone screen', () => {
       }
     }
     assert.ok(checked > 100, `only ${checked} points of the page checked`);
+  });
+
+  it('pictures of a load wait for the progress bar to come to rest, however slow the screen draws', async () => {
+    const dir = folder();
+    const run = await launch({ screen: { pictures: { dir, mode: 'entry' } } });
+    const loaded = (entry: TimelineEntry) => entry.kind === 'page' && entry.data.loaded === true;
+    let before: string[];
+    try {
+      await run.until('the first load', loaded);
+      // The camera is the screen's document in a context of its own; a slow CPU there stretches
+      // everything it draws, the progress bar's fade and move among them.
+      const camera = run.sim.view.page
+        .context()
+        .browser()!
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((page) => page !== run.sim.view.page && page.url().startsWith('http://127.0.0.1'))!;
+      const session = await camera.context().newCDPSession(camera);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // Once the pictures of the first load are taken, the camera is the test's alone until the reload.
+      await run.sim.screen!.pictureTo(join(dir, 'before-reload.png'));
+      before = pngs(dir);
+      // Settling is what the camera's document sees drawn: a bar just set is at rest only once its
+      // 200 ms fade and move are over, and a shorter limit ends the wait with the reason.
+      const atRest = await camera.evaluate(`(async () => {
+        const screen = window.__rodaviScreen;
+        const state = (progress) => screen.state({ shell: { url: '', progress }, bars: [],
+          dialog: { phase: 'hidden', since: 0, fromOpacity: 0, toOpacity: 0, durationMs: 0 },
+          refreshing: false, pullable: true, headsUp: null }, Date.now());
+        const drawn = () => {
+          const track = document.querySelector('[data-testid="web-shell-progress-track"]');
+          const fill = document.querySelector('[data-testid="web-shell-progress-fill"]');
+          return { opacity: getComputedStyle(track).opacity,
+            share: Math.round((1000 * fill.getBoundingClientRect().right) / track.getBoundingClientRect().width) / 1000 };
+        };
+        state(1);
+        await screen.settled(5000);
+        state(0.3);
+        const cut = await screen.settled(50).then(() => 'settled', (error) => error.message);
+        await screen.settled(5000);
+        const settled = drawn();
+        state(1);
+        await screen.settled(5000);
+        return { cut, settled };
+      })()`);
+      assert.deepEqual(atRest, {
+        cut: 'the progress bar still moving after 50 ms',
+        settled: { opacity: '1', share: 0.3 },
+      });
+
+      const from = run.timeline.mark();
+      await run.sim.view.page.evaluate(() => location.reload());
+      await run.until('the reload', loaded, from);
+    } finally {
+      await run.close();
+    }
+    const reload = pngs(dir).filter((name) => !before.includes(name));
+    const named = (event: string) => pictureOf(dir, reload, event);
+    assertProgressAt(named('page-loading-10'), 0.1);
+    assertProgressAt(named('page-loading-50'), 0.5);
+    assert.ok(progressShare(named('page-loaded')) < 0.02, 'no progress bar at 100 %');
   });
 
   it('shows a posted notification in front of the app, and a tap on it dismisses it', async () => {

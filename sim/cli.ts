@@ -7,42 +7,56 @@ import { emitKeypressEvents } from 'node:readline';
 import type { Browser } from 'playwright-core';
 
 import { HELP, parseCliOptions, TOUR_TIME_SCALE, UsageError, type CliOptions } from './options';
+import { KeyQueue } from './keyQueue';
 import { hasDisplay } from './screen/devices';
 import type { PhoneScreenOptions } from './screen/phoneScreen';
 import type { ReferenceServer } from './server';
 import type { Simulator } from './simulator';
+import type { Timeline } from './timeline';
 
 function print(line: string) {
   process.stdout.write(`${line}\n`);
 }
 
-/** Reads the keys b, r, o, s and q from the terminal; returns the routine that stops listening. */
-function listenToKeys(simulator: Simulator, quit: (exitCode: number) => void): () => void {
+/** How the simulator is asked to stop: after the keys already typed, or at once. */
+type Quit = (exitCode: number, when: 'afterKeys' | 'now') => void;
+
+/**
+ * Reads the keys b, r, o, s and q from the terminal; each key's work runs in `keys`, after the work of
+ * the keys typed before it. Returns the routine that stops listening.
+ */
+function listenToKeys(simulator: Simulator, keys: KeyQueue, timeline: Timeline, quit: Quit): () => void {
   const stdin = process.stdin;
+  const queue = (key: string, work: () => unknown) => {
+    const admission = keys.add(key, work);
+    if (admission === 'full') {
+      timeline.add('info', `key "${key}" ignored: ${keys.length} keys already wait for their turn`);
+    }
+  };
   const act = (key: string) => {
     switch (key.toLowerCase()) {
       case 'b':
-        simulator.pressBack();
+        queue(key, () => simulator.pressBack());
         break;
       case 'r':
-        void simulator.pullToRefresh();
+        queue(key, () => simulator.pullToRefresh());
         break;
       case 'o':
-        void simulator.tapDialogOk();
+        queue(key, () => simulator.tapDialogOk());
         break;
       case 's':
-        simulator.swipeBar();
+        queue(key, () => simulator.swipeBar());
         break;
       case 'q':
-        quit(0);
+        quit(0, 'afterKeys');
         break;
       case '\u0003':
-        quit(130);
+        quit(130, 'now');
         break;
     }
   };
   const onKeypress = (text: string | undefined, key: { name?: string; ctrl?: boolean } | undefined) => {
-    if (key?.ctrl && key.name === 'c') quit(130);
+    if (key?.ctrl && key.name === 'c') quit(130, 'now');
     else if (text) act(text);
   };
   const onData = (chunk: Buffer) => {
@@ -177,24 +191,48 @@ async function run(options: CliOptions): Promise<number> {
       return failed.length === 0 ? 0 : 1;
     }
     const running = simulator;
+    const keys = new KeyQueue((key, error) => {
+      timeline.add('error', `key "${key}": ${error instanceof Error ? error.message : String(error)}`);
+    });
     const code = await new Promise<number>((resolve) => {
-      const quit = (exitCode: number) => {
-        timeline.add('info', 'stopping');
-        finish().then(
-          () => {
-            if (options.screenshots !== undefined) {
-              print(`${running.screen?.pictures().length ?? 0} pictures in ${options.screenshots}`);
-            }
-            resolve(exitCode);
-          },
-          () => resolve(1),
+      let stopping = false;
+      const quit: Quit = (exitCode, when) => {
+        if (when === 'now') {
+          const { cut, underWay } = keys.cut();
+          if (cut.length > 0 || underWay !== undefined) {
+            const parts = [
+              ...(cut.length > 0 ? [`the keys not carried out: ${cut.join(', ')}`] : []),
+              ...(underWay !== undefined ? [`"${underWay}" was under way`] : []),
+            ];
+            timeline.add('info', `stopping at once: ${parts.join('; ')}`);
+          }
+        }
+        if (stopping) return;
+        stopping = true;
+        timeline.add(
+          'info',
+          when === 'afterKeys' && keys.length > 0
+            ? `stopping once the keys typed before "q" are carried out (${keys.length} waiting)`
+            : 'stopping',
         );
+        keys
+          .finish()
+          .then(finish)
+          .then(
+            () => {
+              if (options.screenshots !== undefined) {
+                print(`${running.screen?.pictures().length ?? 0} pictures in ${options.screenshots}`);
+              }
+              resolve(exitCode);
+            },
+            () => resolve(1),
+          );
       };
-      stopKeys = listenToKeys(running, quit);
-      quitFromWindow = () => quit(0);
-      process.once('SIGINT', () => quit(130));
-      process.once('SIGTERM', () => quit(143));
-      if (options.forMs !== undefined) setTimeout(() => quit(0), options.forMs).unref();
+      stopKeys = listenToKeys(running, keys, timeline, quit);
+      quitFromWindow = () => quit(0, 'now');
+      process.once('SIGINT', () => quit(130, 'now'));
+      process.once('SIGTERM', () => quit(143, 'now'));
+      if (options.forMs !== undefined) setTimeout(() => quit(0, 'now'), options.forMs).unref();
       timeline.add(
         'info',
         'running — keys: b back, r pull to refresh, o dialog "OK", s swipe the bar, q quit',

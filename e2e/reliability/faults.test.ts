@@ -42,6 +42,36 @@ async function within<T>(
   ]);
 }
 
+/**
+ * Resolves once the server has recorded the next request to `endpoint`. The fault in force is applied
+ * as the request is recorded, so a request under a hang fault is held from then on.
+ */
+async function arrivalAt(run: Run, endpoint: Endpoint): Promise<void> {
+  let stop = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    stop = run.server.subscribe((request) => {
+      if (request.endpoint === endpoint) resolve();
+    });
+  });
+  return arrived.finally(stop);
+}
+
+/**
+ * Starts `start` and waits until its request to `endpoint` has reached the server (within 10 s);
+ * resolves with what `start` returned, still running (wrapped, so that it is not waited for).
+ */
+async function heldAt<T>(
+  run: Run,
+  endpoint: Endpoint,
+  start: () => Promise<T>,
+): Promise<{ readonly work: Promise<T> }> {
+  const arrived = arrivalAt(run, endpoint);
+  const work = start();
+  work.catch(() => {});
+  assert.notEqual(await within(arrived, 10_000), 'pending', `the request to ${endpoint} reached the server`);
+  return { work };
+}
+
 /** Calls a handler from the page; the promise settles with the page's outcome. */
 function callFromPage(run: Run, name: string, argument: unknown): Promise<unknown> {
   return run.sim.view.page.evaluate(
@@ -101,8 +131,9 @@ describe('server faults: what the user sees, and nothing else', () => {
       // A registration that hangs: no time limit, so the call waits, and nothing else does.
       run.server.setFault('mobileSaveHash', { hang: true });
       const from = run.timeline.mark();
-      const hanging = callFromPage(run, 'sendToken', driverLogin());
-      await sleep(200);
+      const { work: hanging } = await heldAt(run, 'mobileSaveHash', () =>
+        callFromPage(run, 'sendToken', driverLogin()),
+      );
       run.server.setFault('mobileSaveHash', null);
       const meanwhile = await callFromPage(run, 'sendGeolocationBuscar', { origemGeoloc: '-23.55,-46.63' });
       const second = await callFromPage(run, 'sendToken', driverLogin());
@@ -240,8 +271,7 @@ describe('server faults: what the user sees, and nothing else', () => {
       // Ticks that hang run beside the next ones, which post.
       for (const endpoint of ['mobileGetHash', 'mobileSaveGeolocation'] as const) {
         run.server.setFault(endpoint, { hang: true });
-        const hanging = reportDriverLocation(platform, config);
-        await sleep(300);
+        const { work: hanging } = await heldAt(run, endpoint, () => reportDriverLocation(platform, config));
         run.server.setFault(endpoint, null);
         const before = counts();
         assert.deepEqual(await within(reportDriverLocation(platform, config), 10_000), { value: undefined });
@@ -358,8 +388,9 @@ describe('server faults: what the user sees, and nothing else', () => {
 
       // A run that hangs: the next one shows everything.
       run.server.setFault('mobileGetNotification', { hang: true });
-      const hanging = scheduler.runNow('backgroundTask');
-      await sleep(300);
+      const { work: hanging } = await heldAt(run, 'mobileGetNotification', () =>
+        scheduler.runNow('backgroundTask'),
+      );
       run.server.setFault('mobileGetNotification', null);
       await good('a hanging run');
       assert.equal(await within(hanging, 200), 'pending');

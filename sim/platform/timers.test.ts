@@ -3,30 +3,37 @@ import { describe, it } from 'node:test';
 
 import { scaledTimers } from './timers';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('scaled timers', () => {
-  it('compresses periodic timers only, and ends every timer on dispose', async () => {
+  // The event loop's timers are node's mock ones: the test moves the clock itself, so a loaded
+  // machine cannot make a period late, and no timer outlives the test.
+  it('compresses periodic timers only, and ends every timer on dispose', (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout', 'setInterval'] });
     const timers = scaledTimers(1000);
-    let ticks = 0;
-    let once = 0;
-    // 180 s compressed 1000 times: every 180 ms; one-shot timers keep their real delays.
-    timers.setInterval(() => (ticks += 1), 180_000);
-    timers.setTimeout(() => (once += 1), 100);
-    const cleared = timers.setTimeout(() => (once += 1000), 120);
-    timers.clear(cleared);
-    timers.setTimeout(() => (once += 10), 150);
-    await sleep(60);
-    assert.equal(once, 0);
-    await sleep(320);
-    assert.equal(once, 11);
-    assert.equal(ticks, 2);
-    timers.setTimeout(() => (once += 100), 50);
-    timers.dispose();
-    timers.setInterval(() => (ticks += 100), 10);
-    await sleep(250);
-    assert.equal(ticks, 2);
-    assert.equal(once, 11);
+    try {
+      let ticks = 0;
+      let once = 0;
+      // 180 s compressed 1000 times: every 180 ms; one-shot timers keep their real delays.
+      timers.setInterval(() => (ticks += 1), 180_000);
+      timers.setTimeout(() => (once += 1), 100);
+      const cleared = timers.setTimeout(() => (once += 1000), 120);
+      timers.clear(cleared);
+      timers.setTimeout(() => (once += 10), 150);
+      t.mock.timers.tick(60);
+      assert.equal(once, 0);
+      t.mock.timers.tick(119);
+      assert.deepEqual({ once, ticks }, { once: 11, ticks: 0 });
+      t.mock.timers.tick(1);
+      assert.equal(ticks, 1);
+      t.mock.timers.tick(200);
+      assert.deepEqual({ once, ticks }, { once: 11, ticks: 2 });
+      timers.setTimeout(() => (once += 100), 50);
+      timers.dispose();
+      timers.setInterval(() => (ticks += 100), 10);
+      t.mock.timers.tick(250);
+      assert.deepEqual({ once, ticks }, { once: 11, ticks: 2 });
+    } finally {
+      timers.dispose();
+    }
   });
 
   for (const scale of [0, 0.5, -1, Number.NaN, Number.POSITIVE_INFINITY]) {

@@ -58,8 +58,11 @@ export interface PhoneScreenParts {
   readonly appName: string;
 }
 
-/** How long a picture waits for what the toolkit animates by itself (the progress bar's 200 ms). */
-const SETTLE_MS = 350;
+/**
+ * The longest a picture waits for what the toolkit animates by itself (the progress bar's 200 ms) to
+ * come to rest; past it the picture is not taken and the timeline says why.
+ */
+const SETTLE_LIMIT_MS = 10_000;
 
 function call<K extends keyof ScreenDocument>(
   page: Page,
@@ -82,8 +85,6 @@ async function openDocument(page: Page, url: string, setup: ScreenSetup): Promis
   await page.waitForFunction((name) => name in window, SCREEN_GLOBAL);
   await call(page, 'setup', setup);
 }
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Chromium's modifiers of a key event: Alt 1, Ctrl 2, Meta 4, Shift 8. */
 function keyText(action: Extract<ScreenAction, { type: 'key' }>): string | undefined {
@@ -342,7 +343,13 @@ export class PhoneScreen {
         if (event === null) return;
         const name = this.names.name(entry.at, timeline.startedAt, event);
         const take = () =>
-          this.queuePicture(join(pictures.dir, name), this.parts.state.snapshot(), entry.at).catch(() => {});
+          this.queuePicture(join(pictures.dir, name), this.parts.state.snapshot(), entry.at).catch(
+            (error: unknown) => {
+              if (this.closed) return;
+              const why = error instanceof Error ? error.message : String(error);
+              timeline.add('error', `no picture of ${event}: ${why}`);
+            },
+          );
         // The browser view reports a load event before the page's state has taken it; the queue,
         // the dialog and the refresh control report after their change.
         if (entry.kind === 'page') queueMicrotask(take);
@@ -373,9 +380,7 @@ export class PhoneScreen {
         // The page is between documents: the last frame stays.
       }
       await call(camera, 'state', snapshot, settledAt(snapshot, at));
-      await call(camera, 'painted');
-      await delay(SETTLE_MS);
-      await call(camera, 'painted');
+      await call(camera, 'settled', SETTLE_LIMIT_MS);
       await camera.screenshot({ path, type: 'png', scale });
       this.written.push(path);
       return path;

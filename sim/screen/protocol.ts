@@ -92,4 +92,9 @@ export interface ScreenDocument {
   frame(dataUrl: string, metadata: FrameMetadata): Promise<void>;
   /** Resolves after the next two animation frames, when what was set has been painted. */
   painted(): Promise<void>;
+  /**
+   * Resolves once what the toolkit animates by itself has reached the state last set (the progress
+   * bar faded in and at the page's progress) and has been painted; rejects after `limitMs`.
+   */
+  settled(limitMs: number): Promise<void>;
 }

@@ -4,8 +4,8 @@
  * refused), and the README's TypeScript examples compiled as they stand.
  */
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,6 +82,31 @@ describe('@rodavi/bridge', () => {
       'dist/testing.js',
       'package.json',
     ]);
+  });
+
+  it('builds side by side with other builds, as test processes do, each leaving the package whole', async () => {
+    const build = () =>
+      new Promise<{ code: number | null; output: string }>((resolve) => {
+        const child = spawn(process.execPath, [join(root, 'scripts', 'build-web.mjs')], { cwd: root });
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+        child.on('close', (code) => resolve({ code, output }));
+      });
+    for (const { code, output } of await Promise.all([build(), build(), build()])) {
+      assert.equal(code, 0, output);
+    }
+    // Another test process may be building now: its own folder is the only other thing there.
+    assert.deepEqual(
+      readdirSync(join(WEB, 'dist'))
+        .filter((name) => !name.startsWith('.build-'))
+        .sort(),
+      ['rodavi-bridge.d.ts', 'rodavi-bridge.js', 'testing.d.ts', 'testing.js'],
+    );
+    for (const subpath of ['.', './testing'] as const) {
+      assert.match(readFileSync(packageEntry('default', subpath), 'utf8'), /export\s*\{/);
+      assert.match(readFileSync(packageEntry('types', subpath), 'utf8'), /export /);
+    }
   });
 
   it('a strict page imports it by name, its calls are typed null and wrong calls are refused', () => {

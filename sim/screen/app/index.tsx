@@ -37,6 +37,26 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+/**
+ * Whether the progress bar draws the page's progress as the state gives it: gone at 100 %, else
+ * fully faded in and filled to the progress. Its fade and move run in real time (200 ms each), not
+ * on the screen's clock, so a picture waits for them.
+ */
+function progressBarAtRest(): boolean {
+  const { progress } = stores.shell.value;
+  const track = document.querySelector('[data-testid="web-shell-progress-track"]');
+  if (progress >= 1) return track === null;
+  const fill = document.querySelector('[data-testid="web-shell-progress-fill"]');
+  if (track === null || fill === null || Number(getComputedStyle(track).opacity) !== 1) return false;
+  const rail = track.getBoundingClientRect();
+  const filled = fill.getBoundingClientRect();
+  const shown = Math.max(0, Math.min(rail.right, filled.right) - Math.max(rail.left, filled.left));
+  return Math.abs(shown - rail.width * progress) < 0.5;
+}
+
+/** What `settled` waits for, with what it says when the wait ends unmet. */
+const AT_REST = [{ check: progressBarAtRest, what: 'the progress bar' }] as const;
+
 /** Escape is the system back button; every other key goes to the web page. */
 function forwardKeys() {
   const forward = (phase: 'down' | 'up') => (event: KeyboardEvent) => {
@@ -79,6 +99,20 @@ const screenDocument: ScreenDocument = {
     frames.draw?.(image);
   },
   async painted() {
+    await nextFrame();
+    await nextFrame();
+  },
+  async settled(limitMs) {
+    const deadline = performance.now() + limitMs;
+    await Promise.race([document.fonts.ready, new Promise((resolve) => setTimeout(resolve, limitMs))]);
+    for (;;) {
+      const moving = AT_REST.filter(({ check }) => !check());
+      if (moving.length === 0) break;
+      if (performance.now() > deadline) {
+        throw new Error(`${moving.map(({ what }) => what).join(', ')} still moving after ${limitMs} ms`);
+      }
+      await nextFrame();
+    }
     await nextFrame();
     await nextFrame();
   },
