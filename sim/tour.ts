@@ -167,8 +167,8 @@ export async function runTour(simulator: Simulator, server: ReferenceServer): Pr
       from,
     );
     if (tick.data.posted !== true) throw new Error(tick.text);
-    const record = server.positions()[before] as ReadonlyMap<string, unknown> | undefined;
-    const place = record instanceof Map ? record.get('str_geolocalizacao') : undefined;
+    const record = server.positions()[before] as Readonly<Record<string, unknown>> | undefined;
+    const place = record?.str_geolocalizacao;
     const { latitude, longitude } = simulator.platform.phone.settings.position;
     if (typeof place !== 'string' || !place.startsWith(`${latitude}`) || !place.includes(`, ${longitude}`)) {
       throw new Error(`the server stored ${String(place)}`);
