@@ -308,11 +308,28 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     async stop() {
       if (stopped) return;
       stopped = true;
-      await screen?.close();
-      undraw?.();
-      await shownView.close();
-      await platform.close();
-      timeline.add('info', 'simulator stopped');
+      // Every part is closed even when one fails: after Ctrl-C in a terminal, Chromium has had the
+      // signal too and may be gone already.
+      const problems: string[] = [];
+      for (const close of [
+        () => screen?.close(),
+        () => undraw?.(),
+        () => shownView.close(),
+        () => platform.close(),
+      ]) {
+        try {
+          await close();
+        } catch (error) {
+          problems.push(error instanceof Error ? error.message.split('\n')[0]! : String(error));
+        }
+      }
+      timeline.add(
+        'info',
+        problems.length === 0
+          ? 'simulator stopped'
+          : `simulator stopped (while closing: ${problems.join('; ')})`,
+        problems.length === 0 ? {} : { problems },
+      );
     },
   };
   running.simulator = simulator;

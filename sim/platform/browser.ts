@@ -120,6 +120,9 @@ export async function launchChromium(options: ChromiumLaunch): Promise<Browser> 
     executablePath: options.executablePath ?? findChromium(),
     headless: !options.headed,
     args: CHROMIUM_ARGS,
+    // Playwright's own Ctrl-C handler closes every browser and exits at once, before the simulator
+    // has stopped; the simulator closes its Chromium itself when it stops.
+    handleSIGINT: false,
   });
 }
 

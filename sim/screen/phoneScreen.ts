@@ -170,6 +170,8 @@ export class PhoneScreen {
         executablePath: options.executablePath ?? findChromium(),
         headless: false,
         viewport: null,
+        // The simulator closes this window itself when it stops, also after Ctrl-C.
+        handleSIGINT: false,
         args: [
           ...CHROMIUM_ARGS,
           `--app=${url}`,
