@@ -14,12 +14,17 @@ interface Outcome {
   output: string;
 }
 
-/** Runs `npm run simulate -- args` as node runs it, feeding `keys` once the page has loaded. */
-function simulate(args: string[], keys = ''): Promise<Outcome> {
+/**
+ * Runs `npm run simulate -- args` as node runs it, feeding `keys` once the page has loaded; with
+ * `interrupt`, sends SIGINT to its whole process group then instead, as Ctrl-C in a terminal does.
+ */
+function simulate(args: string[], keys = '', interrupt = false): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [tsx, 'sim/cli.ts', ...args], {
       cwd: root,
       stdio: ['pipe', 'pipe', 'pipe'],
+      // A process group of its own, which Chromium joins, as under a terminal.
+      detached: interrupt,
       // As on a machine without a display: no phone window.
       env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
     });
@@ -31,6 +36,10 @@ function simulate(args: string[], keys = ''): Promise<Outcome> {
     }, 90_000);
     const take = (chunk: Buffer) => {
       output += chunk.toString('utf8');
+      if (!fed && interrupt && /page\s+load stopped/.test(output)) {
+        fed = true;
+        process.kill(-child.pid!, 'SIGINT');
+      }
       if (!fed && keys !== '' && /page\s+load stopped/.test(output)) {
         fed = true;
         // One key at a time, as a person types them.
@@ -52,6 +61,13 @@ describe('npm run simulate', () => {
     assert.equal(code, 0, output);
     assert.match(output, /Tour passed: \d+ steps\./);
     assert.doesNotMatch(output, /✗/);
+  });
+
+  it('stops on Ctrl-C as on "q", with its "simulator stopped" line, and exits 130', async () => {
+    const { code, output } = await simulate([], '', true);
+    assert.equal(code, 130, output);
+    assert.match(output, /info\s+stopping\n.*info\s+simulator stopped\n/s);
+    assert.doesNotMatch(output, /while closing/);
   });
 
   it('runs the start-up sequence in order, answers the keys and stops on "q"', async () => {
