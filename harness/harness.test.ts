@@ -135,6 +135,36 @@ describe('the phone harness', () => {
     }
   });
 
+  it('gives the bridge to pages of a listed extra origin, and not to those of another', async () => {
+    const own = await startReferenceServer();
+    const other = await startReferenceServer();
+    try {
+      // The foreign frame's origin of `own` stands for the site's login subdomain.
+      const phone = await startPhone({
+        siteUrl: own.siteUrl,
+        apiBaseUrl: own.apiBaseUrl,
+        bridgeOrigins: [own.frameOrigin],
+      });
+      try {
+        await phone.page.goto(`${own.frameOrigin}/frame`);
+        await phone.bridgeReady();
+        assert.deepEqual(await call(phone, 'sendGeolocationBuscar', { origemGeoloc: '-23.55,-46.63' }), {
+          answer: null,
+        });
+        await phone.until('the directions', () => phone.directions()[0]);
+
+        await phone.page.goto(`${other.siteUrl}?bridgeTimeoutMs=300`);
+        await phone.page.waitForSelector('#bridge-status[data-state="absent"]');
+        assert.equal(await phone.page.evaluate(() => 'rodavi' in window), false);
+        assert.equal(phone.directions().length, 1);
+      } finally {
+        await phone.close();
+      }
+    } finally {
+      await Promise.all([own.close(), other.close()]);
+    }
+  });
+
   it("the README's example is example.test.ts, word for word", () => {
     const example = readFileSync(join(__dirname, 'example.test.ts'), 'utf8');
     const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');

@@ -27,6 +27,11 @@ export interface PhoneOptions {
   readonly siteUrl?: string;
   /** The API's base address, ending in `/api`; default the reference server's. */
   readonly apiBaseUrl?: string;
+  /**
+   * Origins besides the site's whose pages may call the bridge (`RODAVI_BRIDGE_ORIGINS` of a build):
+   * a `www.` host, a login subdomain. None by default.
+   */
+  readonly bridgeOrigins?: readonly string[];
   /** The simulated phone: device id, permissions and their answers, position, installed apps. */
   readonly phone?: Partial<PhoneSettings>;
   /** The phone model the page's viewport and user agent stand for (`pixel-7` by default). */
@@ -165,6 +170,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     simulator = await startSimulator({
       siteUrl: options.siteUrl ?? server!.siteUrl,
       apiBaseUrl: options.apiBaseUrl ?? server!.apiBaseUrl,
+      bridgeOrigins: options.bridgeOrigins?.join(','),
       phone,
       device,
       timeScale: options.timeScale ?? 1,

@@ -141,6 +141,7 @@ async function run(options: CliOptions): Promise<number> {
     simulator = await startSimulator({
       siteUrl,
       apiBaseUrl,
+      bridgeOrigins: options.bridgeOrigins,
       phone: options.phone,
       timeScale,
       timeline,

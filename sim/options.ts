@@ -46,6 +46,8 @@ export interface CliOptions {
   readonly screenshots: string | undefined;
   /** Absent: the reference server's. */
   readonly siteUrl: string | undefined;
+  /** Origins besides the site's whose pages may call the bridge, as RODAVI_BRIDGE_ORIGINS names them. */
+  readonly bridgeOrigins: string | undefined;
   readonly apiBaseUrl: string | undefined;
   readonly phone: PhoneSettings;
   /** Absent: 1, or the tour's own. */
@@ -96,6 +98,9 @@ Flags:
                          and event; with --tour, one picture at the end of each step
   --site URL             the web application's start address (default: the reference server's)
   --api URL              the API base address, ending in /api (default: the reference server's)
+  --bridge-origins LIST  origins besides the site's whose pages may call the bridge, by comma, as a
+                         build's RODAVI_BRIDGE_ORIGINS (https; plain http only on loopback and
+                         10.0.2.2); none by default
   --device-id TEXT       the phone's device id (default ${DEFAULT_DEVICE_ID})
   --notifications STATE  the notification permission, one of
                            ${PERMISSION_STATES.join(', ')};
@@ -238,6 +243,18 @@ function joinNegativeValues(argv: readonly string[]): string[] {
   return result;
 }
 
+/** The extra bridge origins, checked as a development build checks RODAVI_BRIDGE_ORIGINS. */
+function bridgeOrigins(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  try {
+    makeConfig({ bridgeOrigins: text }, true);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    throw new UsageError(error.message.replaceAll('RODAVI_BRIDGE_ORIGINS', '--bridge-origins'));
+  }
+  return text;
+}
+
 /** The variable that names each address when the app is built, and the flag that names it here. */
 const ADDRESS_FLAGS = [
   ['--site', 'RODAVI_SITE_URL'],
@@ -329,6 +346,7 @@ export function parseCliOptions(
         screenshots: { type: 'string' },
         site: { type: 'string' },
         api: { type: 'string' },
+        'bridge-origins': { type: 'string' },
         'device-id': { type: 'string' },
         notifications: { type: 'string' },
         location: { type: 'string' },
@@ -380,6 +398,7 @@ export function parseCliOptions(
     screenshots,
     siteUrl: address('--site', text('site')),
     apiBaseUrl: address('--api', text('api')),
+    bridgeOrigins: bridgeOrigins(text('bridge-origins')),
     phone,
     timeScale,
     forMs: forText === undefined ? undefined : parseDuration(forText),

@@ -29,6 +29,8 @@ const APP_NAME = 'Rodavi';
 export interface SimulatorOptions {
   readonly siteUrl: string;
   readonly apiBaseUrl: string;
+  /** Origins besides the site's whose pages may call the bridge, as the build setting names them. */
+  readonly bridgeOrigins?: string;
   readonly phone?: PhoneSettings;
   /** The periodic timers (driver report) and the background job run this many times faster. */
   readonly timeScale?: number;
@@ -126,7 +128,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const phone = options.phone ?? DEFAULT_PHONE;
   const device = options.device ?? DEFAULT_DEVICE;
   const screenOptions = options.screen ?? (options.headed ? { live: 'window' as const } : undefined);
-  const config = makeConfig({ siteUrl: options.siteUrl, apiBaseUrl: options.apiBaseUrl }, true);
+  const config = makeConfig(
+    { siteUrl: options.siteUrl, apiBaseUrl: options.apiBaseUrl, bridgeOrigins: options.bridgeOrigins },
+    true,
+  );
   const platform = createSimPlatform({
     phone,
     timeScale,

@@ -172,10 +172,13 @@ export class ChromiumView {
       const page = await context.newPage();
       await reportPageOutput(page, options.report);
       const nonce = makeNonce(new Uint8Array(randomBytes(16)));
-      const script = bridgeScript({ origin, nonce });
+      const extraOrigins = spec.extraBridgeOrigins ?? [];
+      const allowed = new Set([origin, ...extraOrigins]);
+      const script = bridgeScript({ origin, nonce, extraOrigins });
       const opened: { view?: ChromiumView; channel?: CdpChannel } = {};
       const host = new BridgeHost({
         origin,
+        extraOrigins,
         nonce,
         reply: (origin, nonce, answer) =>
           opened.channel?.callFunction(REPLY_FUNCTION, [origin, nonce, answer]),
@@ -193,14 +196,14 @@ export class ChromiumView {
       const receive = (data: string, sender: Sender) => {
         const frameOrigin = originOf(sender.address) ?? 'null';
         if (options.pull?.receive(data, frameOrigin)) return;
-        if (frameOrigin !== origin) {
+        if (!allowed.has(frameOrigin)) {
           report(
             'bridge',
-            `message from a frame of ${frameOrigin} refused: only the top page of ${origin} may call`,
+            `message from a frame of ${frameOrigin} refused: only the top page of ${[...allowed].join(' or ')} may call`,
             { refused: true, frameOrigin, topFrame: sender.top },
           );
         }
-        const unregistered = frameOrigin === origin ? unregisteredName(data, registered) : undefined;
+        const unregistered = allowed.has(frameOrigin) ? unregisteredName(data, registered) : undefined;
         if (unregistered !== undefined) {
           report('bridge', `${unregistered}(…) → null: no handler has this name`, {
             name: unregistered,

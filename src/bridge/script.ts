@@ -11,13 +11,16 @@ export const REPLY_MEMBER = '_reply';
 export interface BridgeScriptOptions {
   /** The origin the page must have, as `location.origin` writes it (scheme://host[:port]). */
   readonly origin: string;
+  /** Further origins, written the same way, whose pages get the bridge as well (none by default). */
+  readonly extraOrigins?: readonly string[];
   /** This view's secret; only the injected closure and the host know it. */
   readonly nonce: string;
 }
 
 /**
  * The script injected into every page load, before the content and again after it. It defines
- * `window.rodavi` once, in the top frame of a page of `origin` only, and then fires `rodavi:ready`.
+ * `window.rodavi` once, in the top frame of a page of `origin` (or of one of `extraOrigins`) only, and
+ * then fires `rodavi:ready`.
  *
  * `rodavi.callHandler(name, ...args)` posts `{nonce, id, name, args}` as one JSON text through the
  * `ReactNativeWebView.postMessage` that existed when the script ran, and returns a promise that the
@@ -33,13 +36,15 @@ export interface BridgeScriptOptions {
  * The pull-state script of `./pullState` comes first, on its own: it runs in the top frame of a
  * page of any origin and knows nothing of the nonce.
  */
-export function bridgeScript({ origin, nonce }: BridgeScriptOptions): string {
+export function bridgeScript({ origin, nonce, extraOrigins = [] }: BridgeScriptOptions): string {
+  // Compared one by one, written out: no method of the page's (an Array's indexOf) is asked.
+  const allowed = [origin, ...extraOrigins].map((each) => `here === ${jsStringLiteral(each)}`).join(' || ');
   return `${pullStateScript()}(function () {
   'use strict';
-  var ORIGIN = ${jsStringLiteral(origin)};
   var NONCE = ${jsStringLiteral(nonce)};
   try {
-    if (window !== window.top || window.location.origin !== ORIGIN) return;
+    var here = window.location.origin;
+    if (window !== window.top || !(${allowed})) return;
     var existing = Object.getOwnPropertyDescriptor(window, ${jsStringLiteral(BRIDGE_GLOBAL)});
     if (existing && !existing.configurable) return;
     var native = window.ReactNativeWebView;

@@ -99,6 +99,7 @@ export class WebShellState {
       this.spec = Object.freeze({
         key: this.webViewKey,
         initialUrl: this.initialUrl,
+        extraBridgeOrigins: this.services.config.extraBridgeOrigins,
         get refreshControl() {
           return currentRefreshControl();
         },

@@ -55,12 +55,13 @@ interface Bridge {
 }
 
 /** The bridge of one view: a fresh nonce, the host, the script to inject and the view's ref. */
-function createBridge(initialUrl: string): Bridge {
+function createBridge(initialUrl: string, extraOrigins: readonly string[] = []): Bridge {
   let current: WebView | null = null;
   const origin = originOf(initialUrl) ?? '';
   const nonce = makeNonce(getRandomBytes(NONCE_BYTES));
   const host = new BridgeHost({
     origin,
+    extraOrigins,
     nonce,
     reply: (replyOrigin, replyNonce, answer) =>
       current?.injectJavaScript(replyScript(replyOrigin, replyNonce, answer)),
@@ -69,7 +70,7 @@ function createBridge(initialUrl: string): Bridge {
   return {
     origin,
     host,
-    script: bridgeScript({ origin, nonce }),
+    script: bridgeScript({ origin, nonce, extraOrigins }),
     source: { uri: initialUrl },
     attach: (view) => {
       current = view;
@@ -98,7 +99,9 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const lastAddress = useRef<string | undefined>(undefined);
   const [atTop, setAtTop] = useState(true);
 
-  const [{ origin, host, script, source, attach, view }] = useState(() => createBridge(spec.initialUrl));
+  const [{ origin, host, script, source, attach, view }] = useState(() =>
+    createBridge(spec.initialUrl, spec.extraBridgeOrigins),
+  );
   // The refresh layout reads its switch when a finger comes down: the page keeps it told ahead.
   const [pullGate] = useState(() => new PullGate(spec.initialUrl));
   const pageAllowsPull = useStore(pullGate.states);
