@@ -60,6 +60,8 @@ export interface PhoneScreenParts {
 
 /** How long a picture waits for what the toolkit animates by itself (the progress bar's 200 ms). */
 const SETTLE_MS = 350;
+/** The longest wait for a frame of the web page for a picture; without one the last frame stays. */
+const FRAME_LIMIT_MS = 2000;
 
 function call<K extends keyof ScreenDocument>(
   page: Page,
@@ -354,8 +356,9 @@ export class PhoneScreen {
   }
 
   /**
-   * Draws `snapshot` in the camera as it looks once its movements have ended, over a fresh frame
-   * of the web page, and saves it. Pictures are taken one after another, in the order asked for.
+   * Draws `snapshot` in the camera as it looks once its movements have ended, over a frame of the
+   * web page taken when the picture is asked for, and saves it. Pictures are drawn one after
+   * another, in the order asked for.
    */
   private queuePicture(
     path: string,
@@ -363,16 +366,33 @@ export class PhoneScreen {
     at: number,
     scale: 'device' | 'css' = 'device',
   ): Promise<string> {
+    // The page's frame now, with the snapshot: the pictures before this one may still be drawing,
+    // and by its turn the page may show something else (a reload, say). DevTools' own capture, not
+    // Playwright's screenshot, which waits (5 s) for a page that a reload has begun to replace.
+    // Null: no frame to be had, and the last one stays.
+    const pageFrame = (session: CDPSession): Promise<string | null> =>
+      new Promise((resolve) => {
+        const timer = setTimeout(() => resolve(null), FRAME_LIMIT_MS);
+        session.send('Page.captureScreenshot', { format: 'png' }).then(
+          ({ data }) => {
+            clearTimeout(timer);
+            resolve(data);
+          },
+          () => {
+            clearTimeout(timer);
+            resolve(null);
+          },
+        );
+      });
+    const early = this.input === undefined ? undefined : pageFrame(this.input);
     const taken = this.pictureChain.then(async () => {
-      const { camera, page } = this;
-      if (camera === undefined || page === undefined) throw new Error('The phone screen did not open');
-      try {
-        const frame = await page.screenshot({ type: 'png', timeout: 5000 });
-        await call(camera, 'frame', `data:image/png;base64,${frame.toString('base64')}`, {
-          scrollOffsetY: 0,
-        });
-      } catch {
-        // The page is between documents: the last frame stays.
+      const { camera, page, input } = this;
+      if (camera === undefined || page === undefined || input === undefined) {
+        throw new Error('The phone screen did not open');
+      }
+      const frame = await (early ?? pageFrame(input));
+      if (frame !== null) {
+        await call(camera, 'frame', `data:image/png;base64,${frame}`, { scrollOffsetY: 0 }).catch(() => {});
       }
       await call(camera, 'state', snapshot, settledAt(snapshot, at));
       await call(camera, 'painted');
