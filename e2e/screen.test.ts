@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -216,6 +216,19 @@ describe('the phone screen', () => {
       assert.match(
         (await card.innerText()).replace(/\s+/g, ' '),
         /Rodavi • agora Coleta Mensagem: 7: Coleta - Pronto/,
+      );
+      // The app's own small icon, not a stand-in: the image the screen draws is its file's bytes.
+      const icon = await screen.getByTestId('heads-up-icon').evaluate(async (element) => {
+        const image = element.querySelector('img');
+        if (image === null) return null;
+        await image.decode();
+        const bytes = new Uint8Array(await (await fetch(image.src)).arrayBuffer());
+        return { width: image.naturalWidth, bytes: Array.from(bytes) };
+      });
+      assert.equal(icon?.width, 96);
+      assert.deepEqual(
+        Buffer.from(icon?.bytes ?? []),
+        readFileSync(join(__dirname, '..', 'assets', 'notification-icon.png')),
       );
       // No further notification: the second poll after the clear began after it.
       run.server.clearMessages();
