@@ -44,7 +44,12 @@ export interface PhoneScreenOptions {
   /** window: a Chromium app window on the display; headless: the same screen in a page nobody sees. */
   readonly live?: 'window' | 'headless';
   /** Where pictures go, and which entries get one. */
-  readonly pictures?: { readonly dir: string; readonly mode: PictureMode };
+  readonly pictures?: {
+    readonly dir: string;
+    readonly mode: PictureMode;
+    /** Epoch milliseconds the status bar shows in every picture, so that pictures can be retaken alike. */
+    readonly clockAt?: number;
+  };
   readonly executablePath?: string;
   /** Called when the person closes the window. */
   readonly onWindowClosed?: () => void;
@@ -60,6 +65,8 @@ export interface PhoneScreenParts {
 
 /** How long a picture waits for what the toolkit animates by itself (the progress bar's 200 ms). */
 const SETTLE_MS = 350;
+/** Where the camera's own clock stands still between pictures (the pictures' moments come with each state). */
+const CAMERA_EPOCH_MS = 60_000;
 /** The longest wait for a frame of the web page for a picture; without one the last frame stays. */
 const FRAME_LIMIT_MS = 2000;
 
@@ -85,7 +92,23 @@ async function openDocument(page: Page, url: string, setup: ScreenSetup): Promis
   await call(page, 'setup', setup);
 }
 
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Lets the tasks queued in `page` that no clock holds back run: a round of message hops. */
+function flushTasks(page: Page, hops = 20): Promise<void> {
+  return page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        let left = count;
+        channel.port1.onmessage = () => {
+          left -= 1;
+          if (left === 0) resolve();
+          else channel.port2.postMessage(null);
+        };
+        channel.port2.postMessage(null);
+      }),
+    hops,
+  );
+}
 
 /** Chromium's modifiers of a key event: Alt 1, Ctrl 2, Meta 4, Shift 8. */
 function keyText(action: Extract<ScreenAction, { type: 'key' }>): string | undefined {
@@ -161,7 +184,17 @@ export class PhoneScreen {
     if (options.pictures !== undefined) {
       const context = await screenContext();
       this.camera = await context.newPage();
-      await openDocument(this.camera, url, { device, mode: 'camera', appName: this.parts.appName });
+      // The camera runs on a clock of its own that moves only when a picture is drawn: what the
+      // toolkit animates by itself (the progress bar, the pulse of a bar's icon) is then drawn at
+      // the same point after each state, and a picture taken again comes out the same.
+      await this.camera.clock.install({ time: 0 });
+      await this.camera.clock.pauseAt(CAMERA_EPOCH_MS);
+      await openDocument(this.camera, url, {
+        device,
+        mode: 'camera',
+        appName: this.parts.appName,
+        ...(options.pictures?.clockAt === undefined ? {} : { clockAt: options.pictures.clockAt }),
+      });
     }
     if (options.live === 'headless') {
       this.liveContext = await screenContext();
@@ -395,9 +428,12 @@ export class PhoneScreen {
         await call(camera, 'frame', `data:image/png;base64,${frame}`, { scrollOffsetY: 0 }).catch(() => {});
       }
       await call(camera, 'state', snapshot, settledAt(snapshot, at));
-      await call(camera, 'painted');
-      await delay(SETTLE_MS);
-      await call(camera, 'painted');
+      // React renders the state in tasks of its own, which the camera's clock does not hold back:
+      // they run first, then the clock moves on by the settling time.
+      await flushTasks(camera);
+      const painted = call(camera, 'painted');
+      await camera.clock.runFor(SETTLE_MS);
+      await painted;
       await camera.screenshot({ path, type: 'png', scale });
       this.written.push(path);
       return path;

@@ -38,6 +38,8 @@ export interface ScreenSetup {
   /** live: follows the app as it runs and takes input; camera: draws one given moment per picture. */
   readonly mode: 'live' | 'camera';
   readonly appName: string;
+  /** Epoch milliseconds the status bar's clock shows in every picture, instead of each one's moment. */
+  readonly clockAt?: number;
 }
 
 /** The geometry of one frame of the web page, from Chromium's screencast. */
