@@ -133,10 +133,11 @@ export class BridgeHost implements BrowserController {
         }
       }
     }
-    this.answer(call.origin, call.id, answer);
+    this.answer(call.id, answer, call.origin);
   }
 
-  private answer(origin: string, id: bigint, answer: Answer): void {
+  /** Hands one answer to the page of the caller's origin. */
+  private answer(id: bigint, answer: Answer, origin: string): void {
     let text: string;
     try {
       text = writeJson(
