@@ -33,7 +33,7 @@ function figures(samples: readonly number[]): Figures {
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 function line(label: string, result: Figures) {
-  console.log(`${label.padEnd(44)} median ${ms(result.median)}  p99 ${ms(result.p99)}`);
+  console.log(`${label.padEnd(44)} per call: median ${ms(result.median)}  p99 ${ms(result.p99)}`);
 }
 
 /**
@@ -136,7 +136,7 @@ export default async function bridgeBench(targets: Targets = new Targets()): Pro
     const { bridge, bare, microtask, message } = measured.value;
     console.log(
       `${bridge.length * BATCH} sequential round trips each in headless Chromium, measured in the page ` +
-        `(in batches of ${BATCH}; p99 of the batches):`,
+        `(timed in batches of ${BATCH}, each batch's time divided by ${BATCH}; p99 of the batches):`,
     );
     line('bridge call → handler → answer', figures(bridge));
     line('bare DevTools binding → evaluation', figures(bare));

@@ -15,14 +15,22 @@ interface Outcome {
 }
 
 /**
+/**
  * Runs `npm run simulate -- args` as node runs it, feeding `keys` once the page has loaded: one at a
  * time as a person types them, or all in one write (`burst`), as a paste or a fast typist gives them.
+ * With `interrupt`, sends SIGINT to its whole process group then instead, as Ctrl-C in a terminal does.
  */
-function simulate(args: string[], keys = '', burst = false): Promise<Outcome> {
+function simulate(
+  args: string[],
+  keys = '',
+  { burst = false, interrupt = false }: { burst?: boolean; interrupt?: boolean } = {},
+): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [tsx, 'sim/cli.ts', ...args], {
       cwd: root,
       stdio: ['pipe', 'pipe', 'pipe'],
+      // A process group of its own, which Chromium joins, as under a terminal.
+      detached: interrupt,
       // As on a machine without a display: no phone window.
       env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
     });
@@ -34,6 +42,10 @@ function simulate(args: string[], keys = '', burst = false): Promise<Outcome> {
     }, 90_000);
     const take = (chunk: Buffer) => {
       output += chunk.toString('utf8');
+      if (!fed && interrupt && /page\s+load stopped/.test(output)) {
+        fed = true;
+        process.kill(-child.pid!, 'SIGINT');
+      }
       if (!fed && keys !== '' && /page\s+load stopped|"kind":"page","text":"load stopped/.test(output)) {
         fed = true;
         if (burst) child.stdin.write(keys);
@@ -67,6 +79,13 @@ describe('npm run simulate', () => {
     assert.doesNotMatch(output, /✗/);
   });
 
+  it('stops on Ctrl-C as on "q", with its "simulator stopped" line, and exits 130', async () => {
+    const { code, output } = await simulate([], '', { interrupt: true });
+    assert.equal(code, 130, output);
+    assert.match(output, /info\s+stopping\n.*info\s+simulator stopped\n/s);
+    assert.doesNotMatch(output, /while closing/);
+  });
+
   it('runs the start-up sequence in order, answers the keys and stops on "q"', async () => {
     const { code, output } = await simulate(
       ['--notifications', 'granted', '--location', 'deniedPermanently'],
@@ -94,7 +113,7 @@ describe('npm run simulate', () => {
 
   it('carries out keys typed in one burst in the order typed, each after the one before has ended', async () => {
     // "r" first asks the page whether it can be pulled; "o" and "s" answer at once.
-    const { code, output } = await simulate([], 'rosbq', true);
+    const { code, output } = await simulate([], 'rosbq', { burst: true });
     assert.equal(code, 0, output);
     const order = [
       'page pulled down',
@@ -107,7 +126,7 @@ describe('npm run simulate', () => {
   });
 
   it('stops at once on Ctrl-C and says which typed keys it did not carry out', async () => {
-    const { code, output } = await simulate([], 'rros\u0003', true);
+    const { code, output } = await simulate([], 'rros\u0003', { burst: true });
     assert.equal(code, 130, output);
     assert.match(output, /stopping at once: the keys not carried out: r, o, s; "r" was under way/);
     assert.doesNotMatch(output, /no dialog to tap|swipe: no message bar/);

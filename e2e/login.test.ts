@@ -42,6 +42,16 @@ describe('a driver logs in on the demo page', () => {
       assert.ok(request?.raw, 'the server kept the request bytes');
       assert.equal(Buffer.from(request.raw).toString('latin1'), head + bodyBytes.toString('latin1'));
       assert.deepEqual(Buffer.from(request.body), bodyBytes);
+      // The same body as the server's own JSON library reads it: the ids are integers, the rest text.
+      assert.deepEqual(run.server.registrations().get(String(run.number)), {
+        mha_iddispositivo: run.number,
+        mha_token: DRIVER.token,
+        mha_idusuario: 1042n,
+        mha_idempresa: 7n,
+        mha_tipousuario: 'USUARIO_MOTORISTA',
+        mha_descricaousuario: 'USUÁRIO MOTORISTA',
+        mha_datahoracriacao: '2026-12-19 08:30:00',
+      });
     } finally {
       await run.close();
     }

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { DEFAULT_DEVICE } from '../sim/screen/devices';
+import { settleCamera } from '../sim/screen/phoneScreen';
 import { appColors } from '../src/theme';
 import type { TimelineEntry } from '../sim/timeline';
 import { isBar, launch, WAIT_MS } from './harness';
@@ -225,32 +226,39 @@ describe('the phone screen', () => {
       await run.sim.screen!.pictureTo(join(dir, 'before-reload.png'));
       before = pngs(dir);
       // Settling is what the camera's document sees drawn: a bar just set is at rest only once its
-      // 200 ms fade and move are over, and a shorter limit ends the wait with the reason.
-      const atRest = await camera.evaluate(`(async () => {
+      // 200 ms fade and move are over in the camera's own time, and a shorter limit ends the wait
+      // with the reason.
+      await camera.evaluate(`(() => {
         const screen = window.__rodaviScreen;
-        const state = (progress) => screen.state({ shell: { url: '', progress }, bars: [],
+        window.__testState = (progress) => screen.state({ shell: { address: '', progress }, bars: [],
           dialog: { phase: 'hidden', since: 0, fromOpacity: 0, toOpacity: 0, durationMs: 0 },
           refreshing: false, pullable: true, headsUp: null }, Date.now());
-        const drawn = () => {
+        window.__testDrawn = () => {
           const track = document.querySelector('[data-testid="web-shell-progress-track"]');
           const fill = document.querySelector('[data-testid="web-shell-progress-fill"]');
           return { opacity: getComputedStyle(track).opacity,
             share: Math.round((1000 * fill.getBoundingClientRect().right) / track.getBoundingClientRect().width) / 1000 };
         };
-        state(1);
-        await screen.settled(5000);
-        state(0.3);
-        const cut = await screen.settled(50).then(() => 'settled', (error) => error.message);
-        await screen.settled(5000);
-        const settled = drawn();
-        state(1);
-        await screen.settled(5000);
-        return { cut, settled };
       })()`);
-      assert.deepEqual(atRest, {
-        cut: 'the progress bar still moving after 50 ms',
-        settled: { opacity: '1', share: 0.3 },
-      });
+      const state = (progress: number) => camera.evaluate(`window.__testState(${progress})`);
+      await state(1);
+      await settleCamera(camera);
+      await state(0.3);
+      const cut = await settleCamera(camera, 50).then(
+        () => 'settled',
+        (error: Error) => error.message,
+      );
+      await settleCamera(camera);
+      const settled = await camera.evaluate('window.__testDrawn()');
+      await state(1);
+      await settleCamera(camera);
+      assert.deepEqual(
+        { cut, settled },
+        {
+          cut: 'the progress bar still moving after 50 ms',
+          settled: { opacity: '1', share: 0.3 },
+        },
+      );
 
       const from = run.timeline.mark();
       await run.sim.view.page.evaluate(() => location.reload());
@@ -281,6 +289,19 @@ describe('the phone screen', () => {
       assert.match(
         (await card.innerText()).replace(/\s+/g, ' '),
         /Rodavi • agora Coleta Mensagem: 7: Coleta - Pronto/,
+      );
+      // The app's own small icon, not a stand-in: the image the screen draws is its file's bytes.
+      const icon = await screen.getByTestId('heads-up-icon').evaluate(async (element) => {
+        const image = element.querySelector('img');
+        if (image === null) return null;
+        await image.decode();
+        const bytes = new Uint8Array(await (await fetch(image.src)).arrayBuffer());
+        return { width: image.naturalWidth, bytes: Array.from(bytes) };
+      });
+      assert.equal(icon?.width, 96);
+      assert.deepEqual(
+        Buffer.from(icon?.bytes ?? []),
+        readFileSync(join(__dirname, '..', 'assets', 'notification-icon.png')),
       );
       // No further notification: the second poll after the clear began after it.
       run.server.clearMessages();

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { buildWebPackage } from '../web/test/build';
 import { launch } from './harness';
 
 const root = join(__dirname, '..');
@@ -37,7 +38,8 @@ describe('a strict TypeScript page using @rodavi/bridge', () => {
 
   before(async () => {
     out = mkdtempSync(join(tmpdir(), 'rodavi-strict-page-'));
-    run([join(root, 'scripts', 'build-web.mjs')]);
+    // Built once for every test process that needs it, never under another's feet.
+    buildWebPackage();
     run([
       require.resolve('typescript/bin/tsc'),
       '-p',

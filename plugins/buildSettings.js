@@ -8,6 +8,9 @@ const ADDRESS_VARIABLES = /** @type {const} */ ({
   apiBaseUrl: 'RODAVI_API_BASE_URL',
 });
 
+/** The origins besides the site's whose pages may call the bridge (optional; `extra.bridgeOrigins`). */
+const BRIDGE_ORIGINS_VARIABLE = 'RODAVI_BRIDGE_ORIGINS';
+
 /** Files that Expo CLI reads only when bundling in production mode. */
 const PRODUCTION_ENV_FILES = ['.env.production', '.env.production.local'];
 
@@ -42,7 +45,9 @@ function definesVariable(text, variable) {
  * the bundle) reads .env and .env.local but not the production files when Gradle is started directly.
  *
  * @param {{ env: Record<string, string | undefined>, argv: readonly string[], projectRoot: string }} build
- * @returns {{ siteUrl: string, apiBaseUrl: string }}
+ * The extra bridge origins travel the same way; a build may leave them out.
+ *
+ * @returns {{ siteUrl: string, apiBaseUrl: string, bridgeOrigins: string }}
  */
 function buildAddresses({ env, argv, projectRoot }) {
   const variables = Object.values(ADDRESS_VARIABLES);
@@ -59,7 +64,9 @@ function buildAddresses({ env, argv, projectRoot }) {
       const path = join(projectRoot, file);
       if (!existsSync(path)) continue;
       const text = readFileSync(path, 'utf8');
-      const given = variables.filter((variable) => definesVariable(text, variable));
+      const given = [...variables, BRIDGE_ORIGINS_VARIABLE].filter((variable) =>
+        definesVariable(text, variable),
+      );
       if (given.length > 0) {
         throw new Error(
           `${given.join(' and ')} must not be set in ${file}: the configuration built into the app is ` +
@@ -71,6 +78,7 @@ function buildAddresses({ env, argv, projectRoot }) {
   return {
     siteUrl: env[ADDRESS_VARIABLES.siteUrl] ?? '',
     apiBaseUrl: env[ADDRESS_VARIABLES.apiBaseUrl] ?? '',
+    bridgeOrigins: env[BRIDGE_ORIGINS_VARIABLE] ?? '',
   };
 }
 

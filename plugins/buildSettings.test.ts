@@ -55,15 +55,27 @@ test('a release bundle names every missing address variable; other builds keep t
   assert.deepEqual(release({ RODAVI_SITE_URL: SITE, RODAVI_API_BASE_URL: API })(), {
     siteUrl: SITE,
     apiBaseUrl: API,
+    bridgeOrigins: '',
   });
+  // The extra bridge origins are passed on as given; src/config.ts checks them.
+  assert.deepEqual(
+    release({
+      RODAVI_SITE_URL: SITE,
+      RODAVI_API_BASE_URL: API,
+      RODAVI_BRIDGE_ORIGINS: 'https://www.a.example',
+    })(),
+    { siteUrl: SITE, apiBaseUrl: API, bridgeOrigins: 'https://www.a.example' },
+  );
 
   assert.deepEqual(buildAddresses({ env: {}, argv: ['prebuild'], projectRoot: empty }), {
     siteUrl: '',
     apiBaseUrl: '',
+    bridgeOrigins: '',
   });
   assert.deepEqual(buildAddresses({ env: { RODAVI_SITE_URL: SITE }, argv: [], projectRoot: empty }), {
     siteUrl: SITE,
     apiBaseUrl: '',
+    bridgeOrigins: '',
   });
 });
 
@@ -80,6 +92,11 @@ test('a release refuses an address given in .env.production, which the embedded 
     assert.throws(
       () => buildAddresses({ env, argv: [], projectRoot: project }),
       /^Error: RODAVI_API_BASE_URL must not be set in \.env\.production/,
+    );
+    writeFileSync(join(project, '.env.production'), `RODAVI_BRIDGE_ORIGINS=https://www.a.example\n`);
+    assert.throws(
+      () => buildAddresses({ env, argv: [], projectRoot: project }),
+      /^Error: RODAVI_BRIDGE_ORIGINS must not be set in \.env\.production/,
     );
     assert.doesNotThrow(() => buildAddresses({ env: {}, argv: [], projectRoot: project }), 'not a release');
   } finally {

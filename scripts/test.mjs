@@ -106,6 +106,7 @@ const reliability = nodeTests('e2e/reliability');
 const node = [
   ...nodeTests('sim'),
   ...nodeTests('web'),
+  ...nodeTests('harness'),
   ...nodeTests('e2e').filter((file) => !reliability.includes(file)),
   ...nodeTests('scripts'),
   ...nodeTests('plugins'),

@@ -155,6 +155,7 @@ async function run(options: CliOptions): Promise<number> {
     simulator = await startSimulator({
       siteUrl,
       apiBaseUrl,
+      bridgeOrigins: options.bridgeOrigins,
       phone: options.phone,
       timeScale,
       timeline,
@@ -162,6 +163,21 @@ async function run(options: CliOptions): Promise<number> {
       screen,
       browser,
     });
+    if (server !== undefined) {
+      // What the control API needs, ready to paste: the server's port is a free one, chosen now.
+      const { deviceNumber, deviceNumberText } = await import('../src/api');
+      const number = deviceNumberText(deviceNumber(simulator.platform.phone.settings.deviceId));
+      const control = `${server.origin}/_control`;
+      const every = (15 * 60) / timeScale;
+      timeline.add(
+        'server',
+        `control API ${control}, this phone is device ${number}; queue a message (the background ` +
+          `job shows it within ${every < 60 ? `${every.toFixed(1)} s` : `${(every / 60).toFixed(1)} min`}): ` +
+          `curl -H 'X-Rodavi-Control: 1' -X POST ${control}/messages/${number} ` +
+          `-d '{"cel_id":1,"cel_titulo":"Coleta","cel_mensagem":"Nova coleta às 10h"}'`,
+        { control, deviceNumber: number },
+      );
+    }
     if (window) {
       const { device } = options;
       timeline.add(

@@ -23,6 +23,8 @@ describe('command line', () => {
         'https://app.example.com/',
         '--api',
         'https://app.example.com/api',
+        '--bridge-origins',
+        'https://www.app.example.com,https://login.app.example.com',
         '--device-id',
         'TQ3A.230805.001',
         '--notifications',
@@ -47,6 +49,7 @@ describe('command line', () => {
     assert.equal(options.json, true);
     assert.equal(options.siteUrl, 'https://app.example.com/');
     assert.equal(options.apiBaseUrl, 'https://app.example.com/api');
+    assert.equal(options.bridgeOrigins, 'https://www.app.example.com,https://login.app.example.com');
     assert.deepEqual(options.phone, {
       deviceId: 'TQ3A.230805.001',
       notifications: { status: 'deniedPermanently', answer: 'granted' },
@@ -88,6 +91,8 @@ describe('command line', () => {
     [['--site', ''], /^--site needs an address$/],
     [['--api', 'https://app.example.com/v1'], /^--api must end in "\/api" with no "\/" after it: /],
     [['--api', 'http://app.example.com/api'], /^--api must be an https address/],
+    [['--bridge-origins', 'http://www.app.example.com'], /^--bridge-origins must be an https address/],
+    [['--bridge-origins', 'https://login.app.example.com/sso'], /^--bridge-origins takes origins/],
     [['--tour', '--for', '3s'], /^--tour stops by itself once its steps are done: leave out --for$/],
     [['--tour', '--time-scale', '1'], /^--tour needs a --time-scale of at least 30, .*: --time-scale 1$/],
     [['--tour', '--location', 'off'], /^--tour needs the driver report, .* the location service is off$/],

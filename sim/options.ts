@@ -1,6 +1,7 @@
 /** The command line of `npm run simulate`. */
 import { parseArgs } from 'node:util';
 
+import { NAVIGATION_APPS } from '../plugins/navigationSchemes';
 import { ConfigError, makeConfig, PLACEHOLDER_API_BASE_URL, PLACEHOLDER_SITE_URL } from '../src/config';
 import type { LocationAccess, PermissionState } from '../src/platform';
 import { androidApps } from '../src/androidModel';
@@ -45,6 +46,8 @@ export interface CliOptions {
   readonly screenshots: string | undefined;
   /** Absent: the reference server's. */
   readonly siteUrl: string | undefined;
+  /** Origins besides the site's whose pages may call the bridge, as RODAVI_BRIDGE_ORIGINS names them. */
+  readonly bridgeOrigins: string | undefined;
   readonly apiBaseUrl: string | undefined;
   readonly phone: PhoneSettings;
   /** Absent: 1, or the tour's own. */
@@ -53,6 +56,22 @@ export interface CliOptions {
   readonly forMs: number | undefined;
   /** The timeline as one JSON object a line. */
   readonly json: boolean;
+}
+
+/** A text cut into lines of at most `width` characters at its spaces, each indented by `indent`. */
+function wrapped(text: string, indent: number, width: number): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line !== '' && indent + line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line === '' ? word : `${line} ${word}`;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines.map((each) => `${' '.repeat(indent)}${each}`).join('\n');
 }
 
 export const HELP = `npm run simulate -- [flags]
@@ -65,8 +84,8 @@ mouse and the keyboard (Escape is the back button). With no flags it starts the 
 127.0.0.1 and points the client at it.
 
 Flags:
-  --tour                 play a scripted minute on the demo page and stop; exits 0 only if every
-                         step showed what it should (needs the reference server: no --site/--api;
+  --tour                 play the scripted tour of the demo page (about 12 s) and stop; exits 0
+                         only if every step showed what it should (needs the reference server: no --site/--api;
                          a --time-scale of at least ${TOUR_MIN_TIME_SCALE}; a phone whose location access ends as
                          grantedWhileInUse and whose notifications end as shown)
   --headless             no phone window, even with a display (without one, there is none anyway)
@@ -79,6 +98,9 @@ Flags:
                          and event; with --tour, one picture at the end of each step
   --site URL             the web application's start address (default: the reference server's)
   --api URL              the API base address, ending in /api (default: the reference server's)
+  --bridge-origins LIST  origins besides the site's whose pages may call the bridge, by comma, as a
+                         build's RODAVI_BRIDGE_ORIGINS (https; plain http only on loopback and
+                         10.0.2.2); none by default
   --device-id TEXT       the phone's device id (default ${DEFAULT_DEVICE_ID})
   --notifications STATE  the notification permission, one of
                            ${PERMISSION_STATES.join(', ')};
@@ -90,9 +112,11 @@ Flags:
   --position LAT,LNG     the phone's position in degrees (default ${DEFAULT_POSITION.latitude},${DEFAULT_POSITION.longitude})
   --speed N              the phone's speed in metres per second (default 0)
   --apps LIST            the apps installed on the phone, by comma: browser, bank:SCHEME (an app
-                         that takes SCHEME: links) and the navigation apps (google-maps, waze,
-                         osmand, …); directions open in the first navigation app installed
-                         (default ${DEFAULT_PHONE.apps.join(',')})
+                         that takes SCHEME: links) and the navigation apps, in the order the app
+                         prefers them:
+${wrapped(NAVIGATION_APPS.map((app) => app.id).join(', '), 27, 100)}
+                         directions open in the first of them installed (default
+                         ${DEFAULT_PHONE.apps.join(',')})
   --time-scale N         run the 180-second driver report and the 15-minute background job N times
                          faster (the configured periods do not change; message bars, the dialog and
                          the 10-second probe limit stay real). Default 1; the tour's default is ${TOUR_TIME_SCALE}
@@ -219,6 +243,18 @@ function joinNegativeValues(argv: readonly string[]): string[] {
   return result;
 }
 
+/** The extra bridge origins, checked as a development build checks RODAVI_BRIDGE_ORIGINS. */
+function bridgeOrigins(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  try {
+    makeConfig({ bridgeOrigins: text }, true);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    throw new UsageError(error.message.replaceAll('RODAVI_BRIDGE_ORIGINS', '--bridge-origins'));
+  }
+  return text;
+}
+
 /** The variable that names each address when the app is built, and the flag that names it here. */
 const ADDRESS_FLAGS = [
   ['--site', 'RODAVI_SITE_URL'],
@@ -310,6 +346,7 @@ export function parseCliOptions(
         screenshots: { type: 'string' },
         site: { type: 'string' },
         api: { type: 'string' },
+        'bridge-origins': { type: 'string' },
         'device-id': { type: 'string' },
         notifications: { type: 'string' },
         location: { type: 'string' },
@@ -361,6 +398,7 @@ export function parseCliOptions(
     screenshots,
     siteUrl: address('--site', text('site')),
     apiBaseUrl: address('--api', text('api')),
+    bridgeOrigins: bridgeOrigins(text('bridge-origins')),
     phone,
     timeScale,
     forMs: forText === undefined ? undefined : parseDuration(forText),

@@ -29,6 +29,8 @@ const APP_NAME = 'Rodavi';
 export interface SimulatorOptions {
   readonly siteUrl: string;
   readonly apiBaseUrl: string;
+  /** Origins besides the site's whose pages may call the bridge, as the build setting names them. */
+  readonly bridgeOrigins?: string;
   readonly phone?: PhoneSettings;
   /** The periodic timers (driver report) and the background job run this many times faster. */
   readonly timeScale?: number;
@@ -126,7 +128,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const phone = options.phone ?? DEFAULT_PHONE;
   const device = options.device ?? DEFAULT_DEVICE;
   const screenOptions = options.screen ?? (options.headed ? { live: 'window' as const } : undefined);
-  const config = makeConfig({ siteUrl: options.siteUrl, apiBaseUrl: options.apiBaseUrl }, true);
+  const config = makeConfig(
+    { siteUrl: options.siteUrl, apiBaseUrl: options.apiBaseUrl, bridgeOrigins: options.bridgeOrigins },
+    true,
+  );
   const platform = createSimPlatform({
     phone,
     timeScale,
@@ -308,11 +313,28 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     async stop() {
       if (stopped) return;
       stopped = true;
-      await screen?.close();
-      undraw?.();
-      await shownView.close();
-      await platform.close();
-      timeline.add('info', 'simulator stopped');
+      // Every part is closed even when one fails: after Ctrl-C in a terminal, Chromium has had the
+      // signal too and may be gone already.
+      const problems: string[] = [];
+      for (const close of [
+        () => screen?.close(),
+        () => undraw?.(),
+        () => shownView.close(),
+        () => platform.close(),
+      ]) {
+        try {
+          await close();
+        } catch (error) {
+          problems.push(error instanceof Error ? error.message.split('\n')[0]! : String(error));
+        }
+      }
+      timeline.add(
+        'info',
+        problems.length === 0
+          ? 'simulator stopped'
+          : `simulator stopped (while closing: ${problems.join('; ')})`,
+        problems.length === 0 ? {} : { problems },
+      );
     },
   };
   running.simulator = simulator;

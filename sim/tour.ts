@@ -1,8 +1,8 @@
 /**
- * A scripted minute on the demo page, clicked as a person would, with time compressed: a driver logs
- * in, asks for directions to a pickup and a delivery point, opens a Pix link, the server queues two
- * messages, the background poll shows them, a driver report tick posts the position. Each step
- * checks that the client showed, and the server received, what it should.
+ * A scripted tour of the demo page (about 12 s), clicked as a person would, with time compressed: a
+ * driver logs in, asks for directions to a pickup and a delivery point, opens a Pix link, the server
+ * queues two messages, the background poll shows them, a driver report tick posts the position.
+ * Each step checks that the client showed, and the server received, what it should.
  */
 import { deviceNumber } from '../src/api';
 import type { ReferenceServer } from './server';
@@ -167,8 +167,8 @@ export async function runTour(simulator: Simulator, server: ReferenceServer): Pr
       from,
     );
     if (tick.data.posted !== true) throw new Error(tick.text);
-    const record = server.positions()[before] as ReadonlyMap<string, unknown> | undefined;
-    const place = record instanceof Map ? record.get('str_geolocalizacao') : undefined;
+    const record = server.positions()[before] as Readonly<Record<string, unknown>> | undefined;
+    const place = record?.str_geolocalizacao;
     const { latitude, longitude } = simulator.platform.phone.settings.position;
     if (typeof place !== 'string' || !place.startsWith(`${latitude}`) || !place.includes(`, ${longitude}`)) {
       throw new Error(`the server stored ${String(place)}`);

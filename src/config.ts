@@ -6,6 +6,11 @@ export interface Config {
   readonly siteUrl: string;
   /** Base address of the JSON API; its path ends in "/api". */
   readonly apiBaseUrl: string;
+  /**
+   * Origins other than the site's whose top pages may call the bridge too (a `www.` host, a login
+   * subdomain), as `location.origin` writes them; none unless the build names some.
+   */
+  readonly extraBridgeOrigins: readonly string[];
   readonly jobIntervalMs: number;
   readonly reportPeriodMs: number;
   readonly probeLimitMs: number;
@@ -68,6 +73,37 @@ export interface AddressSettings {
   readonly siteUrl?: string;
   /** RODAVI_API_BASE_URL */
   readonly apiBaseUrl?: string;
+  /** RODAVI_BRIDGE_ORIGINS: origins separated by commas or spaces */
+  readonly bridgeOrigins?: string;
+}
+
+/** The most extra bridge origins a build may name. */
+export const MAX_EXTRA_BRIDGE_ORIGINS = 16;
+
+/**
+ * The extra bridge origins: each an origin alone (scheme, host and an optional port, nothing after
+ * them but an optional "/"), checked as the two addresses are, in their `location.origin` form, each
+ * once and without the site's own.
+ */
+function checkBridgeOrigins(
+  text: string,
+  siteOrigin: string | null,
+  allowDevelopmentHttp: boolean,
+): string[] {
+  const variable = 'RODAVI_BRIDGE_ORIGINS';
+  const entries = text.split(/[\s,]+/).filter((entry) => entry !== '');
+  if (entries.length > MAX_EXTRA_BRIDGE_ORIGINS) {
+    throw new ConfigError(`${variable} names ${entries.length} origins; at most ${MAX_EXTRA_BRIDGE_ORIGINS}`);
+  }
+  const origins: string[] = [];
+  for (const entry of entries) {
+    const address = checkAddress(variable, entry, allowDevelopmentHttp, true);
+    if ((address.path !== '' && address.path !== '/') || address.origin === null) {
+      throw new ConfigError(`${variable} takes origins (scheme, host, port), not addresses: ${entry}`);
+    }
+    if (address.origin !== siteOrigin && !origins.includes(address.origin)) origins.push(address.origin);
+  }
+  return origins;
 }
 
 /**
@@ -77,7 +113,7 @@ export interface AddressSettings {
 export function makeConfig(settings: AddressSettings, allowDevelopmentHttp = false): Config {
   const siteUrl = settings.siteUrl || PLACEHOLDER_SITE_URL;
   const apiBaseUrl = settings.apiBaseUrl || PLACEHOLDER_API_BASE_URL;
-  checkAddress('RODAVI_SITE_URL', siteUrl, allowDevelopmentHttp, false);
+  const site = checkAddress('RODAVI_SITE_URL', siteUrl, allowDevelopmentHttp, false);
   const api = checkAddress('RODAVI_API_BASE_URL', apiBaseUrl, allowDevelopmentHttp, true);
   if (!api.path.endsWith('/api')) {
     throw new ConfigError(`RODAVI_API_BASE_URL must end in "/api" with no "/" after it: ${apiBaseUrl}`);
@@ -85,6 +121,7 @@ export function makeConfig(settings: AddressSettings, allowDevelopmentHttp = fal
   return {
     siteUrl,
     apiBaseUrl,
+    extraBridgeOrigins: checkBridgeOrigins(settings.bridgeOrigins ?? '', site.origin, allowDevelopmentHttp),
     jobIntervalMs: JOB_INTERVAL_MS,
     reportPeriodMs: REPORT_PERIOD_MS,
     probeLimitMs: PROBE_LIMIT_MS,

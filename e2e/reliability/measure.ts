@@ -80,12 +80,14 @@ export async function pageHeapMiB(page: Page): Promise<number> {
  */
 export function countAnswers(host: BridgeHost): { readonly byId: Map<bigint, number>; total(): number } {
   const byId = new Map<bigint, number>();
-  const target = host as unknown as { answer?: (id: bigint, answer: unknown) => void };
+  const target = host as unknown as {
+    answer?: (id: bigint, answer: unknown, ...rest: unknown[]) => void;
+  };
   const answer = target.answer;
   if (typeof answer !== 'function') throw new Error('The bridge host has no answering method to count');
-  target.answer = (id, given) => {
+  target.answer = (id, given, ...rest) => {
     byId.set(id, (byId.get(id) ?? 0) + 1);
-    answer.call(host, id, given);
+    answer.call(host, id, given, ...rest);
   };
   return {
     byId,

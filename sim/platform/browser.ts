@@ -121,6 +121,9 @@ export async function launchChromium(options: ChromiumLaunch): Promise<Browser> 
     executablePath: options.executablePath ?? findChromium(),
     headless: !options.headed,
     args: CHROMIUM_ARGS,
+    // Playwright's own Ctrl-C handler closes every browser and exits at once, before the simulator
+    // has stopped; the simulator closes its Chromium itself when it stops.
+    handleSIGINT: false,
   });
 }
 
@@ -171,10 +174,13 @@ export class ChromiumView {
       await reportPageOutput(page, options.report);
       const nonce = makeNonce(new Uint8Array(randomBytes(16)));
       const replyKey = makeNonce(new Uint8Array(randomBytes(16)));
-      const script = bridgeScript({ origin, nonce, replyKey });
+      const extraOrigins = spec.extraBridgeOrigins ?? [];
+      const allowed = new Set([origin, ...extraOrigins]);
+      const script = bridgeScript({ origin, nonce, replyKey, extraOrigins });
       const opened: { view?: ChromiumView; channel?: CdpChannel } = {};
       const host = new BridgeHost({
         origin,
+        extraOrigins,
         nonce,
         replyKey,
         reply: (origin, key, answer) => opened.channel?.callFunction(REPLY_FUNCTION, [origin, key, answer]),
@@ -192,18 +198,18 @@ export class ChromiumView {
       const receive = (data: string, sender: Sender) => {
         const frameOrigin = originOf(sender.address) ?? 'null';
         if (options.pull?.receive(data, frameOrigin)) return;
-        if (frameOrigin !== origin || !sender.top) {
+        if (!allowed.has(frameOrigin) || !sender.top) {
           const where = sender.top
             ? `the page of ${frameOrigin}`
             : `a frame of ${frameOrigin} inside the page`;
-          report('bridge', `message from ${where} refused: only the top page of ${origin} may call`, {
-            refused: true,
-            frameOrigin,
-            topFrame: sender.top,
-          });
+          report(
+            'bridge',
+            `message from ${where} refused: only the top page of ${[...allowed].join(' or ')} may call`,
+            { refused: true, frameOrigin, topFrame: sender.top },
+          );
         }
         const unregistered =
-          frameOrigin === origin && sender.top ? unregisteredName(data, registered) : undefined;
+          allowed.has(frameOrigin) && sender.top ? unregisteredName(data, registered) : undefined;
         if (unregistered !== undefined) {
           report('bridge', `${unregistered}(…) → null: no handler has this name`, {
             name: unregistered,

@@ -26,6 +26,11 @@ export interface SimPlatformOptions {
 export interface SimPlatform extends Platform {
   readonly phone: ScriptedPhone;
   readonly scheduler: WorkerScheduler;
+  /**
+   * Runs the driver report's routine now, as the 180-second timer does when it fires (the timer's own
+   * rhythm goes on); false when the page never started the report (no location access while in use).
+   */
+  reportNow(): boolean;
   /** The pull-to-refresh control the page created, once it has. */
   refreshControl(): PullToRefresh | undefined;
   /** Ends the foreground context's timers and stops the background context. */
@@ -50,10 +55,14 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     },
   });
   const scaled = scaledTimers(options.timeScale);
+  let reportTick: (() => void) | undefined;
   const timers: typeof scaled = {
     ...scaled,
-    setInterval: (action, ms) =>
-      scaled.setInterval(ms === reportPeriodMs ? ticks.timerAction(action) : action, ms),
+    setInterval: (action, ms) => {
+      if (ms !== reportPeriodMs) return scaled.setInterval(action, ms);
+      reportTick = ticks.timerAction(action);
+      return scaled.setInterval(reportTick, ms);
+    },
   };
   const facilities = phoneFacilities(phone, report);
   let control: PullToRefresh | undefined;
@@ -78,6 +87,10 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
       return created;
     },
     refreshControl: () => control,
+    reportNow() {
+      reportTick?.();
+      return reportTick !== undefined;
+    },
     close: async () => {
       timers.dispose();
       ticks.close();

@@ -44,7 +44,12 @@ export interface PhoneScreenOptions {
   /** window: a Chromium app window on the display; headless: the same screen in a page nobody sees. */
   readonly live?: 'window' | 'headless';
   /** Where pictures go, and which entries get one. */
-  readonly pictures?: { readonly dir: string; readonly mode: PictureMode };
+  readonly pictures?: {
+    readonly dir: string;
+    readonly mode: PictureMode;
+    /** Epoch milliseconds the status bar shows in every picture, so that pictures can be retaken alike. */
+    readonly clockAt?: number;
+  };
   readonly executablePath?: string;
   /** Called when the person closes the window. */
   readonly onWindowClosed?: () => void;
@@ -59,10 +64,19 @@ export interface PhoneScreenParts {
 }
 
 /**
- * The longest a picture waits for what the toolkit animates by itself (the progress bar's 200 ms) to
- * come to rest; past it the picture is not taken and the timeline says why.
+ * The camera's time that a picture may wait, frame by frame, for what the toolkit animates by itself
+ * (the progress bar's 200 ms fade and move) to come to rest; past it the picture is not taken and the
+ * timeline says why.
  */
 const SETTLE_LIMIT_MS = 10_000;
+/** One frame of the camera's clock. */
+const FRAME_MS = 16;
+/** The longest real wait for the screen's fonts before a picture. */
+const FONTS_LIMIT_MS = 5000;
+/** Where the camera's own clock stands still between pictures (the pictures' moments come with each state). */
+const CAMERA_EPOCH_MS = 60_000;
+/** The longest wait for a frame of the web page for a picture; without one the last frame stays. */
+const FRAME_LIMIT_MS = 2000;
 
 function call<K extends keyof ScreenDocument>(
   page: Page,
@@ -84,6 +98,51 @@ async function openDocument(page: Page, url: string, setup: ScreenSetup): Promis
   await page.goto(url);
   await page.waitForFunction((name) => name in window, SCREEN_GLOBAL);
   await call(page, 'setup', setup);
+}
+
+/** Lets the tasks queued in `page` that no clock holds back run: a round of message hops. */
+function flushTasks(page: Page, hops = 20): Promise<void> {
+  return page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        let left = count;
+        channel.port1.onmessage = () => {
+          left -= 1;
+          if (left === 0) resolve();
+          else channel.port2.postMessage(null);
+        };
+        channel.port2.postMessage(null);
+      }),
+    hops,
+  );
+}
+
+/**
+ * Moves the camera's clock (paused between pictures) frame by frame until nothing that the toolkit
+ * animates by itself is still moving, then by two frames more, for them to be painted. A picture
+ * then shows what its state says, however slowly the camera draws: the wait is counted in the
+ * camera's own time. Rejects, naming what still moves, once `limitMs` of that time have passed.
+ */
+export async function settleCamera(camera: Page, limitMs = SETTLE_LIMIT_MS): Promise<void> {
+  await Promise.race([
+    camera.evaluate(() => document.fonts.ready.then(() => undefined)),
+    new Promise<void>((resolve) => setTimeout(resolve, FONTS_LIMIT_MS).unref()),
+  ]);
+  // React renders the state in tasks of its own, which the camera's clock does not hold back.
+  await flushTasks(camera);
+  for (let waited = 0; ;) {
+    const moving = (await call(camera, 'moving')) as string[];
+    if (moving.length === 0) break;
+    if (waited >= limitMs) throw new Error(`${moving.join(', ')} still moving after ${waited} ms`);
+    const step = Math.min(FRAME_MS, limitMs - waited);
+    await camera.clock.runFor(step);
+    await flushTasks(camera);
+    waited += step;
+  }
+  const painted = call(camera, 'painted');
+  await camera.clock.runFor(2 * FRAME_MS);
+  await painted;
 }
 
 /** Chromium's modifiers of a key event: Alt 1, Ctrl 2, Meta 4, Shift 8. */
@@ -160,7 +219,17 @@ export class PhoneScreen {
     if (options.pictures !== undefined) {
       const context = await screenContext();
       this.camera = await context.newPage();
-      await openDocument(this.camera, url, { device, mode: 'camera', appName: this.parts.appName });
+      // The camera runs on a clock of its own that moves only when a picture is drawn: what the
+      // toolkit animates by itself (the progress bar, the pulse of a bar's icon) is then drawn at
+      // the same point after each state, and a picture taken again comes out the same.
+      await this.camera.clock.install({ time: 0 });
+      await this.camera.clock.pauseAt(CAMERA_EPOCH_MS);
+      await openDocument(this.camera, url, {
+        device,
+        mode: 'camera',
+        appName: this.parts.appName,
+        ...(options.pictures?.clockAt === undefined ? {} : { clockAt: options.pictures.clockAt }),
+      });
     }
     if (options.live === 'headless') {
       this.liveContext = await screenContext();
@@ -171,6 +240,8 @@ export class PhoneScreen {
         executablePath: options.executablePath ?? findChromium(),
         headless: false,
         viewport: null,
+        // The simulator closes this window itself when it stops, also after Ctrl-C.
+        handleSIGINT: false,
         args: [
           ...CHROMIUM_ARGS,
           `--app=${url}`,
@@ -359,8 +430,9 @@ export class PhoneScreen {
   }
 
   /**
-   * Draws `snapshot` in the camera as it looks once its movements have ended, over a fresh frame
-   * of the web page, and saves it. Pictures are taken one after another, in the order asked for.
+   * Draws `snapshot` in the camera as it looks once its movements have ended, over a frame of the
+   * web page taken when the picture is asked for, and saves it. Pictures are drawn one after
+   * another, in the order asked for.
    */
   private queuePicture(
     path: string,
@@ -368,19 +440,36 @@ export class PhoneScreen {
     at: number,
     scale: 'device' | 'css' = 'device',
   ): Promise<string> {
+    // The page's frame now, with the snapshot: the pictures before this one may still be drawing,
+    // and by its turn the page may show something else (a reload, say). DevTools' own capture, not
+    // Playwright's screenshot, which waits (5 s) for a page that a reload has begun to replace.
+    // Null: no frame to be had, and the last one stays.
+    const pageFrame = (session: CDPSession): Promise<string | null> =>
+      new Promise((resolve) => {
+        const timer = setTimeout(() => resolve(null), FRAME_LIMIT_MS);
+        session.send('Page.captureScreenshot', { format: 'png' }).then(
+          ({ data }) => {
+            clearTimeout(timer);
+            resolve(data);
+          },
+          () => {
+            clearTimeout(timer);
+            resolve(null);
+          },
+        );
+      });
+    const early = this.input === undefined ? undefined : pageFrame(this.input);
     const taken = this.pictureChain.then(async () => {
-      const { camera, page } = this;
-      if (camera === undefined || page === undefined) throw new Error('The phone screen did not open');
-      try {
-        const frame = await page.screenshot({ type: 'png', timeout: 5000 });
-        await call(camera, 'frame', `data:image/png;base64,${frame.toString('base64')}`, {
-          scrollOffsetY: 0,
-        });
-      } catch {
-        // The page is between documents: the last frame stays.
+      const { camera, page, input } = this;
+      if (camera === undefined || page === undefined || input === undefined) {
+        throw new Error('The phone screen did not open');
+      }
+      const frame = await (early ?? pageFrame(input));
+      if (frame !== null) {
+        await call(camera, 'frame', `data:image/png;base64,${frame}`, { scrollOffsetY: 0 }).catch(() => {});
       }
       await call(camera, 'state', snapshot, settledAt(snapshot, at));
-      await call(camera, 'settled', SETTLE_LIMIT_MS);
+      await settleCamera(camera);
       await camera.screenshot({ path, type: 'png', scale });
       this.written.push(path);
       return path;

@@ -62,6 +62,14 @@ describe('pictures', () => {
       ['../../etc/passwd', 'etc-passwd'],
       ['***', 'event'],
       ['x'.repeat(60), 'x'.repeat(48)],
+      // Cut between words, never inside one.
+      ['The person swipes the bar away once it is at rest', 'the-person-swipes-the-bar-away-once-it-is-at'],
+      [
+        'The server queues two messages and the background job shows them',
+        'the-server-queues-two-messages-and-the',
+      ],
+      [`${'y'.repeat(47)} z`, 'y'.repeat(47)],
+      [`${'y'.repeat(48)} z`, 'y'.repeat(48)],
     ];
     for (const [text, expected] of cases) assert.equal(slug(text), expected);
   });

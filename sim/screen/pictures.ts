@@ -10,7 +10,10 @@ import type { TimelineEntry } from '../timeline';
  */
 export type PictureMode = 'entry' | 'step' | 'manual';
 
-/** A file name's part for `text`: lower-case letters and digits joined by hyphens, at most 48. */
+/** The longest file-name part `slug` makes. */
+const SLUG_LENGTH = 48;
+
+/** A file name's part for `text`: lower-case letters and digits joined by hyphens, at most 48, cut between words. */
 export function slug(text: string): string {
   const plain = text
     .normalize('NFD')
@@ -18,7 +21,11 @@ export function slug(text: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
-  return plain.slice(0, 48).replace(/-+$/, '') || 'event';
+  if (plain.length <= SLUG_LENGTH) return plain || 'event';
+  // Cut between words: at the last "-" that keeps the part within the length, unless one word
+  // alone is longer.
+  const cut = plain.lastIndexOf('-', SLUG_LENGTH);
+  return cut > 0 ? plain.slice(0, cut) : plain.slice(0, SLUG_LENGTH);
 }
 
 /** The event an entry's picture is named after, or null when the entry changes nothing drawn. */

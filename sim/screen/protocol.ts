@@ -38,6 +38,8 @@ export interface ScreenSetup {
   /** live: follows the app as it runs and takes input; camera: draws one given moment per picture. */
   readonly mode: 'live' | 'camera';
   readonly appName: string;
+  /** Epoch milliseconds the status bar's clock shows in every picture, instead of each one's moment. */
+  readonly clockAt?: number;
 }
 
 /** The geometry of one frame of the web page, from Chromium's screencast. */
@@ -93,8 +95,8 @@ export interface ScreenDocument {
   /** Resolves after the next two animation frames, when what was set has been painted. */
   painted(): Promise<void>;
   /**
-   * Resolves once what the toolkit animates by itself has reached the state last set (the progress
-   * bar faded in and at the page's progress) and has been painted; rejects after `limitMs`.
+   * What the toolkit animates by itself that has not yet reached the state last set (the progress
+   * bar fading in or moving to the page's progress), by name; empty once all is at rest.
    */
-  settled(limitMs: number): Promise<void>;
+  moving(): string[];
 }

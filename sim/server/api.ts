@@ -2,8 +2,8 @@
  * The client's API under /api: the probe, mobileSaveHash, mobileGetHash, mobileSaveGeolocation and
  * mobileGetNotification, with the checks of each body, token and device number.
  */
-import { parseJson } from '../../src/json';
 import { HttpError, JSON_TYPE, jsonReply, refusal, utf8Text, type Arrived, type Route } from './exchange';
+import { isJsonObject, memberOf, readJson } from './json';
 import { deviceKey, type ServerStore } from './store';
 
 /** Whether a path belongs to the API rather than to the site. */
@@ -11,15 +11,15 @@ export function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
-/** The body of a JSON POST as the client's own reader sees it; the object's members in order. */
-function jsonObjectBody(arrived: Arrived): ReadonlyMap<string, unknown> {
+/** The body of a JSON POST as the server reads it (integers as bigint); the object's members in order. */
+function jsonObjectBody(arrived: Arrived): Record<string, unknown> {
   const type = arrived.request.headers['content-type'];
   if (type === undefined || type.split(';')[0]?.trim().toLowerCase() !== 'application/json') {
     throw new HttpError(415, 'the body must be sent as application/json');
   }
   let value: unknown;
   try {
-    value = parseJson(utf8Text(arrived.body));
+    value = readJson(utf8Text(arrived.body));
   } catch (error) {
     if (error instanceof HttpError) throw error;
     throw new HttpError(
@@ -27,8 +27,8 @@ function jsonObjectBody(arrived: Arrived): ReadonlyMap<string, unknown> {
       `the body is not JSON: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  if (!(value instanceof Map)) throw new HttpError(400, 'the body must be a JSON object');
-  return value as ReadonlyMap<string, unknown>;
+  if (!isJsonObject(value)) throw new HttpError(400, 'the body must be a JSON object');
+  return value;
 }
 
 /** The bearer token must be the one the record itself carries. */
@@ -60,12 +60,12 @@ export function apiRoutes(store: ServerStore): (arrived: Arrived) => Route {
     endpoint: 'mobileSaveHash',
     handle(arrived) {
       const record = jsonObjectBody(arrived);
-      const id = record.get('mha_iddispositivo');
+      const id = memberOf(record, 'mha_iddispositivo');
       const key = typeof id === 'bigint' ? keyOf(id) : null;
       if (key === null) {
         throw new HttpError(400, 'mha_iddispositivo must be a non-negative 64-bit integer');
       }
-      checkBearer(arrived, record.get('mha_token'), 'mha_token');
+      checkBearer(arrived, memberOf(record, 'mha_token'), 'mha_token');
       store.saveRegistration(key, record, arrived.body);
       return jsonReply(200, { data: [] });
     },
@@ -75,7 +75,7 @@ export function apiRoutes(store: ServerStore): (arrived: Arrived) => Route {
     endpoint: 'mobileSaveGeolocation',
     handle(arrived) {
       const record = jsonObjectBody(arrived);
-      checkBearer(arrived, record.get('str_token'), 'str_token');
+      checkBearer(arrived, memberOf(record, 'str_token'), 'str_token');
       store.addPosition(record);
       return jsonReply(200, { data: [] });
     },

@@ -3,9 +3,9 @@
  * messages, set faults and reset the server. Loopback only, with the server's own Host, and every
  * change carries the header X-Rodavi-Control.
  */
-import { parseJson } from '../../src/json';
 import { failureReply, HttpError, jsonReply, utf8Text, type Arrived, type Reply } from './exchange';
 import { faultFromJson, type FaultInjector } from './faults';
+import { isJsonObject, readJson } from './json';
 import { deviceKey, type ServerStore } from './store';
 import { ENDPOINTS, type RecordedRequest } from './types';
 
@@ -30,10 +30,13 @@ function isLoopback(address: string | undefined): boolean {
 function parsedBody(arrived: Arrived): unknown {
   if (arrived.body.length === 0) return null;
   try {
-    return JSON.parse(utf8Text(arrived.body)) as unknown;
+    return readJson(utf8Text(arrived.body));
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    throw new HttpError(400, 'the body is not JSON');
+    throw new HttpError(
+      400,
+      `the body is not JSON: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
@@ -109,9 +112,9 @@ function control(arrived: Arrived, { store, faults, port, reset }: ControlTarget
         return jsonReply(200, {});
       }
       if (method === 'POST') {
-        const items = parseJson(utf8Text(arrived.body));
-        const list = Array.isArray(items) ? items : [items];
-        if (!list.every((item) => item instanceof Map)) {
+        const items = parsedBody(arrived);
+        const list: unknown[] = Array.isArray(items) ? items : [items];
+        if (!list.every(isJsonObject)) {
           throw new HttpError(400, 'messages are a JSON object or a list of objects');
         }
         store.queueMessages(key, list);

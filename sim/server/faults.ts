@@ -6,6 +6,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { errorReply, failureReply, HttpError, send, type Arrived, type Reply, type Route } from './exchange';
+import { isLosslessNumber } from './json';
 import { ENDPOINTS, type Endpoint, type Fault } from './types';
 
 /** The longest wait a timer can hold. */
@@ -26,6 +27,14 @@ function checkedFault(fault: Fault): Fault {
   return { ...fault, body: fault.body instanceof Uint8Array ? fault.body.slice() : fault.body };
 }
 
+/** A JSON number as the server reads it (bigint or a real's text, or a plain number) as a number. */
+function numberValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (isLosslessNumber(value)) return Number.parseFloat(value.value);
+  return undefined;
+}
+
 /** A fault from its JSON form (`bodyBase64` for bytes); a 400 for anything else. */
 export function faultFromJson(value: unknown): Fault {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
@@ -34,12 +43,14 @@ export function faultFromJson(value: unknown): Fault {
   const v = value as Record<string, unknown>;
   const fault: Fault = {};
   if (v.status !== undefined) {
-    if (typeof v.status !== 'number') throw new HttpError(400, STATUS_RULE);
-    fault.status = v.status;
+    const status = numberValue(v.status);
+    if (status === undefined) throw new HttpError(400, STATUS_RULE);
+    fault.status = status;
   }
   if (v.delayMs !== undefined) {
-    if (typeof v.delayMs !== 'number') throw new HttpError(400, DELAY_RULE);
-    fault.delayMs = v.delayMs;
+    const delayMs = numberValue(v.delayMs);
+    if (delayMs === undefined) throw new HttpError(400, DELAY_RULE);
+    fault.delayMs = delayMs;
   }
   for (const flag of ['hang', 'reset'] as const) {
     if (v[flag] !== undefined) {

@@ -9,7 +9,6 @@ import { apiRoutes, isApiPath } from './api';
 import { controlReply, isControlPath, type ControlTarget } from './control';
 import { failed, readingRequests, send, type Arrived, type Route } from './exchange';
 import { FaultInjector } from './faults';
-import { plainValue } from './json';
 import { frameRoute, siteRoute } from './site';
 import { deviceKey, ServerStore } from './store';
 import type { ReferenceServer, ReferenceServerOptions } from './types';
@@ -85,7 +84,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     clearReceived: () => store.forgetRequests(),
     subscribe: (listener) => store.subscribe(listener),
     queueMessages: (deviceNumber, items) => store.queueMessages(deviceKey(deviceNumber), items),
-    pendingMessages: (deviceNumber) => store.pendingMessages(deviceKey(deviceNumber)).map(plainValue),
+    pendingMessages: (deviceNumber) => store.pendingMessages(deviceKey(deviceNumber)),
     clearMessages: (deviceNumber) =>
       store.clearMessages(deviceNumber === undefined ? undefined : deviceKey(deviceNumber)),
     registrations: () => store.registrations(),

@@ -1,41 +1,50 @@
-import { writeJson, type JsonValue } from '../../src/json';
-
 /**
- * JSON text for the server's replies. Takes both the client's own value form (integers as bigint, reals
- * as number, objects as ordered maps), written by the client's own writer so that an integer stays an
- * integer and a real a real, and plain JavaScript values, where a whole number is written as an integer.
+ * The server's own JSON reading and writing, with lossless-json: a library of the registry, not the
+ * client's reader and writer, so that a fault the client's two share shows up at the server. Integers
+ * are read as bigint (64-bit values exact), reals as `LosslessNumber` (their text kept: `7.0` stays
+ * `7.0`), objects as plain objects in member order; a member named twice with two values is refused.
  */
-export function jsonText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  switch (typeof value) {
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      if (!Number.isFinite(value)) throw new Error(`${value} has no JSON form`);
-      return JSON.stringify(value);
-    case 'string':
-      return JSON.stringify(value);
-    case 'object':
-      break;
-    default:
-      throw new Error(`a ${typeof value} has no JSON form`);
-  }
-  if (value instanceof Uint8Array) throw new Error('bytes have no JSON form');
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
-  if (value instanceof Map) return writeJson(value as JsonValue);
-  const members = Object.entries(value as Record<string, unknown>);
-  return `{${members.map(([key, item]) => `${JSON.stringify(String(key))}:${jsonText(item)}`).join(',')}}`;
+import { isInteger, isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+
+export { isLosslessNumber, LosslessNumber };
+
+/** A number as the server reads it: an integer as bigint, a real with its text kept. */
+function readNumber(text: string): bigint | LosslessNumber {
+  return isInteger(text) ? BigInt(text) : new LosslessNumber(text);
 }
 
-/** A value of the client's form turned into plain JavaScript (maps to objects, bigint kept). */
-export function plainValue(value: unknown): unknown {
-  if (value instanceof Map) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of value) out[String(key)] = plainValue(item);
-    return out;
-  }
-  if (Array.isArray(value)) return value.map(plainValue);
+/** Reads a JSON text (RFC 8259); throws a SyntaxError for anything else. */
+export function readJson(text: string): unknown {
+  return parse(text, null, readNumber);
+}
+
+/** Refuses what JSON has no form for instead of writing `null` or `{}` for it. */
+function writable(this: unknown, _key: string, value: unknown): unknown {
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new Error(`${value} has no JSON form`);
+  if (value instanceof Uint8Array) throw new Error('bytes have no JSON form');
+  if (value instanceof Map) throw new Error('a Map has no JSON form here: give a plain object');
   return value;
+}
+
+/**
+ * JSON text of a value: bigint and `LosslessNumber` as their digits, a JavaScript number as
+ * `JSON.stringify` writes it, objects in their member order.
+ */
+export function jsonText(value: unknown): string {
+  const text = stringify(value === undefined ? null : value, writable);
+  if (text === undefined) throw new Error(`a ${typeof value} has no JSON form`);
+  return text;
+}
+
+/** A member of a JSON object as read, or undefined when the value is no object or lacks it. */
+export function memberOf(value: unknown, name: string): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  return Object.prototype.hasOwnProperty.call(value, name)
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** Whether a value as read is a JSON object. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value);
 }

@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { startReferenceServer, type ReferenceServer } from './index';
+import { isLosslessNumber } from './json';
 
 interface Answer {
   status: number;
@@ -161,16 +162,18 @@ describe('reference server', () => {
       assert.equal(saved.status, 200);
       assert.equal(saved.headers['content-type'], JSON_TYPE);
 
-      const stored = server.registrations().get(DEVICE) as ReadonlyMap<string, unknown>;
-      assert.deepEqual([...stored.keys()].slice(0, 4), [
+      const stored = server.registrations().get(DEVICE) as Readonly<Record<string, unknown>>;
+      assert.deepEqual(Object.keys(stored).slice(0, 4), [
         'mha_iddispositivo',
         'mha_token',
         'mha_idusuario',
         'mha_idempresa',
       ]);
-      assert.equal(stored.get('mha_iddispositivo'), BigInt(DEVICE));
-      assert.equal(stored.get('mha_idusuario'), 7n);
-      assert.equal(stored.get('mha_idempresa'), 7);
+      assert.equal(stored.mha_iddispositivo, BigInt(DEVICE));
+      assert.equal(stored.mha_idusuario, 7n);
+      // A real keeps its text: 7.0 is not the integer 7.
+      assert.ok(isLosslessNumber(stored.mha_idempresa));
+      assert.equal(String(stored.mha_idempresa), '7.0');
       assert.equal(Buffer.from(server.registrationBodies().get(DEVICE) ?? []).toString(), registrationText);
 
       const found = await send(`${server.apiBaseUrl}/mobileGetHash/${DEVICE}`, {
@@ -182,6 +185,18 @@ describe('reference server', () => {
 
       const missing = await send(`${server.apiBaseUrl}/mobileGetHash/42`);
       assert.equal(missing.body.toString(), '{"data":[]}');
+    });
+
+    it('keeps the largest 64-bit device number exact, and a __proto__ member as a member', async () => {
+      const largest = '9223372036854775807';
+      const text = registrationText
+        .replace(`:${DEVICE},`, `:${largest},`)
+        .replace('}', ',"__proto__":{"x":1}}');
+      assert.equal((await saveHash(server, text)).status, 200);
+      const stored = server.registrations().get(largest) as Readonly<Record<string, unknown>>;
+      assert.equal(stored.mha_iddispositivo, 2n ** 63n - 1n);
+      assert.ok(Object.prototype.hasOwnProperty.call(stored, '__proto__'));
+      assert.equal(Object.getPrototypeOf(stored), Object.prototype);
     });
 
     it('a later registration of the same device replaces the earlier one', async () => {
@@ -233,6 +248,18 @@ describe('reference server', () => {
         /application\/json/,
       ],
       ['malformed UTF-8', { body: '\u0000' }, 400, /UTF-8|JSON/],
+      [
+        'a member named twice with two values',
+        { body: '{"mha_iddispositivo":1,"mha_token":"tok-ã","mha_token":"other"}' },
+        400,
+        /not JSON: Duplicate key 'mha_token'/,
+      ],
+      [
+        'a device number above 2^63−1',
+        { body: '{"mha_iddispositivo":9223372036854775808,"mha_token":"tok-ã"}' },
+        400,
+        /mha_iddispositivo/,
+      ],
     ];
     for (const [what, change, status, message] of refusals) {
       it(`refuses a registration with ${what} (${status}) and stores nothing`, async () => {
@@ -277,12 +304,12 @@ describe('reference server', () => {
         body: record(3),
       });
       assert.equal(wrong.status, 401);
-      const stored = server.positions() as ReadonlyMap<string, unknown>[];
+      const stored = server.positions() as Readonly<Record<string, unknown>>[];
       assert.deepEqual(
-        stored.map((p) => p.get('str_datahoradispositivo')),
+        stored.map((p) => p.str_datahoradispositivo),
         ['2026-12-19T10:00:01.000Z', '2026-12-19T10:00:02.000Z'],
       );
-      assert.equal(stored[0]?.get('emp_id'), 7n);
+      assert.equal(stored[0]?.emp_id, 7n);
     });
 
     it('gives pending messages in order and keeps them until they are cleared', async () => {

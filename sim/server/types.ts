@@ -73,11 +73,14 @@ export interface ReferenceServer {
   /** Messages pending for a device. */
   pendingMessages(deviceNumber: number | bigint | string): unknown[];
   clearMessages(deviceNumber?: number | bigint | string): void;
-  /** The stored registrations by device number (decimal text), each as parsed (integers as bigint). */
+  /**
+   * The stored registrations by device number (decimal text), each as the server read it: a plain
+   * object in member order, integers as bigint, reals as `LosslessNumber` (their text kept).
+   */
   registrations(): Map<string, unknown>;
   /** The raw body bytes of each stored registration, by device number. */
   registrationBodies(): Map<string, Uint8Array>;
-  /** Every stored position record, in order, as parsed. */
+  /** Every stored position record, in order, read as the registrations are. */
   positions(): unknown[];
   setFault(endpoint: Endpoint, fault: Fault | null): void;
   /** Forgets requests, registrations, positions, messages and faults. */

@@ -308,6 +308,46 @@ describe('BridgeHost.receive', () => {
 
 type Reply = (origin: string, key: string, answer: string) => void;
 
+describe('extra bridge origins', () => {
+  const LOGIN = 'https://login.example.com';
+
+  it('gives pages of a listed origin the bridge and answers them there; an unlisted origin gets neither', async () => {
+    const pages = new Map(
+      [ORIGIN, LOGIN, 'https://evil.example.net'].map((origin) => [origin, new FakePage({ origin })]),
+    );
+    const replies: string[] = [];
+    const host = new BridgeHost({
+      origin: ORIGIN,
+      extraOrigins: [LOGIN],
+      nonce: NONCE,
+      replyKey: REPLY_KEY,
+      reply: (origin, key, answer) => {
+        replies.push(origin);
+        // Each page runs the answer as a view would; the script itself checks the page's origin.
+        for (const page of pages.values()) page.run(replyScript(origin, key, answer));
+      },
+      reload: () => {},
+    });
+    host.registerHandler('echo', async (args) => args[0] ?? null);
+    for (const [origin, page] of pages) {
+      page.run(bridgeScript({ origin: ORIGIN, extraOrigins: [LOGIN], nonce: NONCE, replyKey: REPLY_KEY }));
+      page.run(
+        `window.result = window.rodavi ? window.rodavi.callHandler('echo', ${JSON.stringify(origin)}) : 'none';`,
+      );
+    }
+    expect(pages.get('https://evil.example.net')!.run('window.result')).toBe('none');
+    // What the unlisted page would post, forged with the nonce: refused at the host.
+    host.receive(call({ name: 'echo', args: ['forged'] }), 'https://evil.example.net');
+    for (const [origin, page] of pages) for (const text of page.posted.splice(0)) host.receive(text, origin);
+    await settle();
+    expect(replies).toEqual([ORIGIN, LOGIN]);
+    for (const origin of [ORIGIN, LOGIN]) {
+      await pages.get(origin)!.settle();
+      await expect(pages.get(origin)!.run('window.result')).resolves.toBe(origin);
+    }
+  });
+});
+
 describe.each([
   ['the reply script', false],
   ['the reply function called with arguments', true],

@@ -37,8 +37,10 @@ export function originOf(address: string): string | null {
 }
 
 export interface BridgeHostOptions {
-  /** The only origin whose top frame may call handlers. */
+  /** The origin whose top frame may call handlers: the site's. */
   readonly origin: string;
+  /** Further origins whose top frames may call them too (none by default). */
+  readonly extraOrigins?: readonly string[];
   /** This view's nonce, the one given to the injected script. */
   readonly nonce: string;
   /** This view's reply key, the one given to the injected script; handed back with each answer. */
@@ -55,6 +57,8 @@ export interface BridgeHostOptions {
 
 /** A call that passed the sender and nonce checks; `problem` is set when it cannot be run. */
 interface Call {
+  /** The caller's origin, one of the trusted ones: the answer goes to a page of it only. */
+  readonly origin: string;
   readonly id: bigint;
   readonly name: string;
   readonly args: readonly JsonValue[];
@@ -80,10 +84,11 @@ type Answer =
  */
 export class BridgeHost implements BrowserController {
   private readonly handlers = new Map<string, BridgeHandler>();
-  private readonly trustedOrigin: string | null;
+  private readonly trustedOrigins: ReadonlySet<string>;
 
   constructor(private readonly options: BridgeHostOptions) {
-    this.trustedOrigin = originOf(options.origin);
+    const origins = [options.origin, ...(options.extraOrigins ?? [])].map(originOf);
+    this.trustedOrigins = new Set(origins.filter((origin): origin is string => origin !== null));
   }
 
   registerHandler(name: string, handler: BridgeHandler): void {
@@ -105,10 +110,9 @@ export class BridgeHost implements BrowserController {
   }
 
   private readCall(data: unknown, senderOrigin: unknown): Call | undefined {
-    if (this.trustedOrigin === null || typeof data !== 'string' || typeof senderOrigin !== 'string') {
-      return undefined;
-    }
-    if (originOf(senderOrigin) !== this.trustedOrigin) return undefined;
+    if (typeof data !== 'string' || typeof senderOrigin !== 'string') return undefined;
+    const origin = originOf(senderOrigin);
+    if (origin === null || !this.trustedOrigins.has(origin)) return undefined;
     // The nonce and the id are read before the arguments, so that every call of this view's script
     // is answered, also one whose arguments the JSON reader refuses.
     const members = readEnvelope(data);
@@ -117,8 +121,8 @@ export class BridgeHost implements BrowserController {
     if (typeof id !== 'bigint' || id < 0n || id > BigInt(Number.MAX_SAFE_INTEGER)) return undefined;
     const shape = callShape(members);
     return shape.ok
-      ? { id, name: shape.name, args: shape.args }
-      : { id, name: shape.name, args: [], problem: shape.problem };
+      ? { origin, id, name: shape.name, args: shape.args }
+      : { origin, id, name: shape.name, args: [], problem: shape.problem };
   }
 
   private async run(call: Call): Promise<void> {
@@ -137,10 +141,11 @@ export class BridgeHost implements BrowserController {
         }
       }
     }
-    this.answer(call.id, answer);
+    this.answer(call.id, answer, call.origin);
   }
 
-  private answer(id: bigint, answer: Answer): void {
+  /** Hands one answer to the page of the caller's origin. */
+  private answer(id: bigint, answer: Answer, origin: string): void {
     let text: string;
     try {
       text = writeJson(
@@ -168,7 +173,7 @@ export class BridgeHost implements BrowserController {
       );
     }
     try {
-      this.options.reply(this.trustedOrigin ?? '', this.options.replyKey, text);
+      this.options.reply(origin, this.options.replyKey, text);
     } catch {
       // The view is gone or cannot run scripts: the page's call stays unanswered.
     }

@@ -12,6 +12,8 @@ export const REPLY_MEMBER = '_reply';
 export interface BridgeScriptOptions {
   /** The origin the page must have, as `location.origin` writes it (scheme://host[:port]). */
   readonly origin: string;
+  /** Further origins, written the same way, whose pages get the bridge as well (none by default). */
+  readonly extraOrigins?: readonly string[];
   /** This view's secret for calls; only the injected closure and the host know it. */
   readonly nonce: string;
   /**
@@ -26,9 +28,10 @@ export interface BridgeScriptOptions {
 
 /**
  * The script injected into every page load, before the content and again after it. It defines
- * `window.rodavi` once, in the top frame of a page of `origin` whose own address is of that origin
- * (not a `blob:` or `about:` document that inherits it, whose address the view reports and the host
- * refuses, so that its calls would never be answered), and then fires `rodavi:ready`.
+ * `window.rodavi` once, in the top frame of a page of `origin` (or of one of `extraOrigins`) whose own
+ * address is of that origin (not a `blob:` or `about:` document that inherits it, whose address the
+ * view reports and the host refuses, so that its calls would never be answered), and then fires
+ * `rodavi:ready`.
  *
  * `rodavi.callHandler(name, ...args)` posts `{"nonce":…,"id":…,"name":…,"args":[…]}` as one JSON
  * text through the `ReactNativeWebView.postMessage` that existed when the script ran, and returns a
@@ -49,19 +52,26 @@ export interface BridgeScriptOptions {
  * The pull-state script of `./pullState` and the new-window script of `./newWindow` come first,
  * each on its own: they run in the top frame of a page of any origin and know nothing of the nonce.
  */
-export function bridgeScript({ origin, nonce, replyKey }: BridgeScriptOptions): string {
+export function bridgeScript({ origin, nonce, replyKey, extraOrigins = [] }: BridgeScriptOptions): string {
   return `${pullStateScript()}${newWindowScript()}(function () {
   'use strict';
-  var ORIGIN = ${jsStringLiteral(origin)};
   var NONCE = ${jsStringLiteral(nonce)};
   var REPLY_KEY = ${jsStringLiteral(replyKey)};
   try {
-    if (window !== window.top || window.location.origin !== ORIGIN) return;
-    // The document's own address must be of the origin too, compared character by character.
+    if (window !== window.top) return;
+    // The document's own address must begin with one of the origins and a '/', compared character
+    // by character: no method of the page's (an Array's indexOf, a String's startsWith) is asked.
     var href = window.location.href;
-    var prefix = ORIGIN + '/';
-    if (typeof href !== 'string' || href.length < prefix.length) return;
-    for (var at = 0; at < prefix.length; at++) if (href[at] !== prefix[at]) return;
+    var ofOrigin = function (origin) {
+      var prefix = origin + '/';
+      if (typeof href !== 'string' || href.length < prefix.length) return false;
+      for (var at = 0; at < prefix.length; at++) if (href[at] !== prefix[at]) return false;
+      return true;
+    };
+    var ORIGINS = [${'${'}[origin, ...extraOrigins].map(jsStringLiteral).join(', ')}];
+    var known = false;
+    for (var each = 0; each < ORIGINS.length; each++) if (ofOrigin(ORIGINS[each])) known = true;
+    if (!known) return;
     var existing = Object.getOwnPropertyDescriptor(window, ${jsStringLiteral(BRIDGE_GLOBAL)});
     if (existing && !existing.configurable) return;
     var native = window.ReactNativeWebView;

@@ -7,6 +7,10 @@ import { makeConfig } from '../config';
 import { MessageBarLayer } from '../messageBars/MessageBarLayer';
 import { FakePlatform } from '../testing/fakePlatform';
 import { ConnectionLostDialog } from './ConnectionLostDialog';
+import { loadIconFont } from '../icons/AppIcon';
+
+// The icons' font is there before the first render, as once the app has drawn an icon.
+beforeAll(() => loadIconFont());
 
 const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
 let services: AppServices;

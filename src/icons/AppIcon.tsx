@@ -22,8 +22,11 @@ const FAMILY = 'rodavi-icons';
 
 let loading: Promise<void> | undefined;
 
-/** Loads the icon font once; a failed load is tried again by the next icon drawn. */
-function loadIconFont(): Promise<void> {
+/**
+ * Loads the icon font once; a failed load is tried again by the next icon drawn. A view test loads
+ * it first, so that its icons draw at once rather than in an update after the test's render.
+ */
+export function loadIconFont(): Promise<void> {
   loading ??= Font.loadAsync({ [FAMILY]: font }).catch(() => {
     loading = undefined;
   });

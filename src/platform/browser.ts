@@ -46,6 +46,8 @@ export interface BrowserViewSpec {
   readonly key: string;
   /** Loaded with a plain GET, no extra headers, no body. */
   readonly initialAddress: string;
+  /** Origins besides the start address's whose top pages get the bridge (none when absent). */
+  readonly extraBridgeOrigins?: readonly string[];
   readonly refreshControl: RefreshControl | undefined;
   readonly events: BrowserViewEvents;
 }

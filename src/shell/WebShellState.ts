@@ -100,6 +100,7 @@ export class WebShellState {
       this.spec = Object.freeze({
         key: this.webViewKey,
         initialAddress: this.initialAddress,
+        extraBridgeOrigins: this.services.config.extraBridgeOrigins,
         refreshControl: this.refreshControl,
         events: Object.freeze(events),
       });

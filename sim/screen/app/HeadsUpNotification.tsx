@@ -5,13 +5,23 @@
  * that the app posted. A tap dismisses it (the notification is cancelled when tapped), so does a swipe up.
  */
 import { useMemo, useSyncExternalStore } from 'react';
-import { PanResponder, StyleSheet, Text, View } from 'react-native';
+import { Image, PanResponder, StyleSheet, Text, View } from 'react-native';
 
+import smallIcon from '../../../assets/notification-icon.png';
 import { send, stores } from './remote';
 
 const SWIPE_UP = 24;
-/** Android draws a small icon from its alpha channel only: the launcher icon shows as a square. */
+/**
+ * The small icon's circle: the app gives its notifications no colour of their own, so Android
+ * draws it in its default grey.
+ */
 const SMALL_ICON_COLOR = '#5F6368';
+/**
+ * Android draws a small icon from its alpha channel only, filled with one colour: the app's
+ * silhouette (the default small icon the build gives every notification, `notification-icon.png`),
+ * white in the circle.
+ */
+const SMALL_ICON_TINT = '#FFFFFF';
 
 export function HeadsUpNotification({ top }: { top: number }) {
   const headsUp = useSyncExternalStore(stores.headsUp.subscribe, stores.headsUp.read);
@@ -39,7 +49,11 @@ export function HeadsUpNotification({ top }: { top: number }) {
     >
       <View style={styles.header}>
         <View style={styles.iconCircle}>
-          <View style={styles.iconSquare} />
+          <Image
+            testID="heads-up-icon"
+            source={{ uri: smallIcon }}
+            style={[styles.icon, { tintColor: SMALL_ICON_TINT }]}
+          />
         </View>
         <Text style={styles.appName}>{appName} • agora</Text>
       </View>
@@ -75,7 +89,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 8,
   },
-  iconSquare: { width: 10, height: 10, backgroundColor: '#FFFFFF' },
+  icon: { width: 14, height: 14 },
   appName: { fontSize: 12, color: '#444746' },
   title: { fontSize: 15, fontWeight: '600', color: '#1F1F1F', marginBottom: 2 },
   body: { fontSize: 14, lineHeight: 20, color: '#444746' },

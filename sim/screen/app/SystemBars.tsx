@@ -27,7 +27,7 @@ function useClockText(): string {
     const timer = setInterval(() => tick((n) => n + 1), 5000);
     return () => clearInterval(timer);
   }, [setup?.mode]);
-  return clockText(clock.now());
+  return clockText(setup?.clockAt ?? clock.now());
 }
 
 export function StatusBar({ height }: { height: number }) {

@@ -39,8 +39,8 @@ function nextFrame(): Promise<void> {
 
 /**
  * Whether the progress bar draws the page's progress as the state gives it: gone at 100 %, else
- * fully faded in and filled to the progress. Its fade and move run in real time (200 ms each), not
- * on the screen's clock, so a picture waits for them.
+ * fully faded in and filled to the progress. Its fade and move take 200 ms each of the document's
+ * clock, so a picture waits for them.
  */
 function progressBarAtRest(): boolean {
   const { progress } = stores.shell.value;
@@ -54,7 +54,7 @@ function progressBarAtRest(): boolean {
   return Math.abs(shown - rail.width * progress) < 0.5;
 }
 
-/** What `settled` waits for, with what it says when the wait ends unmet. */
+/** What a picture waits for to come to rest (`moving`), each with its name. */
 const AT_REST = [{ check: progressBarAtRest, what: 'the progress bar' }] as const;
 
 /** Escape is the system back button; every other key goes to the web page. */
@@ -102,19 +102,8 @@ const screenDocument: ScreenDocument = {
     await nextFrame();
     await nextFrame();
   },
-  async settled(limitMs) {
-    const deadline = performance.now() + limitMs;
-    await Promise.race([document.fonts.ready, new Promise((resolve) => setTimeout(resolve, limitMs))]);
-    for (;;) {
-      const moving = AT_REST.filter(({ check }) => !check());
-      if (moving.length === 0) break;
-      if (performance.now() > deadline) {
-        throw new Error(`${moving.map(({ what }) => what).join(', ')} still moving after ${limitMs} ms`);
-      }
-      await nextFrame();
-    }
-    await nextFrame();
-    await nextFrame();
+  moving() {
+    return AT_REST.filter(({ check }) => !check()).map(({ what }) => what);
   },
 };
 

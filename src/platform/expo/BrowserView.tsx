@@ -55,13 +55,14 @@ interface Bridge {
 }
 
 /** The bridge of one view: a fresh nonce, the host, the script to inject and the view's ref. */
-function createBridge(initialAddress: string): Bridge {
+function createBridge(initialAddress: string, extraOrigins: readonly string[] = []): Bridge {
   let current: WebView | null = null;
   const origin = originOf(initialAddress) ?? '';
   const nonce = makeNonce(getRandomBytes(NONCE_BYTES));
   const replyKey = makeNonce(getRandomBytes(NONCE_BYTES));
   const host = new BridgeHost({
     origin,
+    extraOrigins,
     nonce,
     replyKey,
     reply: (replyOrigin, key, answer) => current?.injectJavaScript(replyScript(replyOrigin, key, answer)),
@@ -70,7 +71,7 @@ function createBridge(initialAddress: string): Bridge {
   return {
     origin,
     host,
-    script: bridgeScript({ origin, nonce, replyKey }),
+    script: bridgeScript({ origin, nonce, replyKey, extraOrigins }),
     source: { uri: initialAddress },
     attach: (view) => {
       current = view;
@@ -99,7 +100,9 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const lastAddress = useRef<string | undefined>(undefined);
   const [atTop, setAtTop] = useState(true);
 
-  const [{ origin, host, script, source, attach, view }] = useState(() => createBridge(spec.initialAddress));
+  const [{ origin, host, script, source, attach, view }] = useState(() =>
+    createBridge(spec.initialAddress, spec.extraBridgeOrigins),
+  );
   // The refresh layout reads its switch when a finger comes down: the page keeps it told ahead.
   const [pullGate] = useState(() => new PullGate(spec.initialAddress));
   const pageAllowsPull = useStore(pullGate.states);

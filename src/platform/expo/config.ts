@@ -13,5 +13,12 @@ function text(extra: Record<string, unknown>, key: keyof AddressSettings): strin
  */
 export function readExpoConfig(): Config {
   const extra: Record<string, unknown> = Constants.expoConfig?.extra ?? {};
-  return makeConfig({ siteUrl: text(extra, 'siteUrl'), apiBaseUrl: text(extra, 'apiBaseUrl') }, __DEV__);
+  return makeConfig(
+    {
+      siteUrl: text(extra, 'siteUrl'),
+      apiBaseUrl: text(extra, 'apiBaseUrl'),
+      bridgeOrigins: text(extra, 'bridgeOrigins'),
+    },
+    __DEV__,
+  );
 }
