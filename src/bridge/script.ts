@@ -68,7 +68,7 @@ export function bridgeScript({ origin, nonce, replyKey, extraOrigins = [] }: Bri
       for (var at = 0; at < prefix.length; at++) if (href[at] !== prefix[at]) return false;
       return true;
     };
-    var ORIGINS = [${'${'}[origin, ...extraOrigins].map(jsStringLiteral).join(', ')}];
+    var ORIGINS = [${[origin, ...extraOrigins].map(jsStringLiteral).join(', ')}];
     var known = false;
     for (var each = 0; each < ORIGINS.length; each++) if (ofOrigin(ORIGINS[each])) known = true;
     if (!known) return;
