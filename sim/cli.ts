@@ -16,7 +16,10 @@ function print(line: string) {
   process.stdout.write(`${line}\n`);
 }
 
-/** Reads the keys b, r, o, s and q from the terminal; returns the routine that stops listening. */
+/** The link the `l` key follows: a phone number, of a scheme the browser view cannot load. */
+const CANNOT_LOAD_LINK = 'tel:+5511999999999';
+
+/** Reads the keys b, r, o, s, k, c, l and q from the terminal; returns the routine that stops listening. */
 function listenToKeys(simulator: Simulator, quit: (exitCode: number) => void): () => void {
   const stdin = process.stdin;
   const act = (key: string) => {
@@ -32,6 +35,15 @@ function listenToKeys(simulator: Simulator, quit: (exitCode: number) => void): (
         break;
       case 's':
         simulator.swipeBar();
+        break;
+      case 'k':
+        void simulator.killRenderProcess();
+        break;
+      case 'c':
+        void simulator.killRenderProcess({ crashed: true });
+        break;
+      case 'l':
+        void simulator.followLink(CANNOT_LOAD_LINK);
         break;
       case 'q':
         quit(0);
@@ -197,7 +209,8 @@ async function run(options: CliOptions): Promise<number> {
       if (options.forMs !== undefined) setTimeout(() => quit(0), options.forMs).unref();
       timeline.add(
         'info',
-        'running — keys: b back, r pull to refresh, o dialog "OK", s swipe the bar, q quit',
+        'running — keys: b back, r pull to refresh, o dialog "OK", s swipe the bar, ' +
+          'k render process killed, c render process crashed, l a tel: link, q quit',
       );
     });
     return code;
