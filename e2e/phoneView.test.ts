@@ -48,7 +48,7 @@ describe('what the phone does to the browser view, in Chromium', () => {
       await run.sim.view.firstLoad;
       await bridgeReady(run);
       const page = run.sim.view.page;
-      const history = await page.evaluate(() => history.length);
+      const entries = await page.evaluate(() => history.length);
       for (const [address, scheme] of [
         ['tel:+5511999999999', 'tel'],
         ['mailto:sac@rodavi.example', 'mailto'],
@@ -67,7 +67,7 @@ describe('what the phone does to the browser view, in Chromium', () => {
       }
       assert.equal(page.url(), run.server.siteUrl);
       assert.equal(run.sim.state.url, run.server.siteUrl);
-      assert.equal(await page.evaluate(() => history.length), history);
+      assert.equal(await page.evaluate(() => history.length), entries);
       assert.deepEqual(
         run.timeline.entries().filter((entry) => entry.kind === 'link' || entry.data.loaded === false),
         [],
