@@ -27,6 +27,8 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('./shell/WebShell', () => ({ WebShell: () => mockPage() }));
+// The system bars are tested on the model of the window in platform/expo/SystemBars.test.tsx.
+jest.mock('./platform/expo/SystemBars', () => ({ SystemBarStyles: () => null }));
 jest.mock('./connectionLost/ConnectionLostDialog', () => ({
   ConnectionLostDialog: () => mockOverlay('dialog'),
 }));

@@ -6,6 +6,7 @@ import { AppServicesContext, type AppServices } from './appServices';
 import type { ConnectionLostDialogState } from './connectionLost/connectionLostState';
 import { ConnectionLostDialog } from './connectionLost/ConnectionLostDialog';
 import { MessageBarLayer } from './messageBars/MessageBarLayer';
+import { SystemBarStyles } from './platform/expo/SystemBars';
 import type { RootGate } from './rootGate';
 import { WebShell } from './shell/WebShell';
 import { useStore } from './useStore';
@@ -35,8 +36,9 @@ function PageLayer({
 }
 
 /**
- * The application root: the start route's page, then the dialog and the message bars above it. The
- * views draw in the colours of src/theme.ts, the same in light and dark system mode.
+ * The application root: the start route's page, then the dialog and the message bars above it, with
+ * light icons in both system bars over the black frame. The views draw in the colours of
+ * src/theme.ts, the same in light and dark system mode.
  */
 export function AppRoot({ services }: { readonly services: AppServices }) {
   const Page = ROUTES[START_ROUTE] ?? WebShell;
@@ -44,6 +46,7 @@ export function AppRoot({ services }: { readonly services: AppServices }) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppServicesContext.Provider value={services}>
         <View style={styles.root}>
+          <SystemBarStyles />
           <PageLayer dialog={services.connectionLost}>
             <Page />
           </PageLayer>
