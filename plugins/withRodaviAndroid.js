@@ -78,7 +78,7 @@ const withRodaviAndroid = (config) =>
     const application = manifest.application?.[0];
     if (!application) throw new Error('AndroidManifest.xml has no <application>');
     application.$['android:usesCleartextTraffic'] = 'false';
-    manifest.$['xmlns:tools'] = TOOLS;
+    (manifest.$ ??= {})['xmlns:tools'] = TOOLS;
     declareLimitedPermissions(manifest);
     removeUnusedServices(application);
 

@@ -9,7 +9,13 @@ import { Linking, ScrollView } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { androidWebViews, forgetWebViews, shownWebView, type AndroidWebView } from '../androidModel/webView';
+import {
+  androidWebViews,
+  forgetWebViews,
+  shownWebView,
+  type AndroidWebView,
+  type NavigationOutcome,
+} from '../androidModel/webView';
 import { AppServicesContext, createAppServices } from '../appServices';
 import { makeNonce } from '../bridge';
 import { makeConfig } from '../config';
@@ -72,6 +78,18 @@ async function bridgeAnswers(view: AndroidWebView): Promise<string | undefined> 
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
   return view.scripts.slice(before).find((script) => script.includes(NONCE));
+}
+
+/** The page, loaded, navigates to `address`: what became of it, on which view. */
+function navigateFromLoadedPage(address: string): { view: AndroidWebView; outcome: NavigationOutcome } {
+  show();
+  const view = shownWebView();
+  act(() => view.finishLoad());
+  let outcome: NavigationOutcome = 'deadView';
+  act(() => {
+    outcome = view.navigate(address);
+  });
+  return { view, outcome };
 }
 
 beforeEach(() => {
@@ -139,13 +157,7 @@ describe('the web shell page on the phone', () => {
     'pix:00020126',
   ])('cancels a navigation to %s: the page stays and nothing opens', (address) => {
     const openURL = jest.spyOn(Linking, 'openURL');
-    show();
-    const view = shownWebView();
-    act(() => view.finishLoad());
-    let outcome: string | undefined;
-    act(() => {
-      outcome = view.navigate(address);
-    });
+    const { view, outcome } = navigateFromLoadedPage(address);
     expect(outcome).toBe('cancelled');
     expect(view.shows).toEqual({ kind: 'page', address: SITE, loading: false });
     expect(progressShown()).toBe(false);
@@ -158,13 +170,7 @@ describe('the web shell page on the phone', () => {
     ['about:blank', 'loaded'],
     ['data:text/html,<p>oi</p>', 'loaded'],
   ])('lets a navigation to %s load in the view', (address, expected) => {
-    show();
-    const view = shownWebView();
-    act(() => view.finishLoad());
-    let outcome: string | undefined;
-    act(() => {
-      outcome = view.navigate(address);
-    });
+    const { view, outcome } = navigateFromLoadedPage(address);
     expect(outcome).toBe(expected);
     expect(view.shows).toEqual({ kind: 'page', address, loading: true });
   });
