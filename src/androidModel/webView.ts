@@ -5,16 +5,16 @@
  * view written from the library's Android sources (react-native-webview/android/src/main/java/com/
  * reactnativecommunity/webview/):
  *
- * - Loads (RNCWebViewClient.java): `doUpdateVisitedHistory` sends the load start (lines 72-81),
- *   RNCWebChromeClient.onProgressChanged the progress, `onPageFinished` the finish (lines 52-70).
+ * - Loads (RNCWebViewClient.java): `doUpdateVisitedHistory` sends the load start (lines 73-81),
+ *   RNCWebChromeClient.onProgressChanged the progress, `onPageFinished` the finish (lines 52-71).
  *   A main-frame address of a scheme Chromium has no loader for fails with ERROR_UNSUPPORTED_SCHEME
  *   (-10, net::ERR_UNKNOWN_URL_SCHEME); `onReceivedError` sends a finish first and then the error
- *   (lines 236-256), and the view shows its error page for that address: a reload loads it again.
+ *   (lines 237-256), and the view shows its error page for that address: a reload loads it again.
  * - Navigations (RNCWebViewClient.shouldOverrideUrlLoading, lines 93-138): every navigation the page
  *   starts, of the main frame or of a frame (the event says nothing of the frame), waits up to 250 ms
  *   for the JavaScript answer under a lock; `shouldStart` false overrides the load and the page stays
  *   as it was; no answer in time lets it load.
- * - The render process gone (RNCWebViewClient.onRenderProcessGone, lines 277-307; Android 8.0 and
+ * - The render process gone (RNCWebViewClient.onRenderProcessGone, lines 278-307; Android 8.0 and
  *   later): the library sends `topRenderProcessGone` with `didCrash` and the address, which reaches
  *   the `onRenderProcessGone` prop only when there is one, and answers Android `true` in every case,
  *   so that the app's process lives on. Android's WebViewClient documents what follows: the WebView

@@ -1,9 +1,12 @@
 /**
- * The system bars' icons over the app's black frame, on the Android model of the activity's window.
- * expo-navigation-bar's JavaScript keeps the style it last set for its whole JavaScript context, so
- * each case starts a fresh one: a new process with a new activity.
+ * The system bars' icons over the app's black frame, on the Android model of the activity's window
+ * (the application root draws SystemBarStyles: src/AppRoot.test.tsx). One activity in light mode,
+ * whose theme gives the status bar dark icons, as a theme or a splash screen may leave it.
  */
-import type { AppTheme } from '../../androidModel/systemBars';
+import { act, render } from '@testing-library/react-native';
+
+import { AndroidWindow, setWindow } from '../../androidModel/systemBars';
+import { SystemBarStyles } from './SystemBars';
 
 jest.mock('../../../node_modules/expo-navigation-bar/src/ExpoNavigationBar', () =>
   jest.requireActual('../../androidModel/systemBars').navigationBarModule(),
@@ -11,47 +14,17 @@ jest.mock('../../../node_modules/expo-navigation-bar/src/ExpoNavigationBar', () 
 jest.mock('react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid', () =>
   jest.requireActual('../../androidModel/systemBars').statusBarManagerModule(),
 );
-jest.mock('../../shell/WebShell', () => ({ WebShell: () => null }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
-/** The generated AppTheme: the navigation bar's buttons light, no contrast scrim. */
-const GENERATED: AppTheme = { windowLightNavigationBar: false, enforceNavigationBarContrast: false };
-
-beforeEach(() => jest.resetModules());
 
 describe('the system bars', () => {
-  it.each<[string, AppTheme, boolean]>([
-    ['the generated theme, light mode', GENERATED, false],
-    ['the generated theme, night mode', GENERATED, true],
-    // A status bar with dark icons stands for a theme (or a splash screen) that leaves it so.
-    ['a theme with dark status icons', { ...GENERATED, windowLightStatusBar: true }, false],
-  ])('draw light icons over the black frame once the root is shown (%s)', async (_what, theme, night) => {
-    const { AndroidWindow, setWindow } = jest.requireActual<typeof import('../../androidModel/systemBars')>(
-      '../../androidModel/systemBars',
+  it('draw light icons over the black frame, where React Native and the theme leave dark ones', async () => {
+    // The generated AppTheme turns the navigation bar's contrast scrim off.
+    const window = setWindow(
+      new AndroidWindow({ windowLightStatusBar: true, enforceNavigationBarContrast: false }, false),
     );
-    const React = jest.requireActual<typeof import('react')>('react');
-    const { act, cleanup, render } = jest.requireActual<typeof import('@testing-library/react-native/pure')>(
-      '@testing-library/react-native/pure',
-    );
-    const { AppRoot } = jest.requireActual<typeof import('../../AppRoot')>('../../AppRoot');
-    const { createAppServices } = jest.requireActual<typeof import('../../appServices')>('../../appServices');
-    const { makeConfig } = jest.requireActual<typeof import('../../config')>('../../config');
-    const { FakePlatform } = jest.requireActual<typeof import('../../testing/fakePlatform')>(
-      '../../testing/fakePlatform',
-    );
-
-    const window = setWindow(new AndroidWindow(theme, night));
-    const services = createAppServices(
-      new FakePlatform(),
-      makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' }),
-    );
-    render(React.createElement(AppRoot, { services }));
+    expect(window.icons()).toEqual({ statusBar: 'dark', navigationBar: 'dark', navigationScrim: false });
+    render(<SystemBarStyles />);
     // Both libraries write to the bars on a later turn of the event loop.
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
     expect(window.icons()).toEqual({ statusBar: 'light', navigationBar: 'light', navigationScrim: false });
-    cleanup();
   });
 });
