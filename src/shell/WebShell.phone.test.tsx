@@ -6,8 +6,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Linking, ScrollView } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   androidWebViews,
@@ -16,12 +14,12 @@ import {
   type AndroidWebView,
   type NavigationOutcome,
 } from '../androidModel/webView';
-import { AppServicesContext, createAppServices } from '../appServices';
+import { createAppServices } from '../appServices';
 import { makeNonce } from '../bridge';
 import { makeConfig } from '../config';
 import { PullToRefresh } from '../platform/refresh';
 import { FakePlatform } from '../testing/fakePlatform';
-import { WebShell } from './WebShell';
+import { webShellTree } from '../testing/webShellTree';
 
 jest.mock('react-native-webview', () => jest.requireActual('../androidModel/webView').webViewModule());
 jest.mock('expo-crypto', () => ({
@@ -32,26 +30,13 @@ jest.mock('./driverReport', () => ({ startDriverReport: jest.fn(async () => {}) 
 const SITE = 'https://site.test/app';
 const NONCE = makeNonce(new Uint8Array(16).fill(0x11));
 const config = makeConfig({ siteUrl: SITE, apiBaseUrl: 'https://site.test/api' });
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 640 },
-  insets: { top: 24, left: 0, right: 0, bottom: 48 },
-};
-
 function show() {
   const platform = new FakePlatform();
   platform.respond = () => new Promise(() => {});
   let refresh: PullToRefresh | undefined;
   platform.createRefreshControl = (pulled) => (refresh = new PullToRefresh(pulled));
   const services = createAppServices(platform, config);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={MD3LightTheme}>
-        <AppServicesContext.Provider value={services}>
-          <WebShell />
-        </AppServicesContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  render(webShellTree(services));
   return {
     platform,
     refreshing: () => refresh?.refreshing,

@@ -1,14 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppServicesContext, createAppServices } from '../appServices';
+import { createAppServices } from '../appServices';
 import { makeConfig } from '../config';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../platform';
 import { FakePlatform } from '../testing/fakePlatform';
-import { WebShell } from './WebShell';
+import { webShellTree } from '../testing/webShellTree';
 
 const mockViews: { mounts: number; specs: BrowserViewSpec[] } = { mounts: 0, specs: [] };
 
@@ -28,10 +26,6 @@ jest.mock('../platform/expo/BrowserView', () => ({
 jest.mock('./driverReport', () => ({ startDriverReport: jest.fn(async () => {}) }));
 
 const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 640 },
-  insets: { top: 24, left: 0, right: 0, bottom: 48 },
-};
 
 class Controller implements BrowserController {
   readonly names: string[] = [];
@@ -47,15 +41,7 @@ class Controller implements BrowserController {
 function show(platform = new FakePlatform()) {
   platform.respond = () => new Promise(() => {});
   const services = createAppServices(platform, config);
-  const tree = (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={MD3LightTheme}>
-        <AppServicesContext.Provider value={services}>
-          <WebShell />
-        </AppServicesContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+  const tree = webShellTree(services);
   const view = render(tree);
   const spec = (): BrowserViewSpec => {
     const last = mockViews.specs[mockViews.specs.length - 1];
