@@ -46,6 +46,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
       },
     ],
     'react-native-background-fetch',
+    // The navigation bar's buttons are light over the black frame (set at run time by the app's
+    // SystemBarStyles), and Android lays no translucent scrim over them.
+    ['expo-navigation-bar', { style: 'light', enforceContrast: false }],
     // react-native-map-link's own plugin is not used: ./plugins/withRodaviAndroid.js declares the
     // <queries> for the navigation apps the app looks for, from the same list the app probes.
     'expo-web-browser',

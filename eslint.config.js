@@ -30,7 +30,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/expo/**', 'src/testing/**'],
+    ignores: ['src/platform/expo/**', 'src/testing/**', 'src/androidModel/**'],
     rules: { 'no-restricted-imports': ['error', nativeModules] },
   },
   {

@@ -1,8 +1,16 @@
 // @ts-check
 const { withAndroidManifest } = require('expo/config-plugins');
+const { BLOCKED_ANDROID_SERVICES, LIMITED_ANDROID_PERMISSIONS } = require('./androidPermissions');
 const { viewQueries } = require('./navigationSchemes');
 
 const VIEW = 'android.intent.action.VIEW';
+/**
+ * A page's file input with `capture` starts the camera app directly: react-native-webview resolves
+ * this intent (RNCWebViewModuleImpl.startPhotoPickerIntent), which Android 11 and later see only
+ * with a query for it; without one, the input never answers.
+ */
+const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
+const TOOLS = 'http://schemas.android.com/tools';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
 /** The scheme that a <queries> intent views, or undefined for any other intent. @param {any} intent */
@@ -22,10 +30,45 @@ function viewIntent(scheme, browsable) {
   };
 }
 
+/** Whether a <queries> intent is the bare action `name`. @param {any} intent @param {string} name */
+function isAction(intent, name) {
+  return (intent.action ?? []).some((/** @type {any} */ action) => action.$?.['android:name'] === name);
+}
+
+/**
+ * Each permission of LIMITED_ANDROID_PERMISSIONS with its maxSdkVersion, which wins over a library's.
+ * @param {any} manifest
+ */
+function declareLimitedPermissions(manifest) {
+  const entries = (manifest['uses-permission'] ??= []);
+  for (const [name, maxSdk] of Object.entries(LIMITED_ANDROID_PERMISSIONS)) {
+    const kept = entries.filter((/** @type {any} */ entry) => entry.$?.['android:name'] !== name);
+    kept.push({
+      $: {
+        'android:name': name,
+        'android:maxSdkVersion': String(maxSdk),
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    });
+    entries.splice(0, entries.length, ...kept);
+  }
+}
+
+/** A `tools:node="remove"` entry for each service the app never starts. @param {any} application */
+function removeUnusedServices(application) {
+  const services = (application.service ??= []);
+  for (const name of BLOCKED_ANDROID_SERVICES) {
+    if (services.some((/** @type {any} */ service) => service.$?.['android:name'] === name)) continue;
+    services.push({ $: { 'android:name': name, 'tools:node': 'remove' } });
+  }
+}
+
 /**
  * The app's own manifest settings: no plain-http traffic in the main manifest (the debug variant's
- * manifest of the native template turns it back on for the development server), and <queries>
- * entries so that Linking.canOpenURL can see the navigation apps and the browsers.
+ * manifest of the native template turns it back on for the development server); <queries> entries
+ * so that Linking.canOpenURL can see the navigation apps and the browsers, and the WebView the
+ * camera app; the permissions of old Android versions with their limit; the libraries' services
+ * that the app never starts removed.
  *
  * @type {import('expo/config-plugins').ConfigPlugin}
  */
@@ -35,6 +78,9 @@ const withRodaviAndroid = (config) =>
     const application = manifest.application?.[0];
     if (!application) throw new Error('AndroidManifest.xml has no <application>');
     application.$['android:usesCleartextTraffic'] = 'false';
+    (manifest.$ ??= {})['xmlns:tools'] = TOOLS;
+    declareLimitedPermissions(manifest);
+    removeUnusedServices(application);
 
     if (!manifest.queries || manifest.queries.length === 0) manifest.queries = [{}];
     const queries = /** @type {any} */ (manifest.queries[0]);
@@ -46,6 +92,9 @@ const withRodaviAndroid = (config) =>
       if (present.has(scheme)) continue;
       present.add(scheme);
       intents.push(intent);
+    }
+    if (!intents.some((/** @type {any} */ intent) => isAction(intent, IMAGE_CAPTURE))) {
+      intents.push({ action: [{ $: { 'android:name': IMAGE_CAPTURE } }] });
     }
     return config;
   });

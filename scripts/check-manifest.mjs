@@ -1,8 +1,10 @@
 // Checks the AndroidManifest.xml of a generated Android project (scripts/prebuild.mjs): exactly the
-// app's permissions, every other permission that a linked library declares blocked, the <queries>
-// entries for the navigation apps and the browsers, no plain-http traffic outside the debug variant,
-// the launcher icon as the app icon and a drawable as the default notification icon. The permission
-// lists are the app's own, plugins/androidPermissions.js of the project that was generated.
+// app's permissions (those of old Android versions with their maxSdkVersion), every other permission
+// that a linked library declares blocked, every service of a library either kept or removed, the
+// <queries> entries for the navigation apps, the browsers and the camera, no plain-http traffic
+// outside the debug variant, the launcher icon as the app icon and a drawable as the default
+// notification icon. The lists are the app's own, plugins/androidPermissions.js of the project that
+// was generated; those of Maven libraries, which only Gradle merges, are written there by hand.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
@@ -17,17 +19,50 @@ const PERMISSION_TAG = /<uses-permission(?:-sdk-23)?\b([^>]*)>/g;
 const attribute = (attributes, name) =>
   new RegExp(`${name.replace('.', '\\.')}\\s*=\\s*"([^"]*)"`).exec(attributes)?.[1];
 
-/** Permissions that the Android code of each installed package declares, by package folder. */
-function libraryPermissions() {
-  const found = new Map();
+const SERVICE_TAG = /<service\b([^>]*)>/g;
+const NAMESPACE = /\bnamespace\s*=?\s*["']([^"']+)["']/;
+
+/** The Android manifest of each installed package that has one, with its folder. */
+function libraryManifests() {
+  const found = [];
   for (const folder of packageFolders(join(root, 'node_modules'))) {
     const manifest = join(folder, 'android/src/main/AndroidManifest.xml');
-    if (!existsSync(manifest)) continue;
-    for (const [, attributes] of readFileSync(manifest, 'utf8').matchAll(PERMISSION_TAG)) {
+    if (existsSync(manifest)) found.push({ folder, text: readFileSync(manifest, 'utf8') });
+  }
+  return found;
+}
+
+/** The package a library's relative class names (".services.X") are in: its manifest's or Gradle's. */
+function libraryPackage(folder, text) {
+  const declared = attribute(/<manifest\b([^>]*)>/.exec(text)?.[1] ?? '', 'package');
+  if (declared) return declared;
+  const gradle = join(folder, 'android/build.gradle');
+  return existsSync(gradle) ? NAMESPACE.exec(readFileSync(gradle, 'utf8'))?.[1] : undefined;
+}
+
+/** Permissions that the Android code of each installed package declares, by package folder. */
+function libraryPermissions(manifests) {
+  const found = new Map();
+  for (const { folder, text } of manifests) {
+    for (const [, attributes] of text.matchAll(PERMISSION_TAG)) {
       const permission = attribute(attributes, 'android:name');
       if (permission && attribute(attributes, 'tools:node') !== 'remove') {
         found.set(permission, [...(found.get(permission) ?? []), relative(root, folder)]);
       }
+    }
+  }
+  return found;
+}
+
+/** Services that the Android code of each installed package declares, by full class name. */
+function libraryServices(manifests) {
+  const found = new Map();
+  for (const { folder, text } of manifests) {
+    for (const [, attributes] of text.matchAll(SERVICE_TAG)) {
+      const name = attribute(attributes, 'android:name');
+      if (!name || attribute(attributes, 'tools:node') === 'remove') continue;
+      const full = name.startsWith('.') ? `${libraryPackage(folder, text) ?? ''}${name}` : name;
+      found.set(full, [...(found.get(full) ?? []), relative(root, folder)]);
     }
   }
   return found;
@@ -40,41 +75,97 @@ function permissionsOf(manifest) {
   ];
   const declared = new Set();
   const blocked = new Set();
+  /** Permission → its maxSdkVersion and tools:replace, of each declared one. */
+  const limits = new Map();
   for (const entry of entries) {
     const name = entry.$['android:name'];
     (entry.$['tools:node'] === 'remove' ? blocked : declared).add(name);
+    if (entry.$['tools:node'] !== 'remove') {
+      limits.set(name, { maxSdk: entry.$['android:maxSdkVersion'], replace: entry.$['tools:replace'] });
+    }
   }
-  return { declared, blocked };
+  return { declared, blocked, limits };
 }
 
-function checkPermissions(manifest, policy, problems) {
+function checkPermissions(manifest, policy, manifests, problems) {
   const { ANDROID_PERMISSIONS, BLOCKED_ANDROID_PERMISSIONS, MAVEN_LIBRARY_PERMISSIONS } = policy;
-  const { declared, blocked } = permissionsOf(manifest);
-  for (const permission of ANDROID_PERMISSIONS) {
+  const limited = policy.LIMITED_ANDROID_PERMISSIONS ?? {};
+  const { declared, blocked, limits } = permissionsOf(manifest);
+  const wanted = [...ANDROID_PERMISSIONS, ...Object.keys(limited)];
+  for (const permission of wanted) {
     if (!declared.has(permission)) problems.push(`missing permission ${permission}`);
     if (blocked.has(permission)) problems.push(`needed permission ${permission} is blocked`);
   }
+  for (const [permission, maxSdk] of Object.entries(limited)) {
+    const limit = limits.get(permission);
+    if (limit === undefined) continue;
+    if (limit.maxSdk !== String(maxSdk) || !(limit.replace ?? '').includes('android:maxSdkVersion')) {
+      problems.push(
+        `${permission} must be limited to android:maxSdkVersion="${maxSdk}" with tools:replace="android:maxSdkVersion", ` +
+          `found maxSdkVersion ${limit.maxSdk ?? 'none'} and tools:replace ${limit.replace ?? 'none'}`,
+      );
+    }
+  }
+  for (const permission of ANDROID_PERMISSIONS) {
+    const limit = limits.get(permission);
+    if (limit?.maxSdk !== undefined)
+      problems.push(`permission ${permission} is limited to API ${limit.maxSdk}`);
+  }
   for (const permission of declared) {
-    if (!ANDROID_PERMISSIONS.includes(permission)) problems.push(`unexpected permission ${permission}`);
+    if (!wanted.includes(permission)) problems.push(`unexpected permission ${permission}`);
   }
   for (const permission of BLOCKED_ANDROID_PERMISSIONS) {
     if (!blocked.has(permission)) problems.push(`${permission} is not blocked`);
   }
-  const declaredByLibraries = libraryPermissions();
+  const declaredByLibraries = libraryPermissions(manifests);
   for (const [permission, artifact] of Object.entries(MAVEN_LIBRARY_PERMISSIONS)) {
     declaredByLibraries.set(permission, [...(declaredByLibraries.get(permission) ?? []), artifact]);
   }
   for (const [permission, packages] of declaredByLibraries) {
     const reported = BLOCKED_ANDROID_PERMISSIONS.includes(permission);
-    if (!ANDROID_PERMISSIONS.includes(permission) && !blocked.has(permission) && !reported) {
+    if (!wanted.includes(permission) && !blocked.has(permission) && !reported) {
       problems.push(`${permission}, declared by ${packages.join(', ')}, is not blocked`);
     }
   }
   return { declared, blocked };
 }
 
+/**
+ * Every service a library declares, read from node_modules or listed for Maven artifacts, is either
+ * kept on purpose or removed (`tools:node="remove"`), and every service to remove is.
+ */
+function checkServices(manifest, policy, manifests, problems) {
+  const blockedList = policy.BLOCKED_ANDROID_SERVICES ?? [];
+  const kept = policy.KEPT_ANDROID_SERVICES ?? {};
+  const services = manifest.manifest.application?.[0]?.service ?? [];
+  const removed = new Set(
+    services
+      .filter((service) => service.$['tools:node'] === 'remove')
+      .map((service) => service.$['android:name']),
+  );
+  for (const name of blockedList) {
+    if (!removed.has(name)) problems.push(`the service ${name} is not removed`);
+  }
+  const declared = libraryServices(manifests);
+  for (const name of policy.MAVEN_LIBRARY_SERVICES ?? []) {
+    declared.set(name, [...(declared.get(name) ?? []), kept[name] ?? 'a Maven library']);
+  }
+  for (const [name, packages] of declared) {
+    if (!(name in kept) && !removed.has(name)) {
+      problems.push(`the service ${name}, declared by ${packages.join(', ')}, is neither kept nor removed`);
+    }
+  }
+  return { kept: [...declared.keys()].filter((name) => !removed.has(name)).length, removed: removed.size };
+}
+
+const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
+
 function checkQueries(manifest, { BROWSER_SCHEMES, NAVIGATION_APP_SCHEMES }, problems) {
   const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
+  const camera = intents.some((intent) =>
+    (intent.action ?? []).some((action) => action.$['android:name'] === IMAGE_CAPTURE),
+  );
+  if (!camera) problems.push(`no query for ${IMAGE_CAPTURE}: a file input with capture never answers`);
   const viewers = new Map();
   for (const intent of intents) {
     const isView = (intent.action ?? []).some(
@@ -165,13 +256,17 @@ export async function checkManifest(android, project) {
     join(android, 'app/src/main/AndroidManifest.xml'),
   );
   const problems = [];
-  const { declared, blocked } = checkPermissions(manifest, policy, problems);
+  const manifests = libraryManifests();
+  const { declared, blocked } = checkPermissions(manifest, policy, manifests, problems);
+  const services = checkServices(manifest, policy, manifests, problems);
   const schemes = checkQueries(manifest, schemeLists, problems);
   checkCleartext(android, manifest, problems);
   const notificationIcon = checkIcons(android, manifest, problems);
   return {
     problems,
-    summary: `${declared.size} permissions, ${blocked.size} blocked, ${schemes} schemes queried, no plain http in release`,
+    summary:
+      `${declared.size} permissions, ${blocked.size} blocked, ${services.kept} library services kept, ` +
+      `${services.removed} removed, ${schemes} schemes and the camera queried, no plain http in release`,
     notificationIcon,
   };
 }

@@ -58,3 +58,26 @@ test('a colour-only splash screen and unblocked exact alarms are refused, each b
     /android\.permission\.SCHEDULE_EXACT_ALARM, declared by com\.transistorsoft:tsbackgroundfetch, is not blocked/,
   );
 });
+
+// One prebuild for the four store and device faults of the manifest, each reported by name.
+test('an advertising id, a location service, an unlimited storage permission and no camera query are refused', () => {
+  const { status, output } = checkChangedProject({
+    'plugins/androidPermissions.js': (list) =>
+      list
+        .replace("\n  'com.google.android.gms.permission.AD_ID',", '')
+        .replace(/const BLOCKED_ANDROID_SERVICES = \[[^\]]*\];/, 'const BLOCKED_ANDROID_SERVICES = [];'),
+    'plugins/withRodaviAndroid.js': (plugin) =>
+      plugin
+        .replace("        'tools:replace': 'android:maxSdkVersion',\n", '')
+        .replace("      intents.push({ action: [{ $: { 'android:name': IMAGE_CAPTURE } }] });\n", ''),
+  });
+  assert.equal(status, 1, output);
+  for (const problem of [
+    /com\.google\.android\.gms\.permission\.AD_ID, declared by com\.google\.firebase:firebase-messaging, is not blocked/,
+    /the service expo\.modules\.location\.services\.LocationTaskService, declared by node_modules\/expo-location, is neither kept nor removed/,
+    /android\.permission\.WRITE_EXTERNAL_STORAGE must be limited to android:maxSdkVersion="28" with tools:replace="android:maxSdkVersion", found maxSdkVersion 28 and tools:replace none/,
+    /no query for android\.media\.action\.IMAGE_CAPTURE: a file input with capture never answers/,
+  ]) {
+    assert.match(output, problem);
+  }
+});

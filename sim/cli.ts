@@ -18,12 +18,15 @@ function print(line: string) {
   process.stdout.write(`${line}\n`);
 }
 
+/** The link the `l` key follows: a phone number, of a scheme the browser view cannot load. */
+const CANNOT_LOAD_LINK = 'tel:+5511999999999';
+
 /** How the simulator is asked to stop: after the keys already typed, or at once. */
 type Quit = (exitCode: number, when: 'afterKeys' | 'now') => void;
 
 /**
- * Reads the keys b, r, o, s and q from the terminal; each key's work runs in `keys`, after the work of
- * the keys typed before it. Returns the routine that stops listening.
+ * Reads the keys b, r, o, s, k, c, l and q from the terminal; each key's work runs in `keys`, after
+ * the work of the keys typed before it. Returns the routine that stops listening.
  */
 function listenToKeys(simulator: Simulator, keys: KeyQueue, timeline: Timeline, quit: Quit): () => void {
   const stdin = process.stdin;
@@ -46,6 +49,15 @@ function listenToKeys(simulator: Simulator, keys: KeyQueue, timeline: Timeline, 
         break;
       case 's':
         queue(key, () => simulator.swipeBar());
+        break;
+      case 'k':
+        queue(key, () => simulator.killRenderProcess());
+        break;
+      case 'c':
+        queue(key, () => simulator.killRenderProcess({ crashed: true }));
+        break;
+      case 'l':
+        queue(key, () => simulator.followLink(CANNOT_LOAD_LINK));
         break;
       case 'q':
         quit(0, 'afterKeys');
@@ -251,7 +263,8 @@ async function run(options: CliOptions): Promise<number> {
       if (options.forMs !== undefined) setTimeout(() => quit(0, 'now'), options.forMs).unref();
       timeline.add(
         'info',
-        'running — keys: b back, r pull to refresh, o dialog "OK", s swipe the bar, q quit',
+        'running — keys: b back, r pull to refresh, o dialog "OK", s swipe the bar, ' +
+          'k render process killed, c render process crashed, l a tel: link, q quit',
       );
     });
     return code;

@@ -128,7 +128,9 @@ ${wrapped(NAVIGATION_APPS.map((app) => app.id).join(', '), 27, 100)}
 
 Keys (while it runs): b back, r pull to refresh (a finger in the middle of the page: ignored when
 what it touches is in a container scrolled away from its top), o tap the dialog's "OK", s swipe the
-message bar away, q quit. In the phone window the mouse is a finger (click to tap, drag to scroll,
+message bar away, q quit. What the phone does to the app, on demand: k Android kills the browser
+view's render process to free memory, c the render process crashes (the app makes a new view on the
+start address), l the page follows a tel: link (a scheme the view cannot load). In the phone window the mouse is a finger (click to tap, drag to scroll,
 drag down to refresh where what it touches and every container it scrolls in are at their top, drag
 a message bar down to swipe it away), Escape is the back button and typing goes to the page.
 `;

@@ -55,6 +55,7 @@ export interface Simulator {
   readonly config: Config;
   readonly services: AppServices;
   readonly state: WebShellState;
+  /** The browser view on screen: a new one after the render process of the one before was gone. */
   readonly view: ChromiumView;
   /** How many times faster the driver report and the background job run. */
   readonly timeScale: number;
@@ -74,6 +75,18 @@ export interface Simulator {
   tapDialogBackdrop(): void;
   /** A downward swipe of the message bar on screen (of bar `id`, when given); whether it was accepted. */
   swipeBar(id?: number): boolean;
+  /**
+   * Android ends the browser view's render process: killed to free memory, or `crashed`. Resolves
+   * once the view has reported it; the app's new view, if it makes one, follows (`viewReplaced`).
+   */
+  killRenderProcess(options?: { readonly crashed?: boolean }): Promise<void>;
+  /**
+   * Resolves with the next browser view made in place of a dead one, once it exists and loads
+   * (`firstLoad` tells when the page is there).
+   */
+  viewReplaced(): Promise<ChromiumView>;
+  /** The page follows a link to `address`, as a tap on `<a href>` in the top page would. */
+  followLink(address: string): Promise<void>;
   /** Closes Chromium and the background context. */
   stop(): Promise<void>;
 }
@@ -248,15 +261,43 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     throw new Error('The start-up sequence ended without showing the page');
   }
   const shownState = state;
-  const shownView = view;
+  let shownView = view;
   let stopped = false;
+  // A new key from the page's state is a new browser view: the one before is dead.
+  let shownKey = shownState.snapshot().viewKey;
+  const replacedListeners: ((view: ChromiumView) => void)[] = [];
+  let replacing: Promise<void> = Promise.resolve();
+  const stopFollowingViews = shownState.subscribe(() => {
+    const { viewKey } = shownState.snapshot();
+    if (viewKey === shownKey || stopped) return;
+    shownKey = viewKey;
+    const spec = shownState.browserViewSpec();
+    replacing = replacing.then(async () => {
+      if (stopped) return;
+      timeline.add('page', 'a new browser view in place of the dead one, loading the start address', {
+        viewReplaced: true,
+      });
+      try {
+        shownView = await shownView.successor(spec);
+        await screen?.follow(shownView.page);
+        for (const listener of replacedListeners.splice(0)) listener(shownView);
+      } catch (error) {
+        timeline.add(
+          'error',
+          `the new browser view did not open: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    });
+  });
   const simulator: Simulator = {
     timeline,
     platform,
     config,
     services,
     state: shownState,
-    view: shownView,
+    get view() {
+      return shownView;
+    },
     timeScale,
     screen,
     pressBack() {
@@ -310,13 +351,39 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       if (!accepted) timeline.add('bar', `swipe refused: ${bar.kind} bar #${bar.id} is ${bar.phase}`);
       return accepted;
     },
+    async killRenderProcess(options) {
+      timeline.add(
+        'phone',
+        `the browser view's render process ends (${options?.crashed ? 'a crash' : 'killed to free memory'})`,
+      );
+      await shownView.killRenderProcess(options?.crashed === true);
+    },
+    viewReplaced() {
+      return new Promise((resolve) => replacedListeners.push(resolve));
+    },
+    async followLink(address) {
+      timeline.add('phone', `a link to ${address} tapped in the page`);
+      await shownView.page
+        .evaluate((href) => {
+          const link = document.createElement('a');
+          link.href = href;
+          document.body.append(link);
+          link.click();
+          link.remove();
+        }, address)
+        .catch(() => {
+          // The page is between documents: the tap lands on nothing.
+        });
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
       // Every part is closed even when one fails: after Ctrl-C in a terminal, Chromium has had the
       // signal too and may be gone already.
+      stopFollowingViews();
       const problems: string[] = [];
       for (const close of [
+        () => replacing,
         () => screen?.close(),
         () => undraw?.(),
         () => shownView.close(),

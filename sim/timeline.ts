@@ -21,6 +21,8 @@ export type TimelineKind =
   | 'job'
   | 'report'
   | 'server'
+  /** What the phone does to the app: events caused on demand (a render process ended, …). */
+  | 'phone'
   | 'tour'
   | 'info'
   | 'error';

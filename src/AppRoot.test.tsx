@@ -27,6 +27,8 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('./shell/WebShell', () => ({ WebShell: () => mockPage() }));
+// The system bars are tested on the model of the window in platform/expo/SystemBars.test.tsx.
+jest.mock('./platform/expo/SystemBars', () => ({ SystemBarStyles: () => mockOverlay('system-bars') }));
 jest.mock('./connectionLost/ConnectionLostDialog', () => ({
   ConnectionLostDialog: () => mockOverlay('dialog'),
 }));
@@ -57,6 +59,7 @@ describe('AppRoot', () => {
     );
     const order = drawn.map((node: DrawnNode) => node.props.testID);
     expect(order).toEqual(['page', 'dialog', 'bars']);
+    expect(screen.getByTestId('system-bars')).toBeTruthy();
     expect(screen.getByTestId('services').props.children).toBe('https://site.test/');
   });
 

@@ -6,6 +6,7 @@ import { AppServicesContext, type AppServices } from './appServices';
 import type { ConnectionLostDialogState } from './connectionLost/connectionLostState';
 import { ConnectionLostDialog } from './connectionLost/ConnectionLostDialog';
 import { MessageBarLayer } from './messageBars/MessageBarLayer';
+import { SystemBarStyles } from './platform/expo/SystemBars';
 import type { RootGate } from './rootGate';
 import { WebShell } from './shell/WebShell';
 import { useStore } from './useStore';
@@ -32,13 +33,15 @@ function PageLayer({
 
 /**
  * The application root: the web shell page, the app's only page, then the dialog and the message
- * bars above it. The views draw in the colours of src/theme.ts, the same in light and dark system mode.
+ * bars above it, with light icons in both system bars over the black frame. The views draw in the
+ * colours of src/theme.ts, the same in light and dark system mode.
  */
 export function AppRoot({ services }: { readonly services: AppServices }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppServicesContext.Provider value={services}>
         <View style={styles.root}>
+          <SystemBarStyles />
           <PageLayer dialog={services.connectionLost}>
             <WebShell />
           </PageLayer>

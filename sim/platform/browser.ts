@@ -31,6 +31,7 @@ import {
   type PullGate,
 } from '../../src/bridge';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
+import { LOADABLE_SCHEMES, whyTheViewCannotLoad } from '../../src/shell/loadableAddress';
 import { maskedArguments, type Report } from '../timeline';
 import { CdpChannel, type Sender } from './cdpChannel';
 import { reportPageOutput } from './pageOutput';
@@ -80,12 +81,21 @@ export const CHROMIUM_ARGS = [
 
 /** The global through which the page's frames post to the host; `ReactNativeWebView` forwards to it. */
 const POST_BINDING = '__rodaviPost';
+/** The global through which every frame tells of a navigation to a scheme the view cannot load. */
+const NAVIGATION_BINDING = '__rodaviNavigation';
+
+/** Chromium's error for an address of a scheme it has no loader for, as the phone's view reports it. */
+const UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
 
 /**
  * Gives every frame the phone's `window.ReactNativeWebView.postMessage` before the frame's own
- * scripts, as the native view does.
+ * scripts, as the native view does. And as the phone's view asks the app about every navigation,
+ * also to an address of another app's scheme, which a desktop Chromium hands to the system or drops
+ * without a word: such a navigation is held back here (the Navigation API's `navigate` event) and
+ * told to the simulator, which asks the app and answers as the phone does.
  */
 function nativeBridgeScript(): string {
+  const loadable = new RegExp(`^(${LOADABLE_SCHEMES.join('|')}):`, 'i');
   return `(function () {
   if (window.ReactNativeWebView) return;
   var binding = window[${JSON.stringify(POST_BINDING)}];
@@ -97,6 +107,17 @@ function nativeBridgeScript(): string {
     value: Object.freeze({ postMessage: post }),
     writable: false,
     configurable: false,
+  });
+  var navigation = window.navigation;
+  if (!navigation || typeof navigation.addEventListener !== 'function') return;
+  var asked = window[${JSON.stringify(NAVIGATION_BINDING)}];
+  var loadable = ${loadable.toString()};
+  navigation.addEventListener('navigate', function (event) {
+    var address = event.destination && event.destination.url;
+    if (typeof address !== 'string' || loadable.test(address) || !event.cancelable) return;
+    event.preventDefault();
+    var target = asked || window[${JSON.stringify(NAVIGATION_BINDING)}];
+    if (typeof target === 'function') target(address);
   });
 })();
 `;
@@ -130,6 +151,11 @@ export async function launchChromium(options: ChromiumLaunch): Promise<Browser> 
 export interface ChromiumViewOptions extends ChromiumLaunch {
   readonly report: Report;
   /**
+   * Told when the view's render process is gone, after the page's state heard of it: the
+   * simulator's screen shows the dead view's blank.
+   */
+  readonly onRenderProcessGone?: (didCrash: boolean) => void;
+  /**
    * A Chromium already starting, launched with these options; the view then owns it and closes it.
    * Without it, the view launches its own.
    */
@@ -142,6 +168,11 @@ export class ChromiumView {
   private failedAddress: string | undefined;
   private reloading = false;
   private closed = false;
+  /** Set once the page's render process is gone: the view then shows nothing and answers nothing. */
+  private gone = false;
+  /** What the next end of the render process stands for: a crash, or the system freeing memory. */
+  private nextGoneCrashed = true;
+  private resolveGone: (() => void) | undefined;
   private resolveFirstLoad: (() => void) | undefined;
   /** Settles when the first page has fully loaded. */
   readonly firstLoad: Promise<void>;
@@ -154,6 +185,7 @@ export class ChromiumView {
     readonly controller: BrowserController,
     private readonly spec: BrowserViewSpec,
     private readonly report: Report,
+    private readonly options: ChromiumViewOptions,
   ) {
     this.firstLoad = new Promise((resolve) => {
       this.resolveFirstLoad = resolve;
@@ -183,7 +215,9 @@ export class ChromiumView {
         extraOrigins,
         nonce,
         replyKey,
-        reply: (origin, key, answer) => opened.channel?.callFunction(REPLY_FUNCTION, [origin, key, answer]),
+        reply: (origin, key, answer) => {
+          if (!opened.view?.dead) opened.channel?.callFunction(REPLY_FUNCTION, [origin, key, answer]);
+        },
         reload: () => opened.view?.reload(),
       });
       const report = options.report;
@@ -224,9 +258,11 @@ export class ChromiumView {
         onMessage: receive,
         // The phone's view runs the script when a main-frame page starts, racing the page's scripts.
         onPageStart: (contextId) => opened.channel?.evaluate(script, contextId),
+        navigationBinding: NAVIGATION_BINDING,
+        onNavigation: (address, sender) => opened.view?.heldBack(address, sender.top),
       });
       opened.channel = channel;
-      const view = new ChromiumView(browser, page, channel, host, controller, spec, report);
+      const view = new ChromiumView(browser, page, channel, host, controller, spec, report, options);
       opened.view = view;
       await page.addInitScript(nativeBridgeScript());
       await context.route(
@@ -248,9 +284,49 @@ export class ChromiumView {
     }
   }
 
+  /** Whether the view's render process is gone. */
+  get dead(): boolean {
+    return this.gone;
+  }
+
+  /**
+   * Ends the page's render process, as Android does to free memory (`crashed` false) or as a crash
+   * does; resolves once the view has reported it. Chromium ends it the one way it can on demand
+   * (`Page.crash`); the view reports the cause it was given.
+   */
+  async killRenderProcess(crashed = false): Promise<void> {
+    if (this.closed || this.gone) return;
+    const reported = new Promise<void>((resolve) => (this.resolveGone = resolve));
+    this.nextGoneCrashed = crashed;
+    const session = await this.page.context().newCDPSession(this.page);
+    // The renderer goes before it can answer.
+    session.send('Page.crash').catch(() => {});
+    await reported;
+  }
+
+  /**
+   * A new view in place of this one, on the same Chromium: a page of its own in a context of its
+   * own, with the same options, loading `spec`'s start address. This view is closed, and the new
+   * one owns Chromium from then on.
+   */
+  async successor(spec: BrowserViewSpec): Promise<ChromiumView> {
+    const next = await ChromiumView.open(spec, { ...this.options, browser: Promise.resolve(this.browser) });
+    this.closed = true;
+    this.channel.close();
+    await this.page
+      .context()
+      .close()
+      .catch(() => {});
+    return next;
+  }
+
   /** What `reloadPage` does: reloads the page shown, without waiting for the load. */
   reload(): void {
     if (this.closed) return;
+    if (this.gone) {
+      this.report('page', 'reload asked of the dead view: nothing happens', { deadView: true });
+      return;
+    }
     this.reloading = true;
     this.report('page', 'reload');
     this.page.reload().catch(() => {
@@ -333,6 +409,7 @@ export class ChromiumView {
       this.resolveFirstLoad = undefined;
     });
     page.on('console', (message) => events.consoleOutput(controller, message.text()));
+    page.on('crash', () => this.renderProcessGone());
     page.on('dialog', (dialog) => {
       report('page', `the page shows a ${dialog.type()} dialog: ${dialog.message()} (accepted)`);
       dialog.accept().catch(() => {});
@@ -371,6 +448,60 @@ export class ChromiumView {
     }
     // No content: the new window stays empty, as the phone's never-shown second view does.
     return route.fulfill({ status: 204 }).catch(() => {});
+  }
+
+  private renderProcessGone() {
+    if (this.closed || this.gone) return;
+    this.gone = true;
+    const didCrash = this.nextGoneCrashed;
+    this.nextGoneCrashed = true;
+    this.report(
+      'page',
+      `render process gone (${didCrash ? 'crashed' : 'killed by the system to free memory'}): ` +
+        'the view is blank and answers nothing',
+      { renderProcessGone: true, didCrash },
+    );
+    this.spec.events.renderProcessGone(this.controller, { didCrash });
+    this.options.onRenderProcessGone?.(didCrash);
+    this.resolveGone?.();
+    this.resolveGone = undefined;
+  }
+
+  /**
+   * A navigation the view's script held back: to a scheme the view cannot load. The app decides, as
+   * on the phone; allowed, it ends as the phone's view ends it, on the view's error page.
+   */
+  heldBack(address: string, topFrame: boolean): void {
+    if (this.closed || this.gone) return;
+    const { controller, report } = this;
+    const events = this.spec.events;
+    const why = whyTheViewCannotLoad(address) ?? 'the browser view cannot load it';
+    const frame = topFrame ? 'navigation' : "a frame's navigation";
+    const decision = events.navigationRequested(controller, { address });
+    if (decision === 'cancel') {
+      report('page', `${frame} to ${address} cancelled: ${why}; the page stays as it was`, {
+        address,
+        cancelled: true,
+        reason: why,
+        topFrame,
+      });
+      return;
+    }
+    report(
+      'page',
+      `${frame} to ${address} allowed: ${why}, and the view shows its error page (${UNKNOWN_URL_SCHEME})`,
+      {
+        address,
+        cancelled: false,
+        reason: why,
+        topFrame,
+      },
+    );
+    if (!topFrame) return;
+    this.failedAddress = address;
+    events.loadStarted(controller, address);
+    events.loadStopped(controller, address);
+    events.loadFailed(controller, { address, description: UNKNOWN_URL_SCHEME });
   }
 
   /** A navigation of a window other than the page: Chromium names no frame of the page for it. */

@@ -20,6 +20,12 @@ export interface CdpChannelOptions {
   onMessage(data: string, sender: Sender): void;
   /** A new document's script context exists in the main frame, with its id: the page is starting. */
   onPageStart?(contextId: number): void;
+  /**
+   * The global through which the view's own script in every frame tells of a navigation it held
+   * back, and what hears it.
+   */
+  readonly navigationBinding?: string;
+  onNavigation?(address: string, sender: Sender): void;
 }
 
 interface FrameRecord {
@@ -51,6 +57,9 @@ export class CdpChannel {
     channel.frames.set(frameTree.frame.id, { address: frameTree.frame.url, parent: undefined });
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: options.binding });
+    if (options.navigationBinding !== undefined) {
+      await session.send('Runtime.addBinding', { name: options.navigationBinding });
+    }
     return channel;
   }
 
@@ -124,10 +133,17 @@ export class CdpChannel {
       this.mainContext = undefined;
     });
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name !== this.options.binding || this.closed) return;
+      if (this.closed) return;
+      const hear =
+        name === this.options.binding
+          ? this.options.onMessage
+          : name === this.options.navigationBinding
+            ? this.options.onNavigation
+            : undefined;
+      if (hear === undefined) return;
       const frameId = this.contexts.get(executionContextId);
       const frame = frameId === undefined ? undefined : this.frames.get(frameId);
-      this.options.onMessage(payload, {
+      hear.call(this.options, payload, {
         address: frame?.address ?? '',
         top: frameId !== undefined && frameId === this.mainFrame,
       });

@@ -12,7 +12,7 @@ import { isDriver } from '../../src/shell/driverReport';
 import type { HttpReply, HttpTransport } from '../../src/platform/http';
 import type { Report, TimelineKind } from '../timeline';
 
-interface Line {
+export interface Line {
   readonly kind: TimelineKind;
   readonly text: string;
   readonly data: Readonly<Record<string, unknown>>;
@@ -204,4 +204,18 @@ export class ReportTicks {
       },
     );
   }
+}
+
+/**
+ * What the timeline says of the driver report when the app goes to the background (a navigation
+ * app in front, say): the report's timer is a JavaScript timer of the open app, and Android's React
+ * Native pauses those while the app is not in front, so no position goes out until it is back; the
+ * app never asks for background location. The words of the line and its data, for `Report`.
+ */
+export function reportInBackgroundLine(reportRunning: boolean): Line {
+  const text = reportRunning
+    ? 'driver report paused while the app is in the background: its timer runs only while the app is ' +
+      'in front, and the app has no background location access; the next tick comes once it is back'
+    : 'driver report not running (no location access while in use): nothing changes in the background';
+  return { kind: 'report', text, data: { background: true, paused: reportRunning } };
 }

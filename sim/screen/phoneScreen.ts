@@ -201,6 +201,18 @@ export class PhoneScreen {
     }
   }
 
+  /**
+   * Shows and takes input for `page` from now on, in place of the view before: a new browser view
+   * made after the render process of the one before was gone.
+   */
+  async follow(page: Page): Promise<void> {
+    if (this.closed || this.page === undefined) return;
+    await this.input?.detach().catch(() => {});
+    this.page = page;
+    this.input = await page.context().newCDPSession(page);
+    if (this.live !== undefined) await this.startScreencast();
+  }
+
   private async open(page: Page) {
     const { options } = this;
     const { device } = options;

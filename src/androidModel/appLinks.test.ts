@@ -17,11 +17,17 @@ describe('package visibility and links', () => {
     action({ modResults: { manifest } });
     const written = (manifest.queries as { intent: Record<string, { $: Record<string, string> }[]>[] }[])[0]!
       .intent;
-    const queries = written.map((intent) => ({
-      scheme: intent.data![0]!.$['android:scheme']!,
-      browsable: intent.category !== undefined,
-    }));
+    // The model sees VIEW intents by scheme; the camera's query names an action alone.
+    const queries = written
+      .filter((intent) => intent.data !== undefined)
+      .map((intent) => ({
+        scheme: intent.data![0]!.$['android:scheme']!,
+        browsable: intent.category !== undefined,
+      }));
     expect(new AndroidPhone().queries).toEqual(queries);
+    expect(written.filter((intent) => intent.data === undefined)).toEqual([
+      { action: [{ $: { 'android:name': 'android.media.action.IMAGE_CAPTURE' } }] },
+    ]);
   });
 
   it.each<[string, string, boolean, boolean]>([

@@ -22,6 +22,11 @@ export interface NavigationRequest {
   readonly address: string;
 }
 
+/** The view's render process ended: killed by the system to free memory, or crashed. */
+export interface RenderProcessGone {
+  readonly didCrash: boolean;
+}
+
 export interface LoadFailure {
   readonly address: string | undefined;
   readonly description: string;
@@ -38,11 +43,19 @@ export interface BrowserViewEvents {
   consoleOutput(controller: BrowserController, message: string): void;
   navigationRequested(controller: BrowserController, navigation: NavigationRequest): NavigationDecision;
   historyUpdated(controller: BrowserController, address: string | undefined, isReload: boolean): void;
+  /**
+   * The view's page is gone with its render process: the view stays blank and answers nothing
+   * from then on, and only a new view (a new key) shows a page again.
+   */
+  renderProcessGone(controller: BrowserController, gone: RenderProcessGone): void;
 }
 
 /** What a browser view is created with, once; later draws hand over the same values. */
 export interface BrowserViewSpec {
-  /** Identity of the view: the same key keeps the same page, history and controller. */
+  /**
+   * Identity of the view: the same key keeps the same page, history and controller; a new key
+   * makes a new view, loading `initialAddress`.
+   */
   readonly key: string;
   /** Loaded with a plain GET, no extra headers, no body. */
   readonly initialAddress: string;

@@ -1,15 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode, useEffect } from 'react';
 import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppServicesContext, createAppServices } from '../appServices';
+import { createAppServices } from '../appServices';
 import { makeConfig } from '../config';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../platform';
 import { FakePlatform } from '../testing/fakePlatform';
+import { webShellTree } from '../testing/webShellTree';
 import { startDriverReport } from './driverReport';
-import { WebShell } from './WebShell';
 
 const mockViews: { mounts: number; specs: BrowserViewSpec[] } = { mounts: 0, specs: [] };
 
@@ -29,10 +27,6 @@ jest.mock('../platform/expo/BrowserView', () => ({
 jest.mock('./driverReport', () => ({ startDriverReport: jest.fn(async () => {}) }));
 
 const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 640 },
-  insets: { top: 24, left: 0, right: 0, bottom: 48 },
-};
 
 class Controller implements BrowserController {
   readonly names: string[] = [];
@@ -48,15 +42,7 @@ class Controller implements BrowserController {
 function show(platform = new FakePlatform()) {
   platform.respond = () => new Promise(() => {});
   const services = createAppServices(platform, config);
-  const tree = (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={MD3LightTheme}>
-        <AppServicesContext.Provider value={services}>
-          <WebShell />
-        </AppServicesContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+  const tree = webShellTree(services);
   const view = render(tree);
   const spec = (): BrowserViewSpec => {
     const last = mockViews.specs[mockViews.specs.length - 1];
@@ -144,15 +130,7 @@ describe('WebShell', () => {
     const warnings = jest.spyOn(global.console, 'error').mockImplementation((...args: unknown[]) => {
       if (!String(args[0]).includes('is deprecated in StrictMode')) otherErrors.push(args);
     });
-    const view = render(
-      <StrictMode>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <AppServicesContext.Provider value={services}>
-            <WebShell />
-          </AppServicesContext.Provider>
-        </SafeAreaProvider>
-      </StrictMode>,
-    );
+    const view = render(<StrictMode>{webShellTree(services)}</StrictMode>);
     const signals = jest.mocked(startDriverReport).mock.calls.map((call) => call[2].aborted);
     // Started, stopped by the trial unmount, started again: one report runs.
     expect(signals).toEqual([true, false]);

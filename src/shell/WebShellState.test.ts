@@ -75,7 +75,7 @@ describe('WebShellState', () => {
     const state = new WebShellState(services);
     expect(state.initialAddress).toBe('https://site.test/app');
     expect(state.browserViewSpec().refreshControl).toBeDefined();
-    expect(state.snapshot()).toEqual({ address: '', progress: 0.0 });
+    expect(state.snapshot()).toEqual({ address: '', progress: 0.0, viewKey: state.webViewKey });
     expect(new WebShellState(services).webViewKey).not.toBe(state.webViewKey);
     expect(platform.log).toEqual(['createRefreshControl', 'createRefreshControl']);
   });
@@ -213,14 +213,47 @@ describe('WebShellState', () => {
   });
 
   it.each([
-    'https://elsewhere.test/',
-    'intent://scan/#Intent;scheme=zxing;end',
-    'tel:+5511999999999',
-    'pix:abc',
-  ])('allows the navigation to %s inside the view', (address) => {
+    ['https://elsewhere.test/', 'allow'],
+    ['HTTP://site.test/a', 'allow'],
+    ['about:blank', 'allow'],
+    ['data:text/html,x', 'allow'],
+    ['blob:https://site.test/1d2c', 'allow'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'cancel'],
+    ['tel:+5511999999999', 'cancel'],
+    ['mailto:a@b.test', 'cancel'],
+    ['geo:0,0', 'cancel'],
+    ['whatsapp://send', 'cancel'],
+    ['pix:abc', 'cancel'],
+    ['file:///sdcard/x.html', 'cancel'],
+    ['no scheme at all', 'cancel'],
+  ])('answers the navigation to %s with %s, and hands nothing to another app', (address, decision) => {
     const { platform, state, controller } = page();
-    expect(state.navigationRequested(controller, { address })).toBe('allow');
+    expect(state.navigationRequested(controller, { address })).toBe(decision);
     expect(platform.log).toEqual([]);
+  });
+
+  it('makes a new view when the render process is gone, once per view', () => {
+    const { platform, state, controller } = page();
+    state.loadProgress(controller, 100);
+    const spec = state.browserViewSpec();
+    const key = state.webViewKey;
+    state.renderProcessGone(controller, { didCrash: false });
+    expect(state.webViewKey).not.toBe(key);
+    expect(state.snapshot()).toMatchObject({ progress: 0, viewKey: state.webViewKey });
+    const next = state.browserViewSpec();
+    expect(next).not.toBe(spec);
+    expect(next).toMatchObject({ key: state.webViewKey, initialAddress: 'https://site.test/app' });
+    expect(platform.log).toEqual(['refresh.finishRefresh', 'refresh.finishRefresh']);
+    // Until the new view reports itself a pull reloads nothing; the dead view's late events do nothing.
+    (next.refreshControl as unknown as { pull(): void }).pull();
+    state.renderProcessGone(controller, { didCrash: true });
+    expect(state.browserViewSpec()).toBe(next);
+    expect(platform.log).toEqual(['refresh.finishRefresh', 'refresh.finishRefresh']);
+    const fresh = { registerHandler: jest.fn(), reloadPage: jest.fn() };
+    next.events.viewCreated(fresh);
+    expect(fresh.registerHandler).toHaveBeenCalledTimes(4);
+    state.renderProcessGone(controller, { didCrash: true });
+    expect(state.browserViewSpec()).toBe(next);
   });
 
   it('keeps the bar at 0.99 after a load that stopped before 100', () => {
@@ -258,7 +291,8 @@ describe('WebShellState', () => {
     expect(state.browserViewSpec().events).toBe(spec.events);
     expect(state.snapshot().progress).toBe(0.3);
     expect(state.snapshot().address).toBe('https://site.test/z');
-    expect(spec.events.navigationRequested(controller, { address: 'ftp://x' })).toBe('allow');
+    expect(spec.events.navigationRequested(controller, { address: 'https://x.test/' })).toBe('allow');
+    expect(spec.events.navigationRequested(controller, { address: 'ftp://x' })).toBe('cancel');
   });
 
   it('gives a new snapshot after each change and the same one in between', () => {
@@ -268,7 +302,7 @@ describe('WebShellState', () => {
     state.loadProgress(controller, 50);
     const second = state.snapshot();
     expect(second).not.toBe(first);
-    expect(second).toEqual({ address: '', progress: 0.5 });
+    expect(second).toEqual({ address: '', progress: 0.5, viewKey: state.webViewKey });
     expect(state.snapshots.get()).toBe(second);
     state.loadFailed(controller, { address: undefined, description: 'x' });
     expect(state.snapshot()).toBe(second);

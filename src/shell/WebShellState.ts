@@ -7,17 +7,21 @@ import type {
   NavigationDecision,
   NavigationRequest,
   RefreshControl,
+  RenderProcessGone,
 } from '../platform';
 import { Store, type ReadableStore } from '../store';
 import { BRIDGE_HANDLERS } from './bridgeHandlers';
 import { startDriverReport } from './driverReport';
 import { handlerEffects } from './handlerEffects';
+import { whyTheViewCannotLoad } from './loadableAddress';
 import { showConnectionLostUnlessReachable } from './reachability';
 
 /** What the page draws; a new object after every change of the state. */
 export interface WebShellSnapshot {
   readonly address: string;
   readonly progress: number;
+  /** The browser view's key: a new one after the view's render process is gone. */
+  readonly viewKey: string;
 }
 
 let viewKeys = 0;
@@ -38,11 +42,9 @@ function ignore(): void {
  */
 export class WebShellState {
   readonly initialAddress: string;
-  /** Given to the browser view, so that a redraw never re-creates or reloads it. */
-  readonly webViewKey: string = newViewKey();
-
-  private readonly store = new Store<WebShellSnapshot>({ address: '', progress: 0.0 });
+  private readonly store = new Store<WebShellSnapshot>({ address: '', progress: 0.0, viewKey: newViewKey() });
   private readonly refreshControl: RefreshControl;
+  /** Absent until the view reports itself, and again from its render process gone to the new view. */
   private webViewController: BrowserController | undefined = undefined;
   private spec: BrowserViewSpec | undefined;
 
@@ -84,7 +86,15 @@ export class WebShellState {
     return this.store.get();
   }
 
-  /** What the browser view is created with: one object for the life of the page. */
+  /**
+   * Given to the browser view, so that a redraw never re-creates or reloads it; replaced only when
+   * the view's render process is gone, to draw a new view.
+   */
+  get webViewKey(): string {
+    return this.store.get().viewKey;
+  }
+
+  /** What the browser view is created with: one object for the life of each view. */
   browserViewSpec(): BrowserViewSpec {
     if (this.spec === undefined) {
       const events: BrowserViewEvents = {
@@ -96,6 +106,7 @@ export class WebShellState {
         consoleOutput: (controller, message) => this.consoleOutput(controller, message),
         navigationRequested: (controller, navigation) => this.navigationRequested(controller, navigation),
         historyUpdated: (controller, address, isReload) => this.historyUpdated(controller, address, isReload),
+        renderProcessGone: (controller, gone) => this.renderProcessGone(controller, gone),
       };
       this.spec = Object.freeze({
         key: this.webViewKey,
@@ -142,9 +153,28 @@ export class WebShellState {
     // The page's console output is dropped.
   }
 
-  /** Every navigation stays inside the browser view, whatever its scheme. */
-  navigationRequested(_controller: BrowserController, _navigation: NavigationRequest): NavigationDecision {
-    return 'allow';
+  /**
+   * A navigation the view can load goes on inside it. One it cannot load (tel:, mailto:, intent:, …)
+   * is cancelled and the page stays as it was: the view would only show its error page, which the
+   * user could not leave. The address is never handed to another app.
+   */
+  navigationRequested(_controller: BrowserController, navigation: NavigationRequest): NavigationDecision {
+    return whyTheViewCannotLoad(navigation.address) === undefined ? 'allow' : 'cancel';
+  }
+
+  /**
+   * The view's render process is gone and its view with it: a new view takes its place, loading
+   * the start address, and registers the bridge on its own controller when it reports itself.
+   * Events of a view already replaced change nothing.
+   */
+  renderProcessGone(controller: BrowserController, _gone: RenderProcessGone): void {
+    if (controller !== this.webViewController) return;
+    // The dead view's controller reloads nothing; the new view hands over its own.
+    this.webViewController = undefined;
+    // No load of the dead view will ever hide the pull's indicator.
+    this.finishRefresh();
+    this.spec = undefined;
+    this.store.set({ ...this.store.get(), progress: 0.0, viewKey: newViewKey() });
   }
 
   historyUpdated(_controller: BrowserController, address: string | undefined, _isReload: boolean): void {

@@ -1,15 +1,22 @@
 /**
  * What Android draws in the app's black margins: the status bar (time, signal, battery) above, the
- * three-button navigation bar below. Its back button is the system back, which the app refuses.
+ * three-button navigation bar below, each with the icons the app sets for it (`SYSTEM_BAR_ICONS`,
+ * light over the black frame). Its back button is the system back, which the app refuses.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SYSTEM_BAR_ICONS, type SystemBarIcons } from '../../../src/platform/systemBars';
 import { clock, send, stores } from './remote';
 
-const ICON_COLOR = '#FFFFFF';
-const BUTTON_COLOR = '#E8E8E8';
+/** Android's system bar icons: near-white light ones, dark grey dark ones. */
+const ICON_COLORS: Readonly<Record<SystemBarIcons, { icon: string; button: string }>> = {
+  light: { icon: '#FFFFFF', button: '#E8E8E8' },
+  dark: { icon: '#1F1F1F', button: '#3C3C3C' },
+};
+const ICON_COLOR = ICON_COLORS[SYSTEM_BAR_ICONS.statusBar].icon;
+const BUTTON_COLOR = ICON_COLORS[SYSTEM_BAR_ICONS.navigationBar].button;
 
 function clockText(now: number): string {
   const date = new Date(now);

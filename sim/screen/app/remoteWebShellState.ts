@@ -38,6 +38,7 @@ const spec: BrowserViewSpec = Object.freeze({
     consoleOutput: ignore,
     navigationRequested: () => 'allow' as const,
     historyUpdated: ignore,
+    renderProcessGone: ignore,
   }),
 });
 

@@ -56,6 +56,7 @@ const events: BrowserViewEvents = {
   consoleOutput: noop,
   navigationRequested: () => 'allow',
   historyUpdated: noop,
+  renderProcessGone: noop,
 };
 
 type Props = Record<string, unknown>;

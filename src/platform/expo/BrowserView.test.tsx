@@ -55,6 +55,7 @@ function recordingEvents(decision: NavigationDecision = 'allow') {
       return decision;
     },
     historyUpdated: (_, address, isReload) => log.push(`historyUpdated ${address} ${isReload}`),
+    renderProcessGone: (_, gone) => log.push(`renderProcessGone ${gone.didCrash}`),
   };
   return { log, controllers, events };
 }
@@ -120,6 +121,7 @@ describe('BrowserView', () => {
         'onMessage',
         'onNavigationStateChange',
         'onOpenWindow',
+        'onRenderProcessGone',
         'onScroll',
         'onShouldStartLoadWithRequest',
         'originWhitelist',

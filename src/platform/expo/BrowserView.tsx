@@ -9,6 +9,7 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import {
@@ -154,8 +155,13 @@ function BrowserSurface({ spec }: BrowserViewProps) {
     if (address === undefined || address === lastAddress.current) return;
     events.historyUpdated(host, record(address), navigation.navigationType === 'reload');
   };
+  // Android asks for every navigation of the page and of its frames alike: the library's event says
+  // nothing of the frame.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
     events.navigationRequested(host, { address: request.url }) === 'allow';
+  // The library answers Android itself, so that the app lives on; the view is dead from then on.
+  const onRenderProcessGone = (event: WebViewRenderProcessGoneEvent) =>
+    events.renderProcessGone(host, { didCrash: event.nativeEvent.didCrash === true });
   const onOpenWindow = (event: WebViewOpenWindowEvent) => {
     // Which new windows open, in place of the page, and why: `newWindowOpensInPlace`. The navigation
     // then asks `navigationRequested` like any other.
@@ -203,6 +209,7 @@ function BrowserSurface({ spec }: BrowserViewProps) {
         onNavigationStateChange={onNavigationStateChange}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onOpenWindow={onOpenWindow}
+        onRenderProcessGone={onRenderProcessGone}
         onMessage={onMessage}
         onScroll={onScroll}
       />

@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { bridgeReady, launch, pageLog } from './harness';
+
+describe('what the phone does to the browser view, in Chromium', () => {
+  it('makes a new view on the start address after the render process is killed, and again after a crash', async () => {
+    const run = await launch();
+    try {
+      const { state } = run.sim;
+      await run.sim.view.firstLoad;
+      await bridgeReady(run);
+      let dead = run.sim.view;
+      for (const crashed of [false, true]) {
+        const from = run.timeline.mark();
+        const replaced = run.sim.viewReplaced();
+        await run.sim.killRenderProcess({ crashed });
+        const gone = await run.until('the view gone', (entry) => entry.data.renderProcessGone === true, from);
+        assert.equal(gone.data.didCrash, crashed);
+        await run.until('a new view', (entry) => entry.data.viewReplaced === true, from);
+        const view = await replaced;
+        assert.notEqual(view, dead);
+        assert.equal(run.sim.view, view);
+        await view.firstLoad;
+        assert.equal(view.page.url(), run.server.siteUrl);
+        assert.equal(state.snapshot().address, run.server.siteUrl);
+        assert.equal(state.snapshot().progress, 1);
+
+        // The bridge answers on the new view, and a pull reloads it.
+        await bridgeReady(run);
+        await view.page.click('#route-pickup');
+        assert.deepEqual(await pageLog(run, 1), ['sendGeolocationBuscar → null']);
+        const pulled = run.timeline.mark();
+        assert.equal(await run.sim.pullToRefresh(), true);
+        await run.until('the reload', (entry) => entry.data.loaded === true, pulled);
+        assert.equal(run.sim.platform.refreshControl()?.refreshing, false);
+        assert.equal(dead.dead, true);
+        dead = view;
+      }
+    } finally {
+      await run.close();
+    }
+  });
+
+  it('cancels links of schemes the view cannot load and says why; the page stays', async () => {
+    const run = await launch();
+    try {
+      await run.sim.view.firstLoad;
+      await bridgeReady(run);
+      const page = run.sim.view.page;
+      const entries = await page.evaluate(() => history.length);
+      for (const [address, scheme] of [
+        ['tel:+5511999999999', 'tel'],
+        ['mailto:sac@rodavi.example', 'mailto'],
+        ['whatsapp://send?phone=5511999999999', 'whatsapp'],
+        ['intent://scan/#Intent;scheme=zxing;end', 'intent'],
+        ['geo:-23.55,-46.63', 'geo'],
+      ] as const) {
+        const from = run.timeline.mark();
+        await run.sim.followLink(address);
+        const entry = await run.until('the cancellation', (each) => each.data.cancelled === true, from);
+        assert.equal(entry.data.address, address);
+        assert.equal(
+          entry.text,
+          `navigation to ${address} cancelled: the browser view cannot load ${scheme}: addresses; the page stays as it was`,
+        );
+      }
+      assert.equal(page.url(), run.server.siteUrl);
+      assert.equal(run.sim.state.snapshot().address, run.server.siteUrl);
+      assert.equal(await page.evaluate(() => history.length), entries);
+      assert.deepEqual(
+        run.timeline.entries().filter((entry) => entry.kind === 'link' || entry.data.loaded === false),
+        [],
+      );
+      // The bridge still answers: the page was never left.
+      await page.click('#route-pickup');
+      assert.deepEqual(await pageLog(run, 1), ['sendGeolocationBuscar → null']);
+    } finally {
+      await run.close();
+    }
+  });
+});

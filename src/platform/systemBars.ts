@@ -1,0 +1,11 @@
+/**
+ * The icons Android draws in the system bars over the app. The app's frame around the web page is
+ * black, also under both bars (the phone lays the app out edge to edge), so both bars draw light
+ * icons: the status bar's clock and signal, and the navigation bar's buttons.
+ */
+export type SystemBarIcons = 'light' | 'dark';
+
+export const SYSTEM_BAR_ICONS: {
+  readonly statusBar: SystemBarIcons;
+  readonly navigationBar: SystemBarIcons;
+} = Object.freeze({ statusBar: 'light', navigationBar: 'light' });
