@@ -29,10 +29,6 @@ const clock: Clock = {
   now: (isUtc) => ({ epochMicroseconds: 1_000_123, isUtc }),
 };
 
-function answer(status: string, canAskAgain: boolean) {
-  return { status, canAskAgain, granted: status === 'granted', expires: 'never' } as never;
-}
-
 describe('location access', () => {
   it.each([
     ['granted', 'grantedWhileInUse'],
