@@ -54,6 +54,34 @@ describe('npm run simulate', () => {
     assert.doesNotMatch(output, /✗/);
   });
 
+  it("--day plays a driver's day, every check holding, and exits 0", async () => {
+    const { code, output } = await simulate(['--day']);
+    assert.equal(code, 0, output);
+    assert.match(output, /Day passed: \d+ steps\./);
+    assert.doesNotMatch(output, /✗/);
+  });
+
+  it('the lifecycle keys: background and front, notifications off, a dismissed dialog, a cold start', async () => {
+    const { code, output } = await simulate(['--time-scale', '60'], 'hfndkq');
+    assert.equal(code, 0, output);
+    const order = [
+      'app in the background (another app in front): its JavaScript timers stop, so no driver report goes out',
+      'app in front again',
+      'notifications switched off in the system settings',
+      'the next permission dialog will be dismissed (back)',
+      'app process killed by the system; the user opens the app again: a cold start',
+      'notification permission status: denied',
+      'periodic job "backgroundTask" already scheduled: left as it is',
+      'simulator stopped',
+    ];
+    let at = -1;
+    for (const text of order) {
+      const found = output.indexOf(text, at + 1);
+      assert.ok(found > at, `"${text}" after what came before:\n${output}`);
+      at = found;
+    }
+  });
+
   it('runs the start-up sequence in order, answers the keys and stops on "q"', async () => {
     const { code, output } = await simulate(
       ['--notifications', 'granted', '--location', 'deniedPermanently'],
@@ -90,6 +118,10 @@ describe('npm run simulate', () => {
     [['--tour', '--time-scale', '1'], /--tour needs a --time-scale of at least 30/],
     [['--site', 'ftp://x'], /^simulate: --site must be an https address .*: ftp:\/\/x$/m],
     [['--location', 'off:granted'], /^simulate: --location off takes no ANSWER/m],
+    [
+      ['--day', '--time-scale', '60'],
+      /^simulate: --day sets the phone and the time itself .*: leave out --time-scale$/m,
+    ],
   ] as const) {
     it(`refuses ${args.join(' ')} at once with a clear message and exit code 2`, async () => {
       const { code, output } = await simulate([...args]);

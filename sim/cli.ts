@@ -16,10 +16,20 @@ function print(line: string) {
   process.stdout.write(`${line}\n`);
 }
 
-/** Reads the keys b, r, o, s and q from the terminal; returns the routine that stops listening. */
-function listenToKeys(simulator: Simulator, quit: (exitCode: number) => void): () => void {
+/**
+ * Reads the keys from the terminal (b, r, o, s, h, f, k, n, d and q), acting on the app that runs
+ * now (`current`); a cold start (k) is handed to `relaunching`, which takes over the new app once it
+ * runs. Returns the routine that stops listening.
+ */
+function listenToKeys(
+  current: () => Simulator,
+  relaunching: (next: Promise<Simulator>) => Promise<void>,
+  quit: (exitCode: number) => void,
+): () => void {
   const stdin = process.stdin;
+  let underWay: Promise<void> | undefined;
   const act = (key: string) => {
+    const simulator = current();
     switch (key.toLowerCase()) {
       case 'b':
         simulator.pressBack();
@@ -32,6 +42,24 @@ function listenToKeys(simulator: Simulator, quit: (exitCode: number) => void): (
         break;
       case 's':
         simulator.swipeBar();
+        break;
+      case 'h':
+        simulator.leaveApp();
+        break;
+      case 'f':
+        simulator.openApp();
+        break;
+      case 'n':
+        simulator.switchNotifications(simulator.platform.phone.notificationsOff);
+        break;
+      case 'd':
+        simulator.dismissNextDialog();
+        break;
+      case 'k':
+        if (underWay !== undefined) break;
+        underWay = relaunching(simulator.relaunch()).finally(() => {
+          underWay = undefined;
+        });
         break;
       case 'q':
         quit(0);
@@ -108,7 +136,10 @@ async function run(options: CliOptions): Promise<number> {
   }
   const siteUrl = options.siteUrl ?? server!.siteUrl;
   const apiBaseUrl = options.apiBaseUrl ?? server!.apiBaseUrl;
-  const timeScale = options.timeScale ?? (options.tour ? TOUR_TIME_SCALE : 1);
+  const { DAY_TIME_SCALE, FIRST_LAUNCH_DIALOGS } = await import('./day');
+  const timeScale = options.day
+    ? DAY_TIME_SCALE
+    : (options.timeScale ?? (options.tour ? TOUR_TIME_SCALE : 1));
   const display = hasDisplay(process.env);
   const window = display && !options.headless;
   let quitFromWindow: (() => void) | undefined;
@@ -129,9 +160,12 @@ async function run(options: CliOptions): Promise<number> {
   let simulator: Simulator | undefined;
   let stopKeys: (() => void) | undefined;
   let finishing: Promise<void> | undefined;
+  /** A cold start under way: the app it starts is the one to stop. */
+  let relaunch: Promise<void> | undefined;
   const finish = () => {
     finishing ??= (async () => {
       stopKeys?.();
+      await relaunch;
       await simulator?.stop();
       await server?.close();
     })();
@@ -147,6 +181,7 @@ async function run(options: CliOptions): Promise<number> {
       device: options.device,
       screen,
       browser,
+      dismissDialogs: options.day ? FIRST_LAUNCH_DIALOGS : 0,
     });
     if (window) {
       const { device } = options;
@@ -176,7 +211,26 @@ async function run(options: CliOptions): Promise<number> {
       if (options.screenshots !== undefined) print(`${pictures.length} pictures in ${options.screenshots}`);
       return failed.length === 0 ? 0 : 1;
     }
-    const running = simulator;
+    if (options.day) {
+      const { runDay } = await import('./day');
+      const played = await runDay(simulator, server!);
+      simulator = played.simulator;
+      const failed = played.steps.filter((step) => !step.ok);
+      const verdict =
+        failed.length === 0
+          ? `Day passed: ${played.steps.length} steps.`
+          : `Day failed: ${failed.length} of ${played.steps.length} steps.`;
+      if (options.json) {
+        timeline.add('day', verdict, { passed: failed.length === 0, steps: played.steps });
+      } else {
+        print('');
+        for (const step of played.steps) print(`${step.ok ? '✓' : '✗'} ${step.title}`);
+        print(`\n${verdict}`);
+      }
+      await finish();
+      return failed.length === 0 ? 0 : 1;
+    }
+    let running = simulator;
     const code = await new Promise<number>((resolve) => {
       const quit = (exitCode: number) => {
         timeline.add('info', 'stopping');
@@ -190,14 +244,34 @@ async function run(options: CliOptions): Promise<number> {
           () => resolve(1),
         );
       };
-      stopKeys = listenToKeys(running, quit);
+      stopKeys = listenToKeys(
+        () => running,
+        (next) => {
+          relaunch = next.then(
+            (started) => {
+              running = started;
+              simulator = started;
+            },
+            (error: unknown) => {
+              timeline.add(
+                'error',
+                `the app did not start again: ${error instanceof Error ? error.message : String(error)}`,
+              );
+            },
+          );
+          return relaunch;
+        },
+        quit,
+      );
       quitFromWindow = () => quit(0);
       process.once('SIGINT', () => quit(130));
       process.once('SIGTERM', () => quit(143));
       if (options.forMs !== undefined) setTimeout(() => quit(0), options.forMs).unref();
       timeline.add(
         'info',
-        'running — keys: b back, r pull to refresh, o dialog "OK", s swipe the bar, q quit',
+        'running — keys: b back, r pull to refresh, o dialog "OK", s swipe the bar, h app to the ' +
+          'background, f app in front, k kill and relaunch, n notifications off/on, d dismiss the ' +
+          'next dialog, q quit',
       );
     });
     return code;

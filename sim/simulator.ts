@@ -17,7 +17,8 @@ import { CONNECTION_LOST_TEXTS } from '../src/texts';
 import { ChromiumView } from './platform/browser';
 import { createSimPlatform, type SimPlatform } from './platform/index';
 import { pullAllowedAt } from './platform/pullState';
-import { DEFAULT_PHONE, type PhoneSettings } from './platform/phone';
+import { DEFAULT_PHONE, type PhoneSettings, type SystemState } from './platform/phone';
+import type { WorkerScheduler } from './platform/scheduler';
 import { DEFAULT_DEVICE, webViewContext, type Device } from './screen/devices';
 import { PhoneScreen, type PhoneScreenOptions } from './screen/phoneScreen';
 import { HeadsUpState, ScreenState } from './screen/screenState';
@@ -45,6 +46,12 @@ export interface SimulatorOptions {
    * its start overlaps the app's; the simulator then owns it.
    */
   readonly browser?: Promise<Browser>;
+  /** The phone's job scheduler, kept from an earlier process of the app (a cold start). */
+  readonly scheduler?: WorkerScheduler;
+  /** The phone's permissions and settings as an earlier process of the app left them. */
+  readonly system?: SystemState;
+  /** How many of the launch's first permission dialogs the user dismisses (back) instead of answering. */
+  readonly dismissDialogs?: number;
 }
 
 export interface Simulator {
@@ -72,6 +79,26 @@ export interface Simulator {
   tapDialogBarrier(): void;
   /** A downward swipe of the message bar on screen (of bar `id`, when given); whether it was accepted. */
   swipeBar(id?: number): boolean;
+  /** Whether the app is in front (false after `leaveApp` until `openApp`). */
+  readonly inFront: boolean;
+  /**
+   * The user leaves the app for another one (a navigation app, home): the activity pauses, and
+   * with it the foreground's JavaScript timers, the driver report's among them. The background job
+   * still runs.
+   */
+  leaveApp(): void;
+  /** The user comes back to the app: the timers run again, an overdue one at once. */
+  openApp(): void;
+  /** The user switches the app's notifications off or on in the system settings. */
+  switchNotifications(on: boolean): void;
+  /** The next permission dialog is dismissed (back, or a tap outside) rather than answered. */
+  dismissNextDialog(): void;
+  /**
+   * The system kills the app's process and the user opens the app again: a cold start, the
+   * start-up sequence run anew. The phone's permissions, its job scheduler with the app's job, and
+   * Chromium's process stay; everything of the old process stops. Resolves with the new app.
+   */
+  relaunch(): Promise<Simulator>;
   /** Closes Chromium and the background context. */
   stop(): Promise<void>;
 }
@@ -134,6 +161,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     siteUrl: config.siteUrl,
     apiBaseUrl: config.apiBaseUrl,
     reportPeriodMs: config.reportPeriodMs,
+    scheduler: options.scheduler,
+    system: options.system,
   });
   // The number the server knows the phone by, as the requests write it in their addresses.
   const number = deviceNumberText(deviceNumber(phone.deviceId));
@@ -150,6 +179,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       timeScale,
     },
   );
+  for (let dialog = 0; dialog < (options.dismissDialogs ?? 0); dialog += 1)
+    platform.phone.dismissNextDialog();
   const services = createAppServices(platform, config);
   let state: WebShellState | undefined;
   let view: ChromiumView | undefined;
@@ -245,6 +276,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const shownState = state;
   const shownView = view;
   let stopped = false;
+  let inFront = true;
+  /** Stops this process of the app; `keepPhone` leaves the job scheduler running for the next one. */
+  const stopProcess = async (keepPhone: boolean) => {
+    if (stopped) return;
+    stopped = true;
+    await screen?.close();
+    undraw?.();
+    await shownView.close();
+    await platform.close(keepPhone);
+  };
   const simulator: Simulator = {
     timeline,
     platform,
@@ -305,13 +346,48 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       if (!accepted) timeline.add('bar', `swipe refused: ${bar.kind} bar #${bar.id} is ${bar.phase}`);
       return accepted;
     },
+    get inFront() {
+      return inFront;
+    },
+    leaveApp() {
+      if (!inFront) return;
+      inFront = false;
+      platform.pauseTimers();
+      timeline.add(
+        'system',
+        'app in the background (another app in front): its JavaScript timers stop, so no driver ' +
+          'report goes out until the app is in front again; the background job still runs',
+        { inFront: false },
+      );
+    },
+    openApp() {
+      if (inFront) return;
+      inFront = true;
+      timeline.add('system', 'app in front again: its timers run, an overdue one at once', { inFront: true });
+      platform.resumeTimers();
+    },
+    switchNotifications(on) {
+      platform.phone.switchNotifications(on);
+    },
+    dismissNextDialog() {
+      platform.phone.dismissNextDialog();
+    },
+    async relaunch() {
+      const system = platform.phone.systemState();
+      timeline.add('system', 'app process killed by the system; the user opens the app again: a cold start');
+      await stopProcess(true);
+      return startSimulator({
+        ...options,
+        timeline,
+        browser: undefined,
+        scheduler: platform.scheduler,
+        system,
+        dismissDialogs: 0,
+      });
+    },
     async stop() {
       if (stopped) return;
-      stopped = true;
-      await screen?.close();
-      undraw?.();
-      await shownView.close();
-      await platform.close();
+      await stopProcess(false);
       timeline.add('info', 'simulator stopped');
     },
   };

@@ -21,7 +21,9 @@ export type TimelineKind =
   | 'job'
   | 'report'
   | 'server'
+  | 'system'
   | 'tour'
+  | 'day'
   | 'info'
   | 'error';
 

@@ -29,6 +29,28 @@ describe('scaled timers', () => {
     assert.equal(once, 11);
   });
 
+  it('holds every timer while paused; on resume an overdue one fires once and a periodic one goes on from then', async () => {
+    const timers = scaledTimers(1000);
+    const fired: string[] = [];
+    const ticks = () => fired.filter((what) => what === 'tick').length;
+    timers.setInterval(() => fired.push('tick'), 200_000); // every 200 ms
+    timers.setTimeout(() => fired.push('once'), 50);
+    timers.setTimeout(() => fired.push('late'), 600);
+    timers.pause();
+    assert.equal(timers.paused, true);
+    await sleep(450); // two ticks and the first one-shot timer fall due meanwhile
+    assert.equal(fired.length, 0);
+    timers.resume();
+    await sleep(40);
+    assert.deepEqual([...fired].sort(), ['once', 'tick']);
+    await sleep(80); // the missed tick is not made up
+    assert.equal(ticks(), 1);
+    await sleep(200);
+    assert.equal(ticks(), 2);
+    assert.ok(fired.includes('late'));
+    timers.dispose();
+  });
+
   for (const scale of [0, 0.5, -1, Number.NaN, Number.POSITIVE_INFINITY]) {
     it(`refuses the time scale ${scale}`, () => {
       assert.throws(() => scaledTimers(scale), /at least 1/);
