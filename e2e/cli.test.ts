@@ -46,6 +46,16 @@ function simulate(args: string[], keys = ''): Promise<Outcome> {
   });
 }
 
+/** Each text of `order` appears in `output`, after the one before it. */
+function assertInOrder(output: string, order: readonly string[]): void {
+  let at = -1;
+  for (const text of order) {
+    const found = output.indexOf(text, at + 1);
+    assert.ok(found > at, `"${text}" after what came before:\n${output}`);
+    at = found;
+  }
+}
+
 describe('npm run simulate', () => {
   it('--tour plays every step on the demo page and exits 0', async () => {
     const { code, output } = await simulate(['--tour']);
@@ -74,12 +84,7 @@ describe('npm run simulate', () => {
       'periodic job "backgroundTask" already scheduled: left as it is',
       'simulator stopped',
     ];
-    let at = -1;
-    for (const text of order) {
-      const found = output.indexOf(text, at + 1);
-      assert.ok(found > at, `"${text}" after what came before:\n${output}`);
-      at = found;
-    }
+    assertInOrder(output, order);
   });
 
   it('runs the start-up sequence in order, answers the keys and stops on "q"', async () => {
@@ -103,12 +108,7 @@ describe('npm run simulate', () => {
       'swipe: no message bar on screen',
       'simulator stopped',
     ];
-    let at = -1;
-    for (const text of order) {
-      const found = output.indexOf(text, at + 1);
-      assert.ok(found > at, `"${text}" after what came before:\n${output}`);
-      at = found;
-    }
+    assertInOrder(output, order);
     assert.doesNotMatch(output, /notification permission dialog shown/);
   });
 

@@ -5,15 +5,12 @@
  * it checks what the app must show or do; the day passes only when every check holds.
  */
 import { deviceNumber } from '../src/api';
+import { stepRunner, type ScriptStep } from './scriptSteps';
 import type { ReferenceServer } from './server';
 import type { Simulator } from './simulator';
 import type { Timeline, TimelineEntry } from './timeline';
 
-export interface DayStep {
-  readonly title: string;
-  readonly ok: boolean;
-  readonly detail: string;
-}
+export type DayStep = ScriptStep;
 
 /**
  * The day's compression: the 15-minute job every 3 s, the 180-second report every 0.6 s. A cold
@@ -45,22 +42,13 @@ export async function runDay(
   const intervalMs = first.config.jobIntervalMs / first.timeScale;
   const periodMs = first.config.reportPeriodMs / first.timeScale;
 
-  const step = async (title: string, run: () => Promise<string>): Promise<void> => {
-    timeline.add('day', `▶ ${title}`);
-    try {
-      const detail = await run();
-      steps.push({ title, ok: true, detail });
-      timeline.add('day', `✓ ${title}: ${detail}`);
-    } catch (error) {
-      const detail = error instanceof Error ? error.message : String(error);
-      steps.push({ title, ok: false, detail });
-      timeline.add('day', `✗ ${title}: ${detail}`);
-    }
-  };
+  const step = stepRunner(timeline, 'day', steps);
   const since = (from: number, matches: (entry: TimelineEntry) => boolean) =>
     timeline.entries().slice(from).filter(matches);
   const waitFor = (what: string, matches: (entry: TimelineEntry) => boolean, from: number, ms = STEP_MS) =>
     timeline.waitFor(what, matches, ms, from);
+  const nextNotification = (from: number) =>
+    waitFor('a notification', (entry) => entry.kind === 'notification', from, intervalMs + STEP_MS);
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const isJobRun = (entry: TimelineEntry) => entry.kind === 'job' && /background run of/.test(entry.text);
   const isTick = (entry: TimelineEntry) => entry.kind === 'report' && entry.data.outcome !== 'unfinished';
@@ -177,23 +165,13 @@ export async function runDay(
       server.queueMessages(number, DAY_MESSAGES);
       let from = timeline.mark();
       simulator.switchNotifications(false);
-      const hidden = await waitFor(
-        'a notification',
-        (entry) => entry.kind === 'notification',
-        from,
-        intervalMs + STEP_MS,
-      );
+      const hidden = await nextNotification(from);
       if (hidden.data.shown !== false || !/switched off in the system settings/.test(hidden.text)) {
         throw new Error(`with notifications off: ${hidden.text}`);
       }
       from = timeline.mark();
       simulator.switchNotifications(true);
-      const shown = await waitFor(
-        'a notification',
-        (entry) => entry.kind === 'notification',
-        from,
-        intervalMs + STEP_MS,
-      );
+      const shown = await nextNotification(from);
       if (shown.data.shown !== true) throw new Error(`with notifications on: ${shown.text}`);
       server.clearMessages(number);
       return `hidden, then "${String(shown.data.title)}" shown`;
