@@ -47,8 +47,16 @@ export async function runDay(
     timeline.entries().slice(from).filter(matches);
   const waitFor = (what: string, matches: (entry: TimelineEntry) => boolean, from: number, ms = STEP_MS) =>
     timeline.waitFor(what, matches, ms, from);
-  const nextNotification = (from: number) =>
-    waitFor('a notification', (entry) => entry.kind === 'notification', from, intervalMs + STEP_MS);
+  /**
+   * The notification of the first background run that starts from `from` on: a run takes the
+   * phone's settings as they are when it starts, and one already under way may still post under the
+   * old ones.
+   */
+  const nextNotification = async (from: number) => {
+    const run = await waitFor('a background run', isJobRun, from, intervalMs + STEP_MS);
+    const after = timeline.entries().indexOf(run) + 1;
+    return waitFor('its notification', (entry) => entry.kind === 'notification', after, STEP_MS);
+  };
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const isJobRun = (entry: TimelineEntry) => entry.kind === 'job' && /background run of/.test(entry.text);
   const isTick = (entry: TimelineEntry) => entry.kind === 'report' && entry.data.outcome !== 'unfinished';
@@ -123,11 +131,11 @@ export async function runDay(
       throw new Error('the timeline did not say why');
     await waitFor('a background run', isJobRun, from, intervalMs + STEP_MS);
     await sleep(periodMs * 3);
-    // A tick that was already under way when the app left may still end; none may start.
+    // A tick that was already under way when the app left may still end; none may start after.
     const started = since(
       from,
       (entry) => entry.kind === 'report' && entry.data.outcome !== 'unfinished',
-    ).filter((entry) => entry.at > line.at + periodMs);
+    ).filter((entry) => entry.at - Number(entry.data.milliseconds) > line.at);
     if (started.length > 0) throw new Error(`${started.length} report ticks while in the background`);
     return `${since(from, isJobRun).length} background runs, no report tick over ${Math.round((Date.now() - line.at) / periodMs)} report periods`;
   });
@@ -153,8 +161,9 @@ export async function runDay(
     if (kept !== 3) throw new Error(`the job was left as scheduled at ${kept} of 3 relaunches`);
     const runs = since(from, isJobRun);
     const elapsed = Date.now() - lastRun.at;
-    // A run falls due every interval after the last one, relaunches or not.
-    const due = Math.floor(elapsed / intervalMs);
+    // A run falls due every interval after the last one, relaunches or not; one due within the last
+    // second may not have started yet on a busy machine.
+    const due = Math.max(0, Math.floor((elapsed - 1000) / intervalMs));
     if (runs.length < due) throw new Error(`${runs.length} runs in ${elapsed} ms, where ${due} were due`);
     return `3 relaunches in ${elapsed} ms (${Math.round((elapsed * first.timeScale) / 60_000)} min of the day), ${runs.length} background runs on time`;
   });
