@@ -86,6 +86,30 @@ describe('npm run simulate', () => {
     assert.doesNotMatch(output, /while closing/);
   });
 
+  it("--day plays a driver's day, every check holding, and exits 0", async () => {
+    const { code, output } = await simulate(['--day']);
+    assert.equal(code, 0, output);
+    assert.match(output, /Day passed: \d+ steps\./);
+    assert.doesNotMatch(output, /✗/);
+  });
+
+  it('the lifecycle keys: background and front, notifications off, a dismissed dialog, a cold start', async () => {
+    const { code, output } = await simulate(['--time-scale', '60'], 'hfndpq');
+    assert.equal(code, 0, output);
+    const order = [
+      'app in the background (another app in front): its JavaScript timers stop',
+      'driver report paused while the app is in the background',
+      'app in front again',
+      'notifications switched off in the system settings',
+      'the next permission dialog will be dismissed (back)',
+      'app process killed by the system; the user opens the app again: a cold start',
+      'notification permission status: denied',
+      'periodic job "backgroundTask" already scheduled: left as it is',
+      'simulator stopped',
+    ];
+    assertInOrder(output, order);
+  });
+
   it('runs the start-up sequence in order, answers the keys and stops on "q"', async () => {
     const { code, output } = await simulate(
       ['--notifications', 'granted', '--location', 'deniedPermanently'],
@@ -139,6 +163,10 @@ describe('npm run simulate', () => {
     [['--tour', '--time-scale', '1'], /--tour needs a --time-scale of at least 30/],
     [['--site', 'ftp://x'], /^simulate: --site must be an https address .*: ftp:\/\/x$/m],
     [['--location', 'off:granted'], /^simulate: --location off takes no ANSWER/m],
+    [
+      ['--day', '--time-scale', '60'],
+      /^simulate: --day sets the phone and the time itself .*: leave out --time-scale$/m,
+    ],
   ] as const) {
     it(`refuses ${args.join(' ')} at once with a clear message and exit code 2`, async () => {
       const { code, output } = await simulate([...args]);

@@ -25,13 +25,21 @@ const CANNOT_LOAD_LINK = 'tel:+5511999999999';
 type Quit = (exitCode: number, when: 'afterKeys' | 'now') => void;
 
 /**
- * Reads the keys b, r, o, s, k, c, l and q from the terminal; each key's work runs in `keys`, after
- * the work of the keys typed before it. Returns the routine that stops listening.
+ * Reads the keys from the terminal (b, r, o, s, k, c, l, h, f, p, n, d and q); each key's work runs
+ * in `keys`, after the work of the keys typed before it, on the app that runs by then (`current`).
+ * A cold start (p) is handed to `relaunching`, which takes over the new app once it runs, so the keys
+ * after it act on the new app. Returns the routine that stops listening.
  */
-function listenToKeys(simulator: Simulator, keys: KeyQueue, timeline: Timeline, quit: Quit): () => void {
+function listenToKeys(
+  current: () => Simulator,
+  relaunching: (next: Promise<Simulator>) => Promise<void>,
+  keys: KeyQueue,
+  timeline: Timeline,
+  quit: Quit,
+): () => void {
   const stdin = process.stdin;
-  const queue = (key: string, work: () => unknown) => {
-    const admission = keys.add(key, work);
+  const queue = (key: string, work: (simulator: Simulator) => unknown) => {
+    const admission = keys.add(key, () => work(current()));
     if (admission === 'full') {
       timeline.add('info', `key "${key}" ignored: ${keys.length} keys already wait for their turn`);
     }
@@ -39,25 +47,40 @@ function listenToKeys(simulator: Simulator, keys: KeyQueue, timeline: Timeline, 
   const act = (key: string) => {
     switch (key.toLowerCase()) {
       case 'b':
-        queue(key, () => simulator.pressBack());
+        queue(key, (simulator) => simulator.pressBack());
         break;
       case 'r':
-        queue(key, () => simulator.pullToRefresh());
+        queue(key, (simulator) => simulator.pullToRefresh());
         break;
       case 'o':
-        queue(key, () => simulator.tapDialogOk());
+        queue(key, (simulator) => simulator.tapDialogOk());
         break;
       case 's':
-        queue(key, () => simulator.swipeBar());
+        queue(key, (simulator) => simulator.swipeBar());
         break;
       case 'k':
-        queue(key, () => simulator.killRenderProcess());
+        queue(key, (simulator) => simulator.killRenderProcess());
         break;
       case 'c':
-        queue(key, () => simulator.killRenderProcess({ crashed: true }));
+        queue(key, (simulator) => simulator.killRenderProcess({ crashed: true }));
         break;
       case 'l':
-        queue(key, () => simulator.followLink(CANNOT_LOAD_LINK));
+        queue(key, (simulator) => simulator.followLink(CANNOT_LOAD_LINK));
+        break;
+      case 'h':
+        queue(key, (simulator) => simulator.leaveApp());
+        break;
+      case 'f':
+        queue(key, (simulator) => simulator.openApp());
+        break;
+      case 'n':
+        queue(key, (simulator) => simulator.switchNotifications(simulator.platform.phone.notificationsOff));
+        break;
+      case 'd':
+        queue(key, (simulator) => simulator.dismissNextDialog());
+        break;
+      case 'p':
+        queue(key, (simulator) => relaunching(simulator.relaunch()));
         break;
       case 'q':
         quit(0, 'afterKeys');
@@ -134,7 +157,10 @@ async function run(options: CliOptions): Promise<number> {
   }
   const siteUrl = options.siteUrl ?? server!.siteUrl;
   const apiBaseUrl = options.apiBaseUrl ?? server!.apiBaseUrl;
-  const timeScale = options.timeScale ?? (options.tour ? TOUR_TIME_SCALE : 1);
+  const { DAY_TIME_SCALE, FIRST_LAUNCH_DIALOGS } = await import('./day');
+  const timeScale = options.day
+    ? DAY_TIME_SCALE
+    : (options.timeScale ?? (options.tour ? TOUR_TIME_SCALE : 1));
   const display = hasDisplay(process.env);
   const window = display && !options.headless;
   let quitFromWindow: (() => void) | undefined;
@@ -155,9 +181,12 @@ async function run(options: CliOptions): Promise<number> {
   let simulator: Simulator | undefined;
   let stopKeys: (() => void) | undefined;
   let finishing: Promise<void> | undefined;
+  /** A cold start under way: the app it starts is the one to stop. */
+  let relaunch: Promise<void> | undefined;
   const finish = () => {
     finishing ??= (async () => {
       stopKeys?.();
+      await relaunch;
       await simulator?.stop();
       await server?.close();
     })();
@@ -174,6 +203,7 @@ async function run(options: CliOptions): Promise<number> {
       device: options.device,
       screen,
       browser,
+      dismissDialogs: options.day ? FIRST_LAUNCH_DIALOGS : 0,
     });
     if (server !== undefined) {
       // What the control API needs, ready to paste: the server's port is a free one, chosen now.
@@ -218,7 +248,26 @@ async function run(options: CliOptions): Promise<number> {
       if (options.screenshots !== undefined) print(`${pictures.length} pictures in ${options.screenshots}`);
       return failed.length === 0 ? 0 : 1;
     }
-    const running = simulator;
+    if (options.day) {
+      const { runDay } = await import('./day');
+      const played = await runDay(simulator, server!);
+      simulator = played.simulator;
+      const failed = played.steps.filter((step) => !step.ok);
+      const verdict =
+        failed.length === 0
+          ? `Day passed: ${played.steps.length} steps.`
+          : `Day failed: ${failed.length} of ${played.steps.length} steps.`;
+      if (options.json) {
+        timeline.add('day', verdict, { passed: failed.length === 0, steps: played.steps });
+      } else {
+        print('');
+        for (const step of played.steps) print(`${step.ok ? '✓' : '✗'} ${step.title}`);
+        print(`\n${verdict}`);
+      }
+      await finish();
+      return failed.length === 0 ? 0 : 1;
+    }
+    let running = simulator;
     const keys = new KeyQueue((key, error) => {
       timeline.add('error', `key "${key}": ${error instanceof Error ? error.message : String(error)}`);
     });
@@ -256,7 +305,27 @@ async function run(options: CliOptions): Promise<number> {
             () => resolve(1),
           );
       };
-      stopKeys = listenToKeys(running, keys, timeline, quit);
+      stopKeys = listenToKeys(
+        () => running,
+        (next) => {
+          relaunch = next.then(
+            (started) => {
+              running = started;
+              simulator = started;
+            },
+            (error: unknown) => {
+              timeline.add(
+                'error',
+                `the app did not start again: ${error instanceof Error ? error.message : String(error)}`,
+              );
+            },
+          );
+          return relaunch;
+        },
+        keys,
+        timeline,
+        quit,
+      );
       quitFromWindow = () => quit(0, 'now');
       process.once('SIGINT', () => quit(130, 'now'));
       process.once('SIGTERM', () => quit(143, 'now'));
@@ -264,7 +333,9 @@ async function run(options: CliOptions): Promise<number> {
       timeline.add(
         'info',
         'running — keys: b back, r pull to refresh, o dialog "OK", s swipe the bar, ' +
-          'k render process killed, c render process crashed, l a tel: link, q quit',
+          'k render process killed, c render process crashed, l a tel: link, h app to the background, ' +
+          'f app in front, p process killed and the app opened again, n notifications off/on, ' +
+          'd dismiss the next dialog, q quit',
       );
     });
     return code;

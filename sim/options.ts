@@ -36,6 +36,8 @@ export class UsageError extends Error {
 export interface CliOptions {
   readonly help: boolean;
   readonly tour: boolean;
+  /** Play the scripted day (`sim/day.ts`). */
+  readonly day: boolean;
   /** The phone window is required: fail without a display. */
   readonly headed: boolean;
   /** No phone window, even with a display. */
@@ -88,6 +90,13 @@ Flags:
                          only if every step showed what it should (needs the reference server: no --site/--api;
                          a --time-scale of at least ${TOUR_MIN_TIME_SCALE}; a phone whose location access ends as
                          grantedWhileInUse and whose notifications end as shown)
+  --day                  play a driver's day in compressed time and stop: a cold start with the
+                         permission dialogs dismissed, a relaunch that asks again, a login, the app
+                         behind a navigation app (its render process killed meanwhile) and back,
+                         relaunches every few minutes, notifications switched off and on, a tel:
+                         link; exits 0 only if every check holds
+                         (the day sets the phone and the time itself: only --headless, --headed,
+                         --device, --screenshots and --json go with it)
   --headless             no phone window, even with a display (without one, there is none anyway)
   --headed               the phone window is required: fail when there is no display
   --device NAME          the phone the screen and the page's viewport stand for, one of
@@ -130,7 +139,10 @@ Keys (while it runs): b back, r pull to refresh (a finger in the middle of the p
 what it touches is in a container scrolled away from its top), o tap the dialog's "OK", s swipe the
 message bar away, q quit. What the phone does to the app, on demand: k Android kills the browser
 view's render process to free memory, c the render process crashes (the app makes a new view on the
-start address), l the page follows a tel: link (a scheme the view cannot load). In the phone window the mouse is a finger (click to tap, drag to scroll,
+start address), l the page follows a tel: link (a scheme the view cannot load), h the app to the
+background (another app in front: its timers stop), f the app back in front, p the process killed
+and the app opened again (a cold start), n notifications switched off or on in the system settings,
+d dismiss the next permission dialog (back). In the phone window the mouse is a finger (click to tap, drag to scroll,
 drag down to refresh where what it touches and every container it scrolls in are at their top, drag
 a message bar down to swipe it away), Escape is the back button and typing goes to the page.
 `;
@@ -342,6 +354,7 @@ export function parseCliOptions(
       options: {
         help: { type: 'boolean', short: 'h' },
         tour: { type: 'boolean' },
+        day: { type: 'boolean' },
         headed: { type: 'boolean' },
         headless: { type: 'boolean' },
         device: { type: 'string' },
@@ -371,6 +384,7 @@ export function parseCliOptions(
   }
   const forText = text('for');
   const tour = values.tour === true;
+  const day = values.day === true;
   const headed = values.headed === true;
   if (headed && values.headless === true) {
     throw new UsageError('--headed and --headless cannot both be given');
@@ -394,6 +408,7 @@ export function parseCliOptions(
   const options: CliOptions = {
     help: values.help === true,
     tour,
+    day,
     headed,
     headless: values.headless === true,
     device,
@@ -410,6 +425,27 @@ export function parseCliOptions(
   if (tour) {
     const conflict = tourConflict(text, phone, timeScale);
     if (conflict !== undefined) throw new UsageError(conflict);
+  }
+  if (day) {
+    const settings = [
+      'tour',
+      'site',
+      'api',
+      'for',
+      'time-scale',
+      'notifications',
+      'location',
+      'device-id',
+      'position',
+      'speed',
+      'apps',
+    ];
+    const taken = settings.find((name) => values[name] !== undefined);
+    if (taken !== undefined) {
+      throw new UsageError(
+        `--day sets the phone and the time itself and plays on the reference server: leave out --${taken}`,
+      );
+    }
   }
   if (headed && !hasDisplay(env)) {
     throw new UsageError('--headed needs a display (DISPLAY or WAYLAND_DISPLAY); none is set');

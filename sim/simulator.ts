@@ -17,7 +17,9 @@ import { CONNECTION_LOST_TEXTS } from '../src/texts';
 import { ChromiumView } from './platform/browser';
 import { createSimPlatform, type SimPlatform } from './platform/index';
 import { pullAllowedAt } from './platform/pullState';
-import { DEFAULT_PHONE, type PhoneSettings } from './platform/phone';
+import { reportInBackgroundLine } from './platform/reportTicks';
+import { DEFAULT_PHONE, type PhoneSettings, type SystemState } from './platform/phone';
+import type { WorkerScheduler } from './platform/scheduler';
 import { DEFAULT_DEVICE, webViewContext, type Device } from './screen/devices';
 import { PhoneScreen, type PhoneScreenOptions } from './screen/phoneScreen';
 import { HeadsUpState, ScreenState } from './screen/screenState';
@@ -47,6 +49,12 @@ export interface SimulatorOptions {
    * its start overlaps the app's; the simulator then owns it.
    */
   readonly browser?: Promise<Browser>;
+  /** The phone's job scheduler, kept from an earlier process of the app (a cold start). */
+  readonly scheduler?: WorkerScheduler;
+  /** The phone's permissions and settings as an earlier process of the app left them. */
+  readonly system?: SystemState;
+  /** How many of the launch's first permission dialogs the user dismisses (back) instead of answering. */
+  readonly dismissDialogs?: number;
 }
 
 export interface Simulator {
@@ -87,6 +95,26 @@ export interface Simulator {
   viewReplaced(): Promise<ChromiumView>;
   /** The page follows a link to `address`, as a tap on `<a href>` in the top page would. */
   followLink(address: string): Promise<void>;
+  /** Whether the app is in front (false after `leaveApp` until `openApp`). */
+  readonly inFront: boolean;
+  /**
+   * The user leaves the app for another one (a navigation app, home): the activity pauses, and
+   * with it the foreground's JavaScript timers, the driver report's among them. The background job
+   * still runs.
+   */
+  leaveApp(): void;
+  /** The user comes back to the app: the timers run again, an overdue one at once. */
+  openApp(): void;
+  /** The user switches the app's notifications off or on in the system settings. */
+  switchNotifications(on: boolean): void;
+  /** The next permission dialog is dismissed (back, or a tap outside) rather than answered. */
+  dismissNextDialog(): void;
+  /**
+   * The system kills the app's process and the user opens the app again: a cold start, the
+   * start-up sequence run anew. The phone's permissions, its job scheduler with the app's job, and
+   * Chromium's process stay; everything of the old process stops. Resolves with the new app.
+   */
+  relaunch(): Promise<Simulator>;
   /** Closes Chromium and the background context. */
   stop(): Promise<void>;
 }
@@ -152,6 +180,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     siteUrl: config.siteUrl,
     apiBaseUrl: config.apiBaseUrl,
     reportPeriodMs: config.reportPeriodMs,
+    scheduler: options.scheduler,
+    system: options.system,
   });
   // The number the server knows the phone by, as the requests write it in their addresses.
   const number = deviceNumberText(deviceNumber(phone.deviceId));
@@ -168,6 +198,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       timeScale,
     },
   );
+  for (let dialog = 0; dialog < (options.dismissDialogs ?? 0); dialog += 1)
+    platform.phone.dismissNextDialog();
   const services = createAppServices(platform, config);
   let state: WebShellState | undefined;
   let view: ChromiumView | undefined;
@@ -289,6 +321,30 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       }
     });
   });
+  let inFront = true;
+  /** Stops this process of the app; `keepPhone` leaves the job scheduler running for the next one. */
+  const stopProcess = async (keepPhone: boolean): Promise<string[]> => {
+    if (stopped) return [];
+    stopped = true;
+    stopFollowingViews();
+    // Every part is closed even when one fails: after Ctrl-C in a terminal, Chromium has had the
+    // signal too and may be gone already.
+    const problems: string[] = [];
+    for (const close of [
+      () => replacing,
+      () => screen?.close(),
+      () => undraw?.(),
+      () => shownView.close(),
+      () => platform.close(keepPhone),
+    ]) {
+      try {
+        await close();
+      } catch (error) {
+        problems.push(error instanceof Error ? error.message.split('\n')[0]! : String(error));
+      }
+    }
+    return problems;
+  };
   const simulator: Simulator = {
     timeline,
     platform,
@@ -375,26 +431,52 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
           // The page is between documents: the tap lands on nothing.
         });
     },
+    get inFront() {
+      return inFront;
+    },
+    leaveApp() {
+      if (!inFront) return;
+      inFront = false;
+      platform.pauseTimers();
+      const report = reportInBackgroundLine(platform.reportStarted());
+      timeline.add(
+        'phone',
+        'app in the background (another app in front): its JavaScript timers stop; the background job still runs',
+        { inFront: false },
+      );
+      timeline.add(report.kind, report.text, report.data);
+    },
+    openApp() {
+      if (inFront) return;
+      inFront = true;
+      timeline.add('phone', 'app in front again: its timers run, an overdue one at once', { inFront: true });
+      platform.resumeTimers();
+    },
+    switchNotifications(on) {
+      platform.phone.switchNotifications(on);
+    },
+    dismissNextDialog() {
+      platform.phone.dismissNextDialog();
+    },
+    async relaunch() {
+      const system = platform.phone.systemState();
+      timeline.add('phone', 'app process killed by the system; the user opens the app again: a cold start');
+      const problems = await stopProcess(true);
+      if (problems.length > 0) {
+        timeline.add('error', `the old process did not close cleanly: ${problems.join('; ')}`, { problems });
+      }
+      return startSimulator({
+        ...options,
+        timeline,
+        browser: undefined,
+        scheduler: platform.scheduler,
+        system,
+        dismissDialogs: 0,
+      });
+    },
     async stop() {
       if (stopped) return;
-      stopped = true;
-      // Every part is closed even when one fails: after Ctrl-C in a terminal, Chromium has had the
-      // signal too and may be gone already.
-      stopFollowingViews();
-      const problems: string[] = [];
-      for (const close of [
-        () => replacing,
-        () => screen?.close(),
-        () => undraw?.(),
-        () => shownView.close(),
-        () => platform.close(),
-      ]) {
-        try {
-          await close();
-        } catch (error) {
-          problems.push(error instanceof Error ? error.message.split('\n')[0]! : String(error));
-        }
-      }
+      const problems = await stopProcess(false);
       timeline.add(
         'info',
         problems.length === 0

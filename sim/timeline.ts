@@ -21,9 +21,13 @@ export type TimelineKind =
   | 'job'
   | 'report'
   | 'server'
-  /** What the phone does to the app: events caused on demand (a render process ended, …). */
+  /**
+   * What the phone does to the app: events caused on demand (a render process ended, the app in the
+   * background and back, a cold start, notifications switched off, a dialog dismissed, …).
+   */
   | 'phone'
   | 'tour'
+  | 'day'
   | 'info'
   | 'error';
 

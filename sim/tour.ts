@@ -5,15 +5,12 @@
  * Each step checks that the client showed, and the server received, what it should.
  */
 import { deviceNumber } from '../src/api';
+import { stepRunner, type ScriptStep } from './scriptSteps';
 import type { ReferenceServer } from './server';
 import type { Simulator } from './simulator';
 import type { TimelineEntry } from './timeline';
 
-export interface TourStep {
-  readonly title: string;
-  readonly ok: boolean;
-  readonly detail: string;
-}
+export type TourStep = ScriptStep;
 
 const STEP_MS = 15_000;
 
@@ -29,20 +26,7 @@ export async function runTour(simulator: Simulator, server: ReferenceServer): Pr
   const steps: TourStep[] = [];
   const number = deviceNumber(await simulator.platform.device.deviceId());
 
-  const step = async (title: string, run: () => Promise<string>): Promise<boolean> => {
-    timeline.add('tour', `▶ ${title}`);
-    try {
-      const detail = await run();
-      steps.push({ title, ok: true, detail });
-      timeline.add('tour', `✓ ${title}: ${detail}`);
-      return true;
-    } catch (error) {
-      const detail = error instanceof Error ? error.message : String(error);
-      steps.push({ title, ok: false, detail });
-      timeline.add('tour', `✗ ${title}: ${detail}`);
-      return false;
-    }
-  };
+  const step = stepRunner(timeline, 'tour', steps);
   const waitFor = (what: string, matches: (entry: TimelineEntry) => boolean, from: number) =>
     timeline.waitFor(what, matches, STEP_MS, from);
 

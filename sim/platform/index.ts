@@ -7,7 +7,7 @@ import type { Platform } from '../../src/platform';
 import { PullToRefresh } from '../../src/platform/refresh';
 import { systemClock } from '../../src/platform/systemTime';
 import type { Report, Timeline } from '../timeline';
-import { ScriptedPhone, type PhoneSettings } from './phone';
+import { ScriptedPhone, type PhoneSettings, type SystemState } from './phone';
 import { ReportTicks } from './reportTicks';
 import { phoneFacilities } from './sharedFacilities';
 import { WorkerScheduler } from './scheduler';
@@ -21,6 +21,13 @@ export interface SimPlatformOptions {
   readonly apiBaseUrl: string;
   /** The driver report's period: the timer of this period is the report, followed tick by tick. */
   readonly reportPeriodMs?: number;
+  /**
+   * The phone's job scheduler and background context, when they outlive an earlier process of the
+   * app (a cold start).
+   */
+  readonly scheduler?: WorkerScheduler;
+  /** The phone's permissions and settings as an earlier process of the app left them. */
+  readonly system?: SystemState;
 }
 
 export interface SimPlatform extends Platform {
@@ -31,10 +38,18 @@ export interface SimPlatform extends Platform {
    * rhythm goes on); false when the page never started the report (no location access while in use).
    */
   reportNow(): boolean;
+  /** Whether the page started the driver report's timer. */
+  reportStarted(): boolean;
   /** The pull-to-refresh control the page created, once it has. */
   refreshControl(): PullToRefresh | undefined;
-  /** Ends the foreground context's timers and stops the background context. */
-  close(): Promise<void>;
+  /** Holds the foreground's timers (the activity paused) and lets them run again. */
+  pauseTimers(): void;
+  resumeTimers(): void;
+  /**
+   * Ends the foreground context's timers and stops the job scheduler with the background context,
+   * or leaves the scheduler running for the app's next process (`keepScheduler`).
+   */
+  close(keepScheduler?: boolean): Promise<void>;
 }
 
 export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
@@ -43,17 +58,21 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const report = ticks.fold(toTimeline);
   const reportPeriodMs = options.reportPeriodMs ?? REPORT_PERIOD_MS;
   const phone = new ScriptedPhone(options.phone, report, systemClock);
-  const scheduler = new WorkerScheduler({
-    timeScale: options.timeScale,
-    report,
-    systemState: () => phone.systemState(),
-    setup: {
-      phone: options.phone,
-      siteUrl: options.siteUrl,
-      apiBaseUrl: options.apiBaseUrl,
+  if (options.system !== undefined) phone.adopt(options.system);
+  const handedIn = options.scheduler !== undefined;
+  const scheduler =
+    options.scheduler ??
+    new WorkerScheduler({
       timeScale: options.timeScale,
-    },
-  });
+      report,
+      systemState: () => phone.systemState(),
+      setup: {
+        phone: options.phone,
+        siteUrl: options.siteUrl,
+        apiBaseUrl: options.apiBaseUrl,
+        timeScale: options.timeScale,
+      },
+    });
   const scaled = scaledTimers(options.timeScale);
   let reportTick: (() => void) | undefined;
   const timers: typeof scaled = {
@@ -64,6 +83,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
       return scaled.setInterval(reportTick, ms);
     },
   };
+  if (handedIn) scheduler.followPhone(() => phone.systemState());
   const facilities = phoneFacilities(phone, report);
   let control: PullToRefresh | undefined;
   return {
@@ -91,10 +111,13 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
       reportTick?.();
       return reportTick !== undefined;
     },
-    close: async () => {
+    reportStarted: () => reportTick !== undefined,
+    pauseTimers: () => scaled.pause(),
+    resumeTimers: () => scaled.resume(),
+    close: async (keepScheduler = false) => {
       timers.dispose();
       ticks.close();
-      await scheduler.close();
+      if (!keepScheduler) await scheduler.close();
     },
   };
 }

@@ -70,3 +70,40 @@ describe("the simulated phone's apps", () => {
     });
   }
 });
+
+describe("the simulated phone's dialogs and settings", () => {
+  it('a dismissed dialog leaves the permission denied and askable; the next one is answered', async () => {
+    const { phone, reports } = phoneWith([]);
+    phone.dismissNextDialog();
+    assert.equal(await phone.permissions.askUser('notification'), 'denied');
+    assert.equal(await phone.positions.askAccess(), 'grantedWhileInUse');
+    assert.equal(await phone.permissions.currentStatus('notification'), 'denied');
+    assert.equal(reports.filter((report) => report.data?.dismissed === true).length, 1);
+    assert.equal(await phone.permissions.askUser('notification'), 'granted');
+  });
+
+  it('notifications switched off: reported denied with no dialog, posts not shown; on again: shown', async () => {
+    const { phone, reports } = phoneWith([]);
+    phone.notificationStatus = 'granted';
+    phone.switchNotifications(false);
+    assert.equal(await phone.permissions.currentStatus('notification'), 'denied');
+    assert.equal(await phone.permissions.askUser('notification'), 'denied');
+    assert.equal(
+      reports.some((report) => /dialog shown/.test(report.text)),
+      false,
+    );
+    const spec = { channelId: 'channel_id', channelName: 'Canal de Notificações' } as never;
+    await phone.notifications.post(0, 'Coleta', 'x', spec, 'Dados extras');
+    phone.switchNotifications(true);
+    await phone.notifications.post(0, 'Coleta', 'x', spec, 'Dados extras');
+    const shown = reports
+      .filter((report) => report.kind === 'notification')
+      .map((report) => report.data?.shown);
+    assert.deepEqual(shown, [false, true]);
+    // The background context takes the switch over with the rest of the system's state.
+    phone.switchNotifications(false);
+    const other = phoneWith([]).phone;
+    other.adopt(phone.systemState());
+    assert.equal(other.notificationsOff, true);
+  });
+});

@@ -89,6 +89,8 @@ export interface SystemState {
   readonly notificationStatus: PermissionState;
   readonly serviceEnabled: boolean;
   readonly access: LocationAccess;
+  /** The user switched the app's notifications off in the system settings. */
+  readonly notificationsOff?: boolean;
 }
 
 /** The location permission as the permission service sees the app's location access. */
@@ -102,6 +104,10 @@ export class ScriptedPhone {
   notificationStatus: PermissionState;
   serviceEnabled: boolean;
   access: LocationAccess;
+  /** The app's notifications are switched off in the system settings, whatever the permission. */
+  notificationsOff = false;
+  /** How many of the next permission dialogs the user dismisses (back, or a tap outside). */
+  dialogsToDismiss = 0;
   readonly settings: PhoneSettings;
   /** Package visibility, Linking and Custom Tabs as Android has them, over the installed apps. */
   readonly android: AndroidPhone;
@@ -128,6 +134,7 @@ export class ScriptedPhone {
       notificationStatus: this.notificationStatus,
       serviceEnabled: this.serviceEnabled,
       access: this.access,
+      notificationsOff: this.notificationsOff,
     };
   }
 
@@ -136,17 +143,74 @@ export class ScriptedPhone {
     this.notificationStatus = state.notificationStatus;
     this.serviceEnabled = state.serviceEnabled;
     this.access = state.access;
+    this.notificationsOff = state.notificationsOff === true;
+  }
+
+  /**
+   * The user switches the app's notifications off or on in the system settings. While off, Expo
+   * reports the permission as denied and asking shows no dialog (the permission itself is granted:
+   * NotificationPermissionsModule.kt reads areNotificationsEnabled), and nothing posted is shown.
+   */
+  switchNotifications(on: boolean): void {
+    this.notificationsOff = !on;
+    this.report(
+      'phone',
+      on
+        ? 'notifications switched on in the system settings'
+        : "notifications switched off in the system settings: the app's notifications are not shown",
+      { notificationsOff: !on },
+    );
+  }
+
+  /** The next permission dialog is dismissed (back, or a tap outside) instead of answered. */
+  dismissNextDialog(): void {
+    this.dialogsToDismiss += 1;
+    this.report('phone', 'the next permission dialog will be dismissed (back)', {
+      dialogsToDismiss: this.dialogsToDismiss,
+    });
+  }
+
+  /**
+   * A dialog dismissed with back or a tap outside: Android counts no refusal and shows it again
+   * the next time; the app reads the answer as denied, not denied for good, and opens no settings page.
+   */
+  private dismissedDialog(kind: PermissionKind): boolean {
+    if (this.dialogsToDismiss === 0) return false;
+    this.dialogsToDismiss -= 1;
+    this.report('permission', `${kind} permission dialog dismissed (back): denied, to be asked again`, {
+      kind,
+      answer: 'denied',
+      dismissed: true,
+    });
+    return true;
+  }
+
+  private notificationPermission(): PermissionState {
+    return this.notificationsOff ? 'denied' : this.notificationStatus;
   }
 
   readonly permissions: PermissionService = {
     currentStatus: async (kind: PermissionKind) => {
-      const status = kind === 'notification' ? this.notificationStatus : locationPermission(this.access);
+      const status =
+        kind === 'notification' ? this.notificationPermission() : locationPermission(this.access);
       this.report('permission', `${kind} permission status: ${status}`, { kind, status });
       return status;
     },
     askUser: async (kind: PermissionKind) => {
       if (kind === 'location') return locationPermission(this.askLocationAccess());
+      if (this.notificationsOff && this.notificationStatus === 'granted') {
+        this.report(
+          'permission',
+          'no notification dialog: notifications are switched off in the system settings',
+          {
+            kind,
+            answer: 'denied',
+          },
+        );
+        return 'denied';
+      }
       this.report('permission', 'notification permission dialog shown', { kind });
+      if (this.dismissedDialog(kind)) return 'denied';
       this.notificationStatus = this.settings.notifications.answer;
       this.report('permission', `notification permission answered: ${this.notificationStatus}`, {
         kind,
@@ -196,6 +260,7 @@ export class ScriptedPhone {
   /** The location permission dialog, answered as the settings say. */
   private askLocationAccess(): LocationAccess {
     this.report('permission', 'location permission dialog shown', { kind: 'location' });
+    if (this.dismissedDialog('location')) return 'denied';
     this.access = this.settings.location.answer;
     this.report('permission', `location permission answered: ${this.access}`, {
       kind: 'location',
@@ -256,11 +321,14 @@ export class ScriptedPhone {
     },
     post: async (id, title, body, spec, payload) => {
       const status = this.notificationStatus;
-      const shown = notificationsShown(status);
+      const shown = notificationsShown(status) && !this.notificationsOff;
+      const why = this.notificationsOff
+        ? 'notifications are switched off in the system settings'
+        : `the notification permission is ${status}`;
       this.report(
         'notification',
         `#${id} on "${spec.channelName}": ${title} | ${body}` +
-          (shown ? '' : ` — not shown to the user: the notification permission is ${status}`),
+          (shown ? '' : ` — not shown to the user: ${why}`),
         { id, title, body, channelId: spec.channelId, payload, shown, permission: status },
       );
     },

@@ -43,6 +43,28 @@ describe('worker scheduler', () => {
     });
   }
 
+  it('a job registered again with its interval keeps its next run; another interval or a force stop does not', async () => {
+    const timeline = new Timeline();
+    const jobs = scheduler(timeline, 100); // 15 minutes every 9 s
+    try {
+      await jobs.setUp(function backgroundEntry() {});
+      await jobs.registerPeriodicJob('backgroundTask', 15 * 60 * 1000);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await jobs.registerPeriodicJob('backgroundTask', 15 * 60 * 1000);
+      const kept = timeline.entries().filter((entry) => entry.data.kept === true);
+      assert.equal(kept.length, 1);
+      // Replaced, the next run would be a whole period (9 s) away.
+      const next = Number(/left as it is, next run in (\d+\.\d) s/.exec(kept[0]!.text)?.[1]);
+      assert.ok(next <= 8.5, kept[0]!.text);
+      await jobs.registerPeriodicJob('backgroundTask', 30 * 60 * 1000);
+      assert.equal(timeline.entries().at(-1)!.data.replaced, true);
+      jobs.dropJobs();
+      assert.deepEqual(jobs.registered(), []);
+    } finally {
+      await jobs.close();
+    }
+  });
+
   it('runs the poll in the worker: its own request, and the notification it posts', async () => {
     const timeline = new Timeline();
     const jobs = scheduler(timeline, 1);

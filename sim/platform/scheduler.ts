@@ -15,6 +15,8 @@ interface Job {
   readonly taskName: string;
   readonly intervalMs: number;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the next run is due (epoch milliseconds, real time). */
+  dueAt: number;
 }
 
 /** The outcome of one run: the handler's flag, or the failure it ended with. */
@@ -43,7 +45,16 @@ export class WorkerScheduler implements BackgroundScheduler {
   private entryName: string | undefined;
   private closed = false;
 
-  constructor(private readonly options: WorkerSchedulerOptions) {}
+  private systemState: (() => SystemState) | undefined;
+
+  constructor(private readonly options: WorkerSchedulerOptions) {
+    this.systemState = options.systemState;
+  }
+
+  /** Reads the phone's permissions from `systemState` from now on (the app's new process after a cold start). */
+  followPhone(systemState: () => SystemState): void {
+    this.systemState = systemState;
+  }
 
   async setUp(entry: () => void): Promise<void> {
     this.entryName = entry.name || 'anonymous routine';
@@ -52,13 +63,27 @@ export class WorkerScheduler implements BackgroundScheduler {
     });
   }
 
-  /** A job is known by its task name; registering the name again replaces the job. */
+  /**
+   * A job is known by its task name. Registering the name again with the same interval leaves the
+   * job and its next run as they are, as the phone's scheduler does (it asks JobScheduler whether it
+   * still holds the job); another interval replaces it. The scheduler outlives the app's process:
+   * a cold start of the app finds its jobs still scheduled, a force stop (`dropJobs`) does not.
+   */
   async registerPeriodicJob(taskName: string, intervalMs: number): Promise<void> {
     if (this.entryName === undefined) throw new Error('The background scheduler is not set up');
     if (!(intervalMs > 0)) throw new Error(`The job interval must be positive: ${intervalMs}`);
     const earlier = this.jobs.get(taskName);
+    if (earlier !== undefined && earlier.intervalMs === intervalMs) {
+      const inSeconds = Math.max(0, (earlier.dueAt - Date.now()) / 1000);
+      this.options.report(
+        'startup',
+        `periodic job "${taskName}" already scheduled: left as it is, next run in ${inSeconds.toFixed(1)} s`,
+        { taskName, intervalMs, replaced: false, kept: true },
+      );
+      return;
+    }
     if (earlier?.timer !== undefined) clearTimeout(earlier.timer);
-    const job: Job = { taskName, intervalMs, timer: undefined };
+    const job: Job = { taskName, intervalMs, timer: undefined, dueAt: 0 };
     this.jobs.set(taskName, job);
     const every = intervalMs / this.options.timeScale;
     this.options.report(
@@ -99,7 +124,15 @@ export class WorkerScheduler implements BackgroundScheduler {
     if (worker) await worker.terminate();
   }
 
+  /** A force stop: the system drops every job of the app. */
+  dropJobs(): void {
+    for (const job of this.jobs.values()) if (job.timer !== undefined) clearTimeout(job.timer);
+    this.jobs.clear();
+    this.options.report('phone', 'force stop: the job scheduler dropped the app’s jobs');
+  }
+
   private schedule(job: Job, delayMs: number) {
+    job.dueAt = Date.now() + delayMs;
     job.timer = setTimeout(() => {
       if (this.jobs.get(job.taskName) !== job || this.closed) return;
       this.schedule(job, job.intervalMs / this.options.timeScale);
@@ -122,7 +155,7 @@ export class WorkerScheduler implements BackgroundScheduler {
           type: 'run',
           id,
           taskName: job.taskName,
-          system: this.options.systemState?.(),
+          system: this.systemState?.(),
         };
         worker.postMessage(request);
       });

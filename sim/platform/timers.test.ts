@@ -36,6 +36,35 @@ describe('scaled timers', () => {
     }
   });
 
+  it('holds every timer while paused; on resume an overdue one fires once and a periodic one goes on from then', (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'] });
+    const timers = scaledTimers(1000);
+    try {
+      const fired: string[] = [];
+      const ticks = () => fired.filter((what) => what === 'tick').length;
+      timers.setInterval(() => fired.push('tick'), 200_000); // every 200 ms
+      timers.setTimeout(() => fired.push('once'), 50);
+      timers.setTimeout(() => fired.push('late'), 600);
+      timers.pause();
+      assert.equal(timers.paused, true);
+      t.mock.timers.tick(450); // two ticks and the first one-shot timer fall due meanwhile
+      assert.equal(fired.length, 0);
+      timers.resume();
+      t.mock.timers.tick(0);
+      assert.deepEqual([...fired].sort(), ['once', 'tick']);
+      t.mock.timers.tick(149); // a one-shot timer not yet due keeps its time
+      assert.ok(!fired.includes('late'));
+      t.mock.timers.tick(1);
+      assert.ok(fired.includes('late'));
+      t.mock.timers.tick(49); // the missed tick is not made up: the next comes a period after resume
+      assert.equal(ticks(), 1);
+      t.mock.timers.tick(1);
+      assert.equal(ticks(), 2);
+    } finally {
+      timers.dispose();
+    }
+  });
+
   for (const scale of [0, 0.5, -1, Number.NaN, Number.POSITIVE_INFINITY]) {
     it(`refuses the time scale ${scale}`, () => {
       assert.throws(() => scaledTimers(scale), /at least 1/);

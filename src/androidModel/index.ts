@@ -19,6 +19,7 @@ export {
   javaStringHash,
   MIN_PERIOD_MS,
   TASK_TIME_OUT_MS,
+  type DroppedRun,
   type FetchConfig,
   type Job,
 } from './jobs';

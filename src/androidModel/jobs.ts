@@ -59,10 +59,29 @@ export function javaStringHash(text: string): number {
   return hash;
 }
 
+/** A due run that reached no JavaScript, and why. */
+export interface DroppedRun {
+  readonly taskId: string;
+  readonly at: number;
+  /**
+   * "first run": JobScheduler's immediate first run of a periodic job, which FetchJobService drops
+   * (lines 24-31); "app in front": the headless road taken while the activity is resumed, which
+   * HeadlessTask.invokeStartTask drops (lines 67-70).
+   */
+  readonly why: 'first run' | 'app in front';
+}
+
 /** What the job scheduler keeps of a process, and reads of it. */
 export interface JobProcess {
-  /** The app's activity is on screen. */
+  /** The app's activity is on screen (React Native's lifecycle state RESUMED). */
   foreground: boolean;
+  /**
+   * tsbackgroundfetch's LifecycleManager.mIsHeadless: true from the process's start (line 40) until
+   * ProcessLifecycleOwner's ON_START or ON_RESUME (lines 143-159, 186-194), true again when
+   * RNBackgroundFetchModule.onHostDestroy (lines 113-117) hears the activity destroyed. A due run
+   * goes to the app's callback only while it is false (BackgroundFetch.doFetch, lines 272-291).
+   */
+  headless: boolean;
   /** Cached with nothing running: the system froze it (or may kill it at any moment). */
   frozen: boolean;
   js: JsContext | undefined;
@@ -81,7 +100,7 @@ export interface JobPhone {
   readonly process: JobProcess | undefined;
   readonly jobs: Map<number, Job>;
   readonly savedFetchConfigs: Map<string, FetchConfig>;
-  readonly droppedRuns: { readonly taskId: string; readonly at: number }[];
+  readonly droppedRuns: DroppedRun[];
   /** Runs `run` at the phone's time `at`. */
   runAt(at: number, run: () => void): void;
   /** A new process of the app, its JavaScript started. */
@@ -219,8 +238,12 @@ export function headlessTaskFinished(phone: JobPhone, headlessTaskId: number): v
 }
 
 function startHeadless(phone: JobPhone, process: JobProcess, task: RunningTask): void {
-  // HeadlessTask.invokeStartTask: never while the app is on screen.
-  if (process.foreground) return;
+  // HeadlessTask.invokeStartTask: never while the app is on screen. Nothing finishes the run then;
+  // BGTask's time-out takes the same road again.
+  if (process.foreground) {
+    phone.droppedRuns.push({ taskId: task.taskId, at: phone.now, why: 'app in front' });
+    return;
+  }
   const id = phone.nextHeadlessTaskId();
   process.headlessTasks.add(id);
   task.headlessTaskIds.push(id);
@@ -238,7 +261,7 @@ export function jobDue(phone: JobPhone, job: Job): void {
   if (job.periodic) phone.runAt(job.scheduledAt + job.runs * job.intervalMs, () => jobDue(phone, job));
   else phone.jobs.delete(job.jobId);
   if (phone.now - job.scheduledAt < FIRST_RUN_WINDOW_MS) {
-    phone.droppedRuns.push({ taskId: job.taskId, at: phone.now });
+    phone.droppedRuns.push({ taskId: job.taskId, at: phone.now, why: 'first run' });
     return;
   }
   const process = phone.process ?? phone.startProcess(false);
@@ -260,7 +283,7 @@ export function jobDue(phone: JobPhone, job: Job): void {
   };
   process.running.set(job.taskId, task);
   phone.runAt(phone.now + TASK_TIME_OUT_MS, () => taskTimedOut(phone, process, task));
-  if (process.foreground) {
+  if (!process.headless) {
     if (process.fetchCallback) process.js?.emit('fetch', { taskId: job.taskId, timeout: false });
   } else if (config.stopOnTerminate) {
     fetchStop(phone, job.taskId);
@@ -277,11 +300,20 @@ function taskTimedOut(phone: JobPhone, process: JobProcess, task: RunningTask): 
   if (task.finished || phone.process !== process) return;
   task.timedOut = true;
   process.frozen = false;
-  if (process.foreground) {
+  if (!process.headless) {
     if (process.fetchCallback) process.js?.emit('fetch', { taskId: task.taskId, timeout: true });
   } else {
     startHeadless(phone, process, task);
   }
+}
+
+/**
+ * JobScheduler.getPendingJob for a task's job (its id is the task id's hashCode,
+ * BackgroundFetchConfig.getJobId): the period of a periodic job, or null when none is pending.
+ */
+export function pendingJobInterval(phone: JobPhone, taskId: string): number | null {
+  const job = phone.jobs.get(javaStringHash(taskId));
+  return job !== undefined && job.periodic ? job.intervalMs : null;
 }
 
 /** The jobs of a task id. */

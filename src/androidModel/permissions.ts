@@ -10,7 +10,11 @@ export interface PermissionRecord {
   asked: boolean;
 }
 
-/** What the user answers in the next permission dialogs, in order; "allow" once they run out. */
+/**
+ * What the user answers in the next permission dialogs, in order; "allow" once they run out.
+ * "dismiss" is back or a tap outside: Android answers the request as refused but counts no refusal
+ * (the rationale stays as it was, and the dialog shows again next time).
+ */
 export type DialogAnswer = 'allow' | 'approximate' | 'deny' | 'dismiss';
 
 /** What the permissions of a phone read and write. */
@@ -19,6 +23,12 @@ export interface PermissionPhone {
   readonly dialogAnswers: DialogAnswer[];
   readonly dialogs: PermissionName[][];
   readonly process: { readonly foreground: boolean } | undefined;
+  /**
+   * The app's activity pauses under a system dialog and resumes once it closes (ReactContext's
+   * onHostPause and onHostResume: AppStateModule.kt sends "background" and then "active").
+   */
+  activityCovered(): void;
+  activityUncovered(): void;
 }
 
 /** shouldShowRequestPermissionRationale: after one refusal, until the answer is final. */
@@ -50,7 +60,9 @@ export function requestPermissions(phone: PermissionPhone, names: readonly Permi
   if (open.length === 0) return;
   if (open.every((name) => phone.permissions[name].denials >= 2)) return;
   phone.dialogs.push([...open]);
+  phone.activityCovered();
   const answer = phone.dialogAnswers.shift() ?? 'allow';
+  phone.activityUncovered();
   if (answer === 'dismiss') return;
   for (const name of open) {
     const record = phone.permissions[name];

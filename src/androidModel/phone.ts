@@ -24,6 +24,8 @@ import {
   fetchStop,
   headlessTaskFinished,
   jobsOf,
+  pendingJobInterval,
+  type DroppedRun,
   type FetchConfig,
   type Job,
   type JobProcess,
@@ -63,6 +65,11 @@ export interface PhoneOptions {
   readonly position?: { readonly latitude: number; readonly longitude: number; readonly speed: number };
   /** The clock's start, in epoch milliseconds. */
   readonly now?: number;
+  /**
+   * The app carries its own job-schedule module (modules/job-schedule), which clears the
+   * background library's headless mark whenever the activity resumes; default true.
+   */
+  readonly jobScheduleModule?: boolean;
 }
 
 interface Timer {
@@ -101,8 +108,9 @@ export class AndroidPhone {
   readonly jobs = new Map<number, Job>();
   /** tsbackgroundfetch's SharedPreferences copy of each config, kept across processes. */
   readonly savedFetchConfigs = new Map<string, FetchConfig>();
-  /** Job runs the library dropped as JobScheduler's immediate first run. */
-  readonly droppedRuns: { readonly taskId: string; readonly at: number }[] = [];
+  /** Job runs that reached no JavaScript, and why. */
+  readonly droppedRuns: DroppedRun[] = [];
+  readonly jobScheduleModule: boolean;
   readonly lost: LostCall[] = [];
   process: AndroidProcess | undefined;
   /** Starts JavaScript in a new process (loads the entry file); set by the test or the simulator. */
@@ -121,6 +129,7 @@ export class AndroidPhone {
     this.now = options.now ?? Date.UTC(2025, 0, 6, 12, 0, 0);
     this.locationServiceOn = options.locationServiceOn ?? true;
     this.position = { ...(options.position ?? { latitude: -23.5505199, longitude: -46.6333094, speed: 0 }) };
+    this.jobScheduleModule = options.jobScheduleModule ?? true;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -205,6 +214,8 @@ export class AndroidPhone {
     const process: AndroidProcess = {
       id: (this.processSeq += 1),
       foreground,
+      // A process started for the app's activity reaches ProcessLifecycleOwner's ON_START at once.
+      headless: !foreground,
       frozen: false,
       js: undefined,
       fetchConfigs: new Map(),
@@ -219,23 +230,80 @@ export class AndroidPhone {
     return process;
   }
 
-  /** The user opens the app: its process if one is alive (thawed), else a new one. */
+  /**
+   * The user opens the app: its process if one is alive (thawed), else a new one. A live process's
+   * activity starts and resumes: ProcessLifecycleOwner's ON_START clears the background library's
+   * headless mark (LifecycleManager.onStart), and AppStateModule sends "active".
+   */
   launchApp(): AndroidProcess {
     const alive = this.process;
     if (alive !== undefined) {
       alive.foreground = true;
       alive.frozen = false;
+      alive.headless = false;
+      alive.js?.emit('appStateDidChange', { app_state: 'active' });
       return alive;
     }
     return this.startProcess(true);
   }
 
-  /** The user leaves the app (home or back): the activity goes, the process stays while it works. */
+  /**
+   * The user leaves the app (home, or another app in front): the activity pauses and stops, the
+   * process stays while it works. AppStateModule sends "background"; JavaTimerManager stops the
+   * JavaScript timers (onHostPause) unless a headless task runs. ProcessLifecycleOwner's ON_STOP
+   * leaves the headless mark as it was (LifecycleManager.onStop sets only mIsBackground).
+   */
   leaveApp(): void {
     const process = this.process;
     if (process === undefined) return;
     process.foreground = false;
+    process.js?.emit('appStateDidChange', { app_state: 'background' });
     this.freezeIfIdle(process);
+  }
+
+  /**
+   * The activity is destroyed and made anew while the process lives and stays in front (a
+   * configuration change the manifest does not take itself: a fold, split screen, a new density).
+   * React Native's onHostDestroy reaches RNBackgroundFetchModule, which marks the library headless
+   * (lines 113-117); ProcessLifecycleOwner sends no ON_STOP or ON_START when an activity follows
+   * within 700 ms, so nothing of the library clears the mark. The app's job-schedule module, when
+   * present, clears it as the new activity resumes (OnActivityEntersForeground).
+   */
+  recreateActivity(): void {
+    const process = this.process;
+    if (process === undefined || !process.foreground) throw new Error('the app is not in front');
+    process.headless = true;
+    if (this.jobScheduleModule) process.headless = false;
+    process.js?.emit('appStateDidChange', { app_state: 'background' });
+    process.js?.emit('appStateDidChange', { app_state: 'active' });
+  }
+
+  /**
+   * JavaScript timers run only while the activity is resumed or a headless task runs
+   * (JavaTimerManager.kt: isPaused from onHostPause, isRunningTasks from onHeadlessJsTaskStart;
+   * the frame callback does nothing while both say so, lines 290-291).
+   */
+  timersRun(): boolean {
+    const process = this.process;
+    return process !== undefined && !process.frozen && (process.foreground || process.headlessTasks.size > 0);
+  }
+
+  /** A system dialog covers the app's activity: it pauses (AppStateModule sends "background"). */
+  activityCovered(): void {
+    this.process?.js?.emit('appStateDidChange', { app_state: 'background' });
+  }
+
+  /** The dialog closed: the activity resumes (AppStateModule sends "active"). */
+  activityUncovered(): void {
+    this.process?.js?.emit('appStateDidChange', { app_state: 'active' });
+  }
+
+  /**
+   * The user switches the app's notifications off or on in the system settings
+   * (NotificationManagerCompat.areNotificationsEnabled answers it from then on).
+   */
+  switchNotifications(on: boolean): void {
+    this.notificationsBlocked = !on;
   }
 
   nextHeadlessTaskId(): number {
@@ -245,6 +313,15 @@ export class AndroidPhone {
   /** The system ends the process (memory, or the app swiped away from the recent apps). */
   killProcess(): void {
     this.process = undefined;
+  }
+
+  /**
+   * Force stop from the app's settings page: the process ends and JobScheduler drops every job of
+   * the app (the package is stopped); the library's saved configs stay in its SharedPreferences.
+   */
+  forceStop(): void {
+    this.process = undefined;
+    this.jobs.clear();
   }
 
   /** A reboot: the process ends, jobs that are not persisted go. */
@@ -338,5 +415,9 @@ export class AndroidPhone {
 
   jobsOf(taskId: string): Job[] {
     return jobsOf(this, taskId);
+  }
+
+  pendingJobInterval(taskId: string): number | null {
+    return pendingJobInterval(this, taskId);
   }
 }

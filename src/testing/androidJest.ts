@@ -99,6 +99,44 @@ export function backgroundFetchModule() {
   };
 }
 
+/**
+ * The app's job-schedule module (src/platform/expo/jobSchedule over modules/job-schedule): a
+ * synchronous function of the module, answering from JobScheduler's jobs; undefined on a phone
+ * whose app was built without it.
+ */
+export function jobScheduleModule() {
+  return {
+    __esModule: true,
+    pendingJobInterval: (taskId: string) => {
+      const phone = currentPhone();
+      return phone.jobScheduleModule ? phone.pendingJobInterval(taskId) : undefined;
+    },
+  };
+}
+
+/**
+ * react-native/Libraries/AppState/NativeAppState over AppStateModule.kt: "active" while the
+ * activity is resumed; its changes reach JavaScript as "appStateDidChange" events, which the model
+ * sends (a dialog over the activity, the app left and opened). Use it with React Native's own
+ * AppState (which Jest's preset replaces by a stub):
+ *
+ *   jest.mock('react-native/Libraries/AppState/AppState', () =>
+ *     jest.requireActual('react-native/Libraries/AppState/AppState'),
+ *   );
+ */
+export function appStateModule() {
+  const state = () => (currentPhone().process?.foreground === true ? 'active' : 'background');
+  return {
+    __esModule: true,
+    default: {
+      getConstants: () => ({ initialAppState: state() }),
+      getCurrentAppState: (success: (data: { app_state: string }) => void) => success({ app_state: state() }),
+      addListener: () => undefined,
+      removeListeners: () => undefined,
+    },
+  };
+}
+
 /** react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport. */
 export function headlessJsTaskSupportModule() {
   return {

@@ -8,6 +8,7 @@ import { createExpoPlatform } from './index';
 jest.mock('react-native-background-fetch/src/NativeBackgroundFetch', () =>
   jest.requireActual('../../testing/androidJest').backgroundFetchModule(),
 );
+jest.mock('./jobSchedule', () => jest.requireActual('../../testing/androidJest').jobScheduleModule());
 jest.mock('./expoNotifications', () => jest.requireActual('../../testing/androidJest').expoNotifications());
 
 describe('the phone platform', () => {

@@ -9,6 +9,14 @@ import type { Clock } from '../time';
 import { createPositionProvider, locationAccess } from './position';
 
 jest.mock('expo-location', () => jest.requireActual('../../testing/androidJest').expoLocation());
+jest.mock('./expoNotifications', () => jest.requireActual('../../testing/androidJest').expoNotifications());
+// React Native's own AppState, over the model's activity: a permission dialog pauses it.
+jest.mock('react-native/Libraries/AppState/AppState', () =>
+  jest.requireActual('react-native/Libraries/AppState/AppState'),
+);
+jest.mock('react-native/Libraries/AppState/NativeAppState', () =>
+  jest.requireActual('../../testing/androidJest').appStateModule(),
+);
 jest.mock('react-native/Libraries/Linking/Linking', () =>
   jest.requireActual('react-native/Libraries/Linking/Linking'),
 );
@@ -21,20 +29,13 @@ const clock: Clock = {
   localNow: () => ({ epochMicroseconds: 1_000_123, isUtc: false }),
 };
 
-function answer(status: string, canAskAgain: boolean) {
-  return { status, canAskAgain, granted: status === 'granted', expires: 'never' } as never;
-}
-
 describe('location access', () => {
   it.each([
-    ['granted', true, 'grantedWhileInUse'],
-    ['granted', false, 'grantedWhileInUse'],
-    ['denied', true, 'denied'],
-    ['denied', false, 'deniedPermanently'],
-    ['undetermined', true, 'denied'],
-    ['undetermined', false, 'denied'],
-  ])('%s (can ask again: %s) is %s', (status, canAskAgain, expected) => {
-    expect(locationAccess(answer(status, canAskAgain))).toBe(expected);
+    ['granted', 'grantedWhileInUse'],
+    ['denied', 'denied'],
+    ['deniedPermanently', 'deniedPermanently'],
+  ] as const)('%s is %s', (state, expected) => {
+    expect(locationAccess(state)).toBe(expected);
   });
 
   it.each<[string, DialogAnswer[], LocationAccess, number]>([
@@ -58,6 +59,35 @@ describe('location access', () => {
     await expect(settleLocationAccess(provider)).resolves.toBe('deniedPermanently');
     expect(phone.dialogs).toHaveLength(2);
     expect(phone.settingsPagesOpened).toHaveLength(2);
+  });
+
+  it('a dismissed dialog is asked again at the next launch, and opens no settings page', async () => {
+    const phone = openPhone();
+    phone.dialogAnswers.push('dismiss', 'dismiss', 'allow');
+    const provider = createPositionProvider(clock);
+    await expect(settleLocationAccess(provider)).resolves.toBe('denied');
+    phone.killProcess();
+    phone.launchApp();
+    await expect(settleLocationAccess(provider)).resolves.toBe('denied');
+    phone.killProcess();
+    phone.launchApp();
+    await expect(settleLocationAccess(provider)).resolves.toBe('grantedWhileInUse');
+    expect(phone.dialogs).toHaveLength(3);
+    expect(phone.settingsPagesOpened).toEqual([]);
+  });
+
+  it.each<[string, DialogAnswer[], number]>([
+    // A second refusal in the dialog is final: the settings page opens at once.
+    ['refused, then refused again', ['deny', 'deny'], 1],
+    // A dismissal after a refusal counts no refusal; the refusal after it is the final one.
+    ['refused, dismissed, refused', ['deny', 'dismiss', 'deny'], 1],
+  ])('%s: the settings page opens once, at the final refusal', async (_, answers, pages) => {
+    const phone = openPhone();
+    phone.dialogAnswers.push(...answers);
+    const provider = createPositionProvider(clock);
+    for (let launch = 0; launch < answers.length; launch += 1) await settleLocationAccess(provider);
+    expect(phone.dialogs).toHaveLength(answers.length);
+    expect(phone.settingsPagesOpened).toHaveLength(pages);
   });
 
   it('with the location service off, asks nothing and opens nothing', async () => {

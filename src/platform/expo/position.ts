@@ -4,7 +4,8 @@ import { Linking } from 'react-native';
 import type { LocationAccess, LocationAccuracy, PositionFix, PositionProvider } from '../position';
 import type { Clock } from '../time';
 import { asPlatformFailure, mapNativeErrors } from './failures';
-import type { PermissionAnswer } from './permissions';
+import { askTellingDismissalApart, permissionState } from './permissions';
+import type { PermissionState } from '../permissions';
 
 const ACCURACY: Readonly<Record<LocationAccuracy, Location.LocationAccuracy>> = {
   lowest: Location.LocationAccuracy.Lowest,
@@ -15,13 +16,12 @@ const ACCURACY: Readonly<Record<LocationAccuracy, Location.LocationAccuracy>> = 
 };
 
 /**
- * The foreground location permission as `LocationAccess`. The app never asks for background
- * location, so "granted" is always grantedWhileInUse and grantedAlways does not arise.
+ * The foreground location permission as `LocationAccess`, from its state (read or answered: see
+ * `permissionState` and `answeredState`). The app never asks for background location, so
+ * "granted" is always grantedWhileInUse and grantedAlways does not arise.
  */
-export function locationAccess(answer: PermissionAnswer): LocationAccess {
-  if (answer.status === 'granted') return 'grantedWhileInUse';
-  if (answer.status === 'denied' && !answer.canAskAgain) return 'deniedPermanently';
-  return 'denied';
+export function locationAccess(state: PermissionState): LocationAccess {
+  return state === 'granted' ? 'grantedWhileInUse' : state;
 }
 
 function finite(value: unknown, what: string): number {
@@ -40,9 +40,19 @@ export function createPositionProvider(clock: Clock): PositionProvider {
   return {
     isServiceEnabled: () => mapNativeErrors(() => Location.hasServicesEnabledAsync()),
     currentAccess: () =>
-      mapNativeErrors(async () => locationAccess(await Location.getForegroundPermissionsAsync())),
+      mapNativeErrors(async () =>
+        locationAccess(permissionState(await Location.getForegroundPermissionsAsync())),
+      ),
     askAccess: () =>
-      mapNativeErrors(async () => locationAccess(await Location.requestForegroundPermissionsAsync())),
+      mapNativeErrors(async () =>
+        locationAccess(
+          await askTellingDismissalApart(
+            Location.getForegroundPermissionsAsync,
+            Location.requestForegroundPermissionsAsync,
+            true,
+          ),
+        ),
+      ),
     async openAppSettingsPage() {
       try {
         await Linking.openSettings();

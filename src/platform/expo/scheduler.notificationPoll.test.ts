@@ -12,6 +12,7 @@ import type * as SchedulerModule from './scheduler';
 jest.mock('react-native-background-fetch/src/NativeBackgroundFetch', () =>
   jest.requireActual('../../testing/androidJest').backgroundFetchModule(),
 );
+jest.mock('./jobSchedule', () => jest.requireActual('../../testing/androidJest').jobScheduleModule());
 jest.mock('react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport', () =>
   jest.requireActual('../../testing/androidJest').headlessJsTaskSupportModule(),
 );

@@ -7,6 +7,7 @@ import {
   MIN_PERIOD_MS,
   TASK_TIME_OUT_MS,
   type JsContext,
+  type PhoneOptions,
 } from '../../androidModel';
 import type { BackgroundScheduler, JobHandler } from '../scheduler';
 import type * as SchedulerModule from './scheduler';
@@ -16,6 +17,7 @@ import type * as SchedulerModule from './scheduler';
 jest.mock('react-native-background-fetch/src/NativeBackgroundFetch', () =>
   jest.requireActual('../../testing/androidJest').backgroundFetchModule(),
 );
+jest.mock('./jobSchedule', () => jest.requireActual('../../testing/androidJest').jobScheduleModule());
 jest.mock('react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport', () =>
   jest.requireActual('../../testing/androidJest').headlessJsTaskSupportModule(),
 );
@@ -37,7 +39,11 @@ interface Context {
  * whose entry routine serves `handler`.
  */
 function appPhone(handler: JobHandler, entryFails = 0) {
-  const phone = setPhone(new AndroidPhone());
+  return appPhoneWith({}, handler, entryFails);
+}
+
+function appPhoneWith(options: PhoneOptions, handler: JobHandler, entryFails = 0) {
+  const phone = setPhone(new AndroidPhone(options));
   const contexts: Context[] = [];
   let failures = entryFails;
   phone.loadJs = () => {
@@ -105,7 +111,7 @@ describe('the background job on the phone', () => {
     expect(contexts.map((context) => context.entry.mock.calls.length)).toEqual([1, 1]);
     expect(phone.process!.running.size).toBe(0);
     expect(phone.process!.frozen).toBe(true);
-    expect(phone.droppedRuns).toEqual([{ taskId: TASK, at: expect.any(Number) }]);
+    expect(phone.droppedRuns).toEqual([{ taskId: TASK, at: expect.any(Number), why: 'first run' }]);
   });
 
   it('registering again in a context leaves the running schedule, so the next run comes on time', async () => {
@@ -135,16 +141,77 @@ describe('the background job on the phone', () => {
     expect(runs).toEqual([TASK, TASK]);
   });
 
-  it('a cold start schedules the job anew, which the library cannot avoid: the period starts again', async () => {
+  it('a cold start leaves the job JobScheduler holds, so relaunches every few minutes never postpone a run', async () => {
     const { runs, handler } = recordingHandler();
     const { phone, startApp } = appPhone(handler);
     await startApp();
-    await phone.advance(10 * MINUTE);
-    phone.killProcess();
+    const scheduledAt = phone.jobsOf(TASK)[0]!.scheduledAt;
+    for (let launch = 0; launch < 5; launch += 1) {
+      await phone.advance(7 * MINUTE);
+      phone.killProcess();
+      await startApp();
+    }
+    expect(phone.jobsOf(TASK)).toEqual([expect.objectContaining({ scheduledAt })]);
+    expect(runs).toEqual([TASK, TASK]); // at 15 and 30 minutes, of 35
+  });
+
+  it.each([
+    ['without the app’s job-schedule module, every cold start schedules anew and no run comes', false, []],
+    ['with it, the runs come on time', true, [TASK, TASK]],
+  ])('%s', async (_, module, expected) => {
+    const { runs, handler } = recordingHandler();
+    const { phone, startApp } = appPhoneWith({ jobScheduleModule: module }, handler);
+    await startApp();
+    for (let launch = 0; launch < 5; launch += 1) {
+      await phone.advance(7 * MINUTE);
+      phone.killProcess();
+      await startApp();
+    }
+    expect(runs).toEqual(expected);
+    expect(phone.jobsOf(TASK)).toHaveLength(1);
+  });
+
+  it('after a force stop dropped the job, the next launch schedules it again: still one job', async () => {
+    const { runs, handler } = recordingHandler();
+    const { phone, startApp } = appPhone(handler);
+    await startApp();
+    phone.forceStop();
+    expect(phone.jobsOf(TASK)).toEqual([]);
+    await phone.advance(INTERVAL + MINUTE);
+    expect(runs).toEqual([]);
     await startApp();
     expect(phone.jobsOf(TASK)).toEqual([expect.objectContaining({ scheduledAt: phone.now })]);
-    await phone.advance(10 * MINUTE);
-    expect(runs).toEqual([]);
+    await phone.advance(INTERVAL + MINUTE);
+    expect(runs).toEqual([TASK]);
+  });
+
+  it.each([
+    // RNBackgroundFetchModule.onHostDestroy marks the library headless, and a recreated activity
+    // brings no ON_START to clear it: each run in the open app takes the headless road, which
+    // HeadlessTask drops while the activity is resumed.
+    ['without the app’s job-schedule module, the runs in the open app are dropped', false, [], 2],
+    [
+      'with it, the mark is cleared as the new activity resumes and the runs reach the app',
+      true,
+      [TASK, TASK],
+      0,
+    ],
+  ])('activity recreated in front: %s', async (_, module, expected, dropped) => {
+    const { runs, handler } = recordingHandler();
+    const { phone, startApp } = appPhoneWith({ jobScheduleModule: module }, handler);
+    await startApp();
+    phone.recreateActivity();
+    await phone.advance(2 * INTERVAL + MINUTE);
+    expect(runs).toEqual(expected);
+    expect(phone.droppedRuns.filter((run) => run.why === 'app in front').length).toBeGreaterThanOrEqual(
+      dropped,
+    );
+    if (dropped === 0) expect(phone.droppedRuns.filter((run) => run.why === 'app in front')).toEqual([]);
+    // Leaving the app and coming back clears the mark either way (ProcessLifecycleOwner's ON_START).
+    phone.leaveApp();
+    phone.launchApp();
+    await phone.advance(INTERVAL);
+    expect(runs).toHaveLength(expected.length + 1);
   });
 
   it('finishes a run whose handler fails, and runs a failed entry again on the next run', async () => {

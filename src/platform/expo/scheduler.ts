@@ -3,6 +3,7 @@ import BackgroundFetch, { type HeadlessEvent } from 'react-native-background-fet
 import { PlatformFailure } from '../failures';
 import type { BackgroundScheduler, JobHandler } from '../scheduler';
 import { mapNativeErrors } from './failures';
+import { pendingJobInterval } from './jobSchedule';
 
 /**
  * What this JavaScript context knows of the background job. A context is the app's own runtime or
@@ -56,6 +57,9 @@ export function registerHeadlessEntry(entry: () => void): void {
   });
 }
 
+/** JobScheduler's shortest period, to which it raises a shorter one (JobInfo.getMinPeriodMillis). */
+const SHORTEST_PERIOD_MS = 15 * 60_000;
+
 const FOREVER = { stopOnTerminate: false, enableHeadless: true, startOnBoot: true } as const;
 
 function checkedDelay(intervalMs: number): number {
@@ -75,12 +79,13 @@ function checkedDelay(intervalMs: number): number {
  * runs would start a whole JavaScript runtime in the background only to answer "not ours". Its
  * callback, which brings the app's jobs to the open app, stays.
  *
- * Registering a job the library already runs cannot leave its schedule as it is: `scheduleTask`
- * always replaces the JobScheduler job, which starts the period again, and the library drops the
- * new job's immediate first run; it offers no way to ask whether the job exists. So a job is
- * scheduled at most once per JavaScript context, and not at all in a context where it has run (the
- * app opened while a background run's process was alive). A cold start of the app still schedules
- * it anew.
+ * Registering a job again must not move its next run: `scheduleTask` always replaces the
+ * JobScheduler job, which starts the period again, and the library drops the new job's immediate
+ * first run, so a user who opens the app every few minutes would get no run at all. The library
+ * cannot say whether the job exists; the app's own module asks JobScheduler (`pendingJobInterval`).
+ * A job JobScheduler holds with the same period is left as it is, also on a cold start; one it holds
+ * no more (never scheduled, or dropped by a force stop) is scheduled. Within one JavaScript context
+ * a job scheduled or seen running is not asked about again.
  */
 export function createBackgroundScheduler(): BackgroundScheduler {
   return {
@@ -103,6 +108,13 @@ export function createBackgroundScheduler(): BackgroundScheduler {
       if (taskName === '') throw new Error('a periodic job needs a task name');
       const delay = checkedDelay(intervalMs);
       if (jobsKnown.has(taskName)) return;
+      if (
+        (await mapNativeErrors(async () => pendingJobInterval(taskName))) ===
+        Math.max(delay, SHORTEST_PERIOD_MS)
+      ) {
+        jobsKnown.add(taskName);
+        return;
+      }
       const scheduled = await mapNativeErrors(() =>
         BackgroundFetch.scheduleTask({
           taskId: taskName,

@@ -1,0 +1,82 @@
+import { AndroidPhone, type JsContext } from '.';
+
+/** A phone whose processes record the device events their JavaScript hears. */
+function recordingPhone(options: ConstructorParameters<typeof AndroidPhone>[0] = {}) {
+  const phone = new AndroidPhone(options);
+  const heard: string[] = [];
+  phone.loadJs = (): JsContext => ({
+    emit: (event, body) => heard.push(`${event} ${String(body.app_state ?? body.taskId)}`),
+    startHeadlessTask: () => undefined,
+  });
+  return { phone, heard };
+}
+
+describe("the phone's day", () => {
+  it('leaving the app pauses it and its timers; opening it again resumes them and clears the headless mark', () => {
+    const { phone, heard } = recordingPhone();
+    const process = phone.launchApp();
+    expect(process.headless).toBe(false);
+    expect(phone.timersRun()).toBe(true);
+    phone.leaveApp();
+    expect(heard).toEqual(['appStateDidChange background']);
+    expect(phone.timersRun()).toBe(false);
+    process.headless = true; // as an activity destroyed in the background leaves it
+    phone.launchApp();
+    expect(heard.at(-1)).toBe('appStateDidChange active');
+    expect(phone.timersRun()).toBe(true);
+    expect(process.headless).toBe(false);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('an activity recreated in front, the app’s module %s: headless mark %s', (module, headless) => {
+    const { phone, heard } = recordingPhone({ jobScheduleModule: module });
+    const process = phone.launchApp();
+    phone.recreateActivity();
+    expect(process.headless).toBe(headless);
+    expect(process.foreground).toBe(true);
+    expect(heard).toEqual(['appStateDidChange background', 'appStateDidChange active']);
+  });
+
+  it('a permission dialog pauses the activity; a dismissal counts no refusal and the dialog shows again', () => {
+    const { phone, heard } = recordingPhone();
+    phone.launchApp();
+    phone.dialogAnswers.push('dismiss', 'deny');
+    phone.requestPermissions(['POST_NOTIFICATIONS']);
+    expect(heard).toEqual(['appStateDidChange background', 'appStateDidChange active']);
+    expect(phone.permissionResponse('POST_NOTIFICATIONS')).toEqual({
+      status: 'denied',
+      canAskAgain: false,
+      granted: false,
+    });
+    phone.requestPermissions(['POST_NOTIFICATIONS']);
+    expect(phone.dialogs).toHaveLength(2);
+    expect(phone.permissionResponse('POST_NOTIFICATIONS').canAskAgain).toBe(true);
+  });
+
+  it('a force stop ends the process and drops the jobs, not the library’s saved configs', () => {
+    const { phone } = recordingPhone();
+    phone.launchApp();
+    phone.fetchScheduleTask({
+      taskId: 'backgroundTask',
+      delay: 900_000,
+      periodic: true,
+      enableHeadless: true,
+      stopOnTerminate: false,
+    });
+    expect(phone.pendingJobInterval('backgroundTask')).toBe(900_000);
+    phone.forceStop();
+    expect(phone.process).toBeUndefined();
+    expect(phone.pendingJobInterval('backgroundTask')).toBeNull();
+    expect(phone.savedFetchConfigs.has('backgroundTask')).toBe(true);
+  });
+
+  it('notifications switched off in the settings are reported as not enabled until switched on', () => {
+    const { phone } = recordingPhone({ sdk: 31 });
+    phone.switchNotifications(false);
+    expect(phone.notificationsEnabled()).toBe(false);
+    phone.switchNotifications(true);
+    expect(phone.notificationsEnabled()).toBe(true);
+  });
+});
