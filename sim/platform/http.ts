@@ -11,6 +11,13 @@ import {
   type HttpRequest,
   type HttpTransport,
 } from '../../src/platform/http';
+import {
+  headerValue,
+  MAX_REDIRECTS,
+  redirectedRequest,
+  REDIRECT_STATUSES,
+  sameOriginTarget,
+} from '../../src/platform/redirects';
 
 /** Error codes of the socket layer: the server was not reached or the connection broke. */
 const SOCKET_ERRORS = new Set([
@@ -26,9 +33,6 @@ const SOCKET_ERRORS = new Set([
   'EPIPE',
   'ETIMEDOUT',
 ]);
-
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-export const MAX_REDIRECTS = 5;
 
 /** One request as the transport sent it, for the timeline: a redirect hop is an exchange of its own. */
 export interface HttpExchange {
@@ -245,34 +249,14 @@ function sendOnce(hop: Hop, signal: AbortSignal | undefined, limit: number): Pro
   });
 }
 
-function header(headers: readonly [string, string][], name: string): string | undefined {
-  return headers.find(([key]) => key.toLowerCase() === name)?.[1];
-}
-
-/**
- * The target of a redirect when it is to be followed: an address of the same origin (scheme, host
- * and port) as the request. A redirect to another host, to another port or from https to http, and
- * a Location that is no address, give undefined: that reply is the answer, taken as it is.
- */
-export function sameOriginTarget(from: URL, location: string): URL | undefined {
-  let target: URL;
-  try {
-    target = new URL(location, from);
-  } catch {
-    return undefined;
-  }
-  const webScheme = target.protocol === 'http:' || target.protocol === 'https:';
-  return webScheme && target.origin === from.origin ? target : undefined;
-}
-
-/** The next hop of a redirect: 303, and 301/302 of a POST, turn into a body-less GET, as browsers do. */
-function redirected(hop: Hop, status: number, address: URL): Hop {
-  const toGet = status === 303 || ((status === 301 || status === 302) && hop.method === 'POST');
-  const headers = hop.headers.filter(([name]) => {
-    const key = name.toLowerCase();
-    return !(toGet && (key === 'content-type' || key === 'content-length'));
-  });
-  return { method: toGet ? 'GET' : hop.method, address, headers, body: toGet ? null : hop.body };
+/** One request on the wire: the client's request with its address parsed. */
+function hopOf(request: HttpRequest): Hop {
+  return {
+    method: request.method,
+    address: new URL(request.address),
+    headers: request.headers,
+    body: request.body === null ? null : Buffer.from(request.body, 'utf8'),
+  };
 }
 
 /**
@@ -294,12 +278,8 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpTransport {
       if (address.protocol !== 'http:' && address.protocol !== 'https:') {
         throw new Error(`Not an http or https address: ${request.address}`);
       }
-      let hop: Hop = {
-        method: request.method,
-        address,
-        headers: request.headers,
-        body: request.body === null ? null : Buffer.from(request.body, 'utf8'),
-      };
+      let current = request;
+      let hop = hopOf(current);
       for (let redirects = 0; ; redirects += 1) {
         const started = performance.now();
         let reply: RawReply;
@@ -325,14 +305,15 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpTransport {
           overLimit: reply.overLimit,
           milliseconds: performance.now() - started,
         });
-        const location = header(reply.headers, 'location');
+        const location = headerValue(reply.headers, 'location');
         const target =
-          REDIRECTS.has(reply.status) && location !== undefined
-            ? sameOriginTarget(hop.address, location)
+          REDIRECT_STATUSES.has(reply.status) && location !== undefined
+            ? sameOriginTarget(current.address, location)
             : undefined;
         if (target !== undefined) {
           if (redirects === MAX_REDIRECTS) throw new Error(`Too many redirects: more than ${MAX_REDIRECTS}`);
-          hop = redirected(hop, reply.status, target);
+          current = redirectedRequest(current, reply.status, target);
+          hop = hopOf(current);
           continue;
         }
         const content = new Uint8Array(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength);
