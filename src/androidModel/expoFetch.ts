@@ -31,8 +31,32 @@
  * Each turn of the JavaScript event loop, the native side reads `segmentsPerTurn` segments of a
  * body: it runs beside the script, on its own threads.
  */
-import type { FetchBodyReader, FetchFunction, FetchInit, FetchResponseLike } from '../platform/expo/http';
 import { okHttpHeaderValueProblem } from '../testing/androidModel';
+
+/** What the script passes to fetch, as far as the model reads it. */
+export interface ModelFetchInit {
+  readonly method: string;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body: Uint8Array | undefined;
+  readonly credentials: string;
+  readonly redirect: 'follow' | 'manual' | 'error';
+  readonly signal: AbortSignal | undefined;
+}
+
+/** The reader of a response body's stream. */
+export interface ModelBodyReader {
+  read(): Promise<{ readonly done: boolean; readonly value?: Uint8Array }>;
+  cancel(reason?: unknown): Promise<void>;
+}
+
+/** A response as Expo's fetch gives it, as far as the model has it. */
+export interface ModelResponse {
+  readonly status: number;
+  readonly headers: { forEach(callback: (value: string, name: string) => void): void };
+  readonly _rawHeaders: [string, string][];
+  readonly body: { getReader(): ModelBodyReader };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
 
 /** okio's segment: what one read of a response body yields at most. */
 export const OKIO_SEGMENT_BYTES = 8192;
@@ -152,13 +176,13 @@ export class ExpoFetchModel {
     return { bytesRead: this.bytesRead, peakSinkBytes: this.peakSinkBytes, closedEarly: this.closedEarly };
   }
 
-  readonly fetch: FetchFunction = async (address: string, init: FetchInit) => {
+  readonly fetch = async (address: string, init: ModelFetchInit): Promise<ModelResponse> => {
     for (const [name, value] of init.headers) {
       const problem = okHttpHeaderValueProblem(name, value);
       if (problem !== null) throw new Error(`fetch failed: ${problem}`);
     }
     if (init.signal?.aborted) throw new Error('fetch failed: The operation was aborted.');
-    const asked = init.headers as readonly (readonly [string, string])[];
+    const asked = init.headers;
     const headers =
       header(asked, 'Accept-Encoding') === undefined
         ? [...asked, ['Accept-Encoding', 'zstd, br, gzip'] as const]
@@ -170,7 +194,7 @@ export class ExpoFetchModel {
       headers,
       body: init.body ?? (needsBody ? new Uint8Array() : null),
     };
-    const follows = (init.redirect as string) === 'follow';
+    const follows = init.redirect === 'follow';
     let followUps = 0;
     await turn();
     for (;;) {
@@ -179,7 +203,7 @@ export class ExpoFetchModel {
       const served = this.serve(request);
       const next = follows ? followUp(request, served) : null;
       if (next === null) {
-        if ((init.redirect as string) === 'error' && REDIRECT_CODES.has(served.status)) {
+        if (init.redirect === 'error' && REDIRECT_CODES.has(served.status)) {
           throw new Error("fetch failed: Redirect is not allowed when redirect mode is 'error'");
         }
         return this.response(served, init.signal);
@@ -193,19 +217,12 @@ export class ExpoFetchModel {
   };
 
   /** The response once its headers are in, its body read by the native side from then on. */
-  private response(
-    served: ServedReply,
-    signal: AbortSignal | undefined,
-  ): FetchResponseLike & {
-    _rawHeaders: [string, string][];
-    arrayBuffer(): Promise<ArrayBuffer>;
-  } {
+  private response(served: ServedReply, signal: AbortSignal | undefined): ModelResponse {
     const coded = CODINGS.has((header(served.headers ?? [], 'Content-Encoding') ?? '').toLowerCase());
     const fields = (
       coded ? without(served.headers ?? [], 'Content-Encoding', 'Content-Length') : (served.headers ?? [])
     ).map(([name, value]) => [name, value] as [string, string]);
     const size = bodySize(served.body);
-    const model = this;
     let state: NativeState = 'received';
     let offset = 0;
     let sink: Uint8Array[] = [];
@@ -235,9 +252,9 @@ export class ExpoFetchModel {
     };
     let completedListeners: (() => void)[] = [];
     const pump = () => {
-      for (let i = 0; i < model.segmentsPerTurn; i += 1) {
+      for (let i = 0; i < this.segmentsPerTurn; i += 1) {
         if (state === 'canceled' || state === 'failed') {
-          model.closedEarly += 1;
+          this.closedEarly += 1;
           return;
         }
         if (offset >= size) {
@@ -249,11 +266,11 @@ export class ExpoFetchModel {
         }
         const piece = bodyBytes(served.body, offset, Math.min(size, offset + OKIO_SEGMENT_BYTES));
         offset += piece.byteLength;
-        model.bytesRead += piece.byteLength;
+        this.bytesRead += piece.byteLength;
         if (state === 'received') {
           sink.push(piece);
           sinkBytes += piece.byteLength;
-          model.peakSinkBytes = Math.max(model.peakSinkBytes, sinkBytes);
+          this.peakSinkBytes = Math.max(this.peakSinkBytes, sinkBytes);
         } else {
           event(() => {
             if (!closed) queue.push(piece);
@@ -275,7 +292,7 @@ export class ExpoFetchModel {
         });
       }
     });
-    const reader: FetchBodyReader = {
+    const reader: ModelBodyReader = {
       async read() {
         for (;;) {
           const piece = queue.shift();

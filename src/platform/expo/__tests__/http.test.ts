@@ -323,7 +323,7 @@ describe('http transport over Expo fetch and OkHttp (Android model): redirects',
         headers: post('').headers,
         body: new TextEncoder().encode('{"mha_token":"segredo"}'),
         credentials: 'omit',
-        redirect: 'follow' as 'manual',
+        redirect: 'follow',
         signal: undefined,
       });
       expect(wireText(model)[1]).toEqual({
