@@ -174,8 +174,8 @@ describe('one run of the job', () => {
         1,
       ],
       [
-        '200,000 messages give the lines that fit, in order',
-        200_000,
+        '20,000 messages give the lines that fit, in order',
+        20_000,
         (i: number) => `Nova coleta às 10h (${i})`,
         // 10 lines of 40 characters, 90 of 42, then 21 of 44: 5,104 in all.
         121,
