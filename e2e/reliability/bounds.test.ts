@@ -207,8 +207,11 @@ describe('bounds: hostile replies, redirects, tokens and a burst, each held to i
           assert.ok(api.written() < fullBytes / 4, `${what}: ${api.written()} bytes sent`);
         assert.ok(peakMiB - beforeMiB < REPLY_RSS_BOUND_MIB, `${what}: peak RSS ${fixed(peakMiB)} MiB`);
         lines.push(
-          `${what}: cut at ${MAX_REPLY_BYTES / MIB} MiB after ${fixed(api.written() / MIB)} MiB sent` +
-            `${mode.kind === 'bomb' ? ' (compressed)' : ''}, in ${ms} ms; nothing shown, the run succeeds; ` +
+          `${what}: cut at ${MAX_REPLY_BYTES / MIB} MiB after ` +
+            (mode.kind === 'bomb'
+              ? `${fixed(api.written() / 1024)} KiB sent (compressed)`
+              : `${fixed(api.written() / MIB)} MiB sent`) +
+            `, in ${ms} ms; nothing shown, the run succeeds; ` +
             `RSS ${fixed(beforeMiB, 0)} → peak ${fixed(peakMiB, 0)} MiB (bound +${REPLY_RSS_BOUND_MIB})`,
         );
       }

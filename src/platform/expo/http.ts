@@ -99,24 +99,41 @@ function replyHeaders(response: FetchResponseLike): HeaderFields {
   return fields;
 }
 
-/** The body read piece by piece, up to `limit` bytes; past it, reading stops and the body is let go. */
+/**
+ * The body read piece by piece, up to `limit` bytes; past it, reading stops and the body is let go.
+ * An abort of `signal` ends the reading at once: Expo's stream fails by itself only when it was being
+ * read already, and one aborted between its headers and its first read would never answer.
+ */
 async function readBody(
   response: FetchResponseLike,
   limit: number,
-  stop: () => void,
+  signal: AbortSignal,
 ): Promise<{ content: Uint8Array; overLimit: boolean }> {
   const reader = response.body?.getReader();
   if (reader === undefined) return { content: new Uint8Array(), overLimit: false };
+  const aborted = new Promise<never>((_resolve, reject) => {
+    const fail = () => reject(new Error('Fetch request has been canceled'));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
+  aborted.catch(() => undefined);
+  const letGo = () => reader.cancel('the body is not read further').catch(() => undefined);
   const pieces: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let piece: { readonly done: boolean; readonly value?: Uint8Array };
+    try {
+      piece = await Promise.race([reader.read(), aborted]);
+    } catch (error) {
+      void letGo();
+      throw error;
+    }
+    const { done, value } = piece;
     if (done) break;
     if (value === undefined) continue;
     total += value.byteLength;
     if (total > limit) {
-      stop();
-      await reader.cancel('the reply is larger than the limit').catch(() => undefined);
+      await letGo();
       return { content: new Uint8Array(), overLimit: true };
     }
     pieces.push(value);
@@ -188,8 +205,9 @@ export function createHttpTransport(
             current = redirectedRequest(current, response.status, target);
             continue;
           }
-          const ending = hop;
-          const { content, overLimit } = await readBody(response, limit, () => ending.abort());
+          const { content, overLimit } = await readBody(response, limit, hop.signal);
+          // Past the limit the call is cancelled, which closes its socket.
+          if (overLimit) hop.abort();
           return overLimit
             ? { status: response.status, headers, content, overLimit: true }
             : { status: response.status, headers, content };

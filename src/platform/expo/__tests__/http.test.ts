@@ -388,11 +388,34 @@ describe('http transport over Expo fetch and OkHttp (Android model): the body li
     expect(whole.figures().peakSinkBytes).toBe(2 * 1024 * 1024);
   });
 
-  it('turns the caller abort into TimeoutFailure while the body streams in', async () => {
+  it.each([
+    ['as the headers arrive, before the body is first read', 0],
+    ['while the body streams in', 3],
+  ])('turns the caller abort into TimeoutFailure %s, and lets the body go', async (_when, afterPieces) => {
     const model = serving({ size: 300 * 1024 * 1024 });
     const controller = new AbortController();
-    setTimeout(() => controller.abort(), 5);
-    await expect(createHttpTransport(model.fetch).send(get, controller.signal)).rejects.toBeInstanceOf(
+    // Aborts once the response is in and `afterPieces` pieces of its body have been read.
+    const aborting: FetchFunction = async (address, init) => {
+      const response = await model.fetch(address, init);
+      if (afterPieces === 0) controller.abort();
+      const reader = response.body.getReader();
+      let pieces = 0;
+      return {
+        ...response,
+        body: {
+          getReader: () => ({
+            read: async () => {
+              const piece = await reader.read();
+              pieces += 1;
+              if (pieces === afterPieces) controller.abort();
+              return piece;
+            },
+            cancel: (reason?: unknown) => reader.cancel(reason),
+          }),
+        },
+      };
+    };
+    await expect(createHttpTransport(aborting).send(get, controller.signal)).rejects.toBeInstanceOf(
       TimeoutFailure,
     );
     await new Promise((resolve) => setTimeout(resolve, 20));
