@@ -28,7 +28,7 @@
  *   Authorization is dropped when scheme, host or port change, no other header is; the 21st
  *   follow-up fails with "Too many follow-up requests: 21".
  *
- * Each turn of the JavaScript event loop, the native side reads `segmentsPerTurn` segments of a
+ * Each turn of the JavaScript event loop (a `setImmediate`), the native side reads `segmentsPerTurn` segments of a
  * body: it runs beside the script, on its own threads.
  */
 import { okHttpHeaderValueProblem } from '../testing/androidModel';
@@ -97,7 +97,8 @@ export interface BodyFigures {
 const REDIRECT_CODES = new Set([300, 301, 302, 303, 307, 308]);
 const CODINGS = new Set(['gzip', 'br', 'zstd']);
 
-const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A turn of the event loop: setImmediate, since a timer of 0 ms waits 1 ms at least.
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function header(headers: readonly (readonly [string, string])[], name: string): string | undefined {
   return headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
@@ -238,7 +239,7 @@ export class ExpoFetchModel {
       waiting = undefined;
       next?.();
     };
-    const event = (run: () => void) => setTimeout(() => (run(), wake()), 0);
+    const event = (run: () => void) => setImmediate(() => (run(), wake()));
     const takeSink = () => {
       const all = new Uint8Array(sinkBytes);
       let at = 0;
@@ -277,9 +278,9 @@ export class ExpoFetchModel {
           });
         }
       }
-      setTimeout(pump, 0);
+      setImmediate(pump);
     };
-    setTimeout(pump, 0);
+    setImmediate(pump);
     signal?.addEventListener('abort', () => {
       if (state === 'completed') return;
       const wasStreaming = state === 'streaming';
