@@ -35,8 +35,8 @@ describe('the API down at start', () => {
 
       from = run.timeline.mark();
       await run.sim.tapDialogOk();
-      assert.ok(run.timeline.entries().slice(from).some(isBar('gone')), 'the bar has gone');
-      assert.ok(!run.timeline.entries().slice(from).some(isDialog('closing')), 'the dialog stays');
+      assert.ok(run.timeline.since(from).some(isBar('gone')), 'the bar has gone');
+      assert.ok(!run.timeline.since(from).some(isDialog('closing')), 'the dialog stays');
 
       from = run.timeline.mark();
       await run.sim.tapDialogOk();

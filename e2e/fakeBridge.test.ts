@@ -119,7 +119,7 @@ async function appOutcome(run: Run, row: Row, seenBars: Set<unknown>): Promise<O
   const requestsBefore = requestsTo(run.server, 'mobileSaveHash').length;
   const answer = await run.sim.view.page.evaluate(`(${callSource(row)})(window.rodavi)`);
   await settle();
-  const entries = run.timeline.entries().slice(from);
+  const entries = run.timeline.since(from);
   const bars = entries
     .filter((entry) => entry.kind === 'bar' && !seenBars.has(entry.data.id))
     .map((entry) => {

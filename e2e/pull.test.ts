@@ -134,7 +134,7 @@ describe('pull-to-refresh over a list that scrolls in its own container', () => 
       await run.until('the reload', (entry) => entry.kind === 'page' && entry.data.loaded === true, from);
       from = run.timeline.mark();
       assert.equal(await run.sim.pullToRefresh(), true);
-      assert.ok(run.timeline.entries().slice(from).some(pulled));
+      assert.ok(run.timeline.since(from).some(pulled));
       await run.until(
         'the second reload',
         (entry) => entry.kind === 'page' && entry.data.loaded === true,

@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { parseJson } from '../src/json';
-import { formatEntry, jsonEntry, maskedArguments, maskToken, plainValue, Timeline } from './timeline';
+import {
+  cutText,
+  formatEntry,
+  jsonEntry,
+  maskedArguments,
+  maskToken,
+  MAX_ENTRY_TEXT,
+  MAX_KEPT_CHARACTERS,
+  MAX_KEPT_ENTRIES,
+  plainValue,
+  Timeline,
+} from './timeline';
 
 describe('timeline', () => {
   for (const [token, shown] of [
@@ -28,6 +39,25 @@ describe('timeline', () => {
       '{"token":"secr…","id":7,"inner":{"token":"anot…"},"list":[{"token":"thir…"}]}, "token"',
     );
     assert.ok(!/secret-value|another-secret|third-one/.test(text));
+  });
+
+  it('masks a token whatever its type: its text form, as the Bearer value carries it, shows 4 characters', () => {
+    const text = maskedArguments([
+      parseJson(
+        '{"token":123456789,"inner":{"token":["segredo-1","segredo-2"]},"list":[{"token":{"k":"segredo-3"}}],' +
+          '"a":{"token":true},"b":{"token":null},"c":{"token":-0.5e-300},"d":{"token":"ab"}}',
+      ),
+    ]);
+    assert.equal(
+      text,
+      '{"token":"1234…","inner":{"token":"[seg…"},"list":[{"token":"{k: …"}],' +
+        '"a":{"token":"…"},"b":{"token":"…"},"c":{"token":"-5e-…"},"d":{"token":"…"}}',
+    );
+    assert.ok(!/segredo|56789|e-300/.test(text), text);
+  });
+
+  it('masks a token of megabytes without reading all of it', () => {
+    assert.equal(maskToken('x'.repeat(10 * 1024 * 1024)), 'xxxx…');
   });
 
   it('keeps one entry on one line and prints it with the time since the start', () => {
@@ -114,5 +144,85 @@ describe('timeline', () => {
       timeline.entries().map((entry) => entry.text),
       ['three', 'four'],
     );
+  });
+
+  it('cuts a long text, and long texts in the details, saying how long they were', () => {
+    const lines: string[] = [];
+    const timeline = new Timeline({ write: (line) => lines.push(line), format: jsonEntry });
+    const link = `https://pix.example/${'a'.repeat(50 * 1024 * 1024)}`;
+    const entry = timeline.add('link', `opened outside the page: ${link}`, {
+      address: link,
+      nested: { list: [link, 7], map: new Map([['k', 'v']]) },
+    });
+    const cut = `${link.slice(0, MAX_ENTRY_TEXT)}… (${link.length.toLocaleString('en')} characters)`;
+    assert.equal(entry.data.address, cut);
+    assert.deepEqual((entry.data.nested as { list: unknown[] }).list, [cut, 7]);
+    assert.ok(entry.text.length < MAX_ENTRY_TEXT + 40);
+    assert.ok(entry.text.endsWith(`… (${(25 + link.length).toLocaleString('en')} characters)`));
+    assert.ok(lines[0]!.length < 4 * MAX_ENTRY_TEXT, `a line of ${lines[0]!.length} characters`);
+    // A cut that would fall between the two halves of a character falls before it.
+    assert.ok(
+      cutText(`a${'😀'.repeat(MAX_ENTRY_TEXT)}`).startsWith(`a${'😀'.repeat(MAX_ENTRY_TEXT / 2 - 1)}…`),
+    );
+  });
+
+  it('keeps a bounded window of entries, by count and by characters, and marks still count from the start', async () => {
+    const timeline = new Timeline();
+    const total = MAX_KEPT_ENTRIES * 2;
+    for (let i = 0; i < total; i += 1) timeline.add('bridge', `call ${i}`);
+    const kept = timeline.entries();
+    assert.ok(
+      kept.length >= MAX_KEPT_ENTRIES && kept.length <= MAX_KEPT_ENTRIES * 1.1,
+      `${kept.length} kept`,
+    );
+    assert.equal(kept[kept.length - 1]!.text, `call ${total - 1}`);
+    assert.equal(timeline.mark(), total);
+    assert.deepEqual(
+      timeline.since(total - 2).map((entry) => entry.text),
+      [`call ${total - 2}`, `call ${total - 1}`],
+    );
+    const mark = timeline.mark();
+    setTimeout(() => timeline.add('bar', 'after'), 5);
+    assert.equal(
+      (await timeline.waitFor('a bar', (entry) => entry.kind === 'bar', 1000, mark)).text,
+      'after',
+    );
+
+    const big = new Timeline();
+    for (let i = 0; i < 5000; i += 1) big.add('info', `${i} ${'x'.repeat(MAX_ENTRY_TEXT)}`);
+    const characters = big.entries().reduce((sum, entry) => sum + entry.text.length, 0);
+    assert.ok(characters <= MAX_KEPT_CHARACTERS, `${characters} characters kept`);
+    assert.ok(
+      big.entries().length < 5000 && big.entries()[big.entries().length - 1]!.text.startsWith('4999 '),
+    );
+  });
+
+  it('never lets a failure to write or to hear an entry reach the part that added it', () => {
+    const heard: string[] = [];
+    const failingWrite = new Timeline({
+      write: () => {
+        throw new Error('EPIPE');
+      },
+    });
+    failingWrite.subscribe(() => {
+      throw new RangeError('Invalid string length');
+    });
+    failingWrite.subscribe((entry) => heard.push(entry.text));
+    assert.doesNotThrow(() => failingWrite.add('notification', 'first'));
+    assert.deepEqual(heard, ['first']);
+    assert.equal(failingWrite.entries().length, 1);
+
+    const lines: string[] = [];
+    let calls = 0;
+    const failingFormat = new Timeline({
+      write: (line) => lines.push(line),
+      format: (entry, startedAt) => {
+        calls += 1;
+        if (calls === 1) throw new RangeError('Invalid string length');
+        return jsonEntry(entry, startedAt);
+      },
+    });
+    failingFormat.add('notification', 'too big to write', { body: 'x' });
+    assert.deepEqual(JSON.parse(lines[0]!).data, { unwritable: 'RangeError: Invalid string length' });
   });
 });

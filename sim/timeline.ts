@@ -3,6 +3,7 @@
  * client sends, as timestamped lines in the terminal. Entries are also kept, so that the tour and the
  * end-to-end tests can wait for them.
  */
+import { textForm } from '../src/api';
 import { writeJson, type JsonValue } from '../src/json';
 
 export type TimelineKind =
@@ -111,12 +112,16 @@ export function jsonEntry(entry: TimelineEntry, startedAt: number): string {
 
 /** A token as the timeline shows it: its first 4 characters and an ellipsis. */
 export function maskToken(token: string): string {
-  const characters = Array.from(token);
-  if (characters.length <= 4) return '…';
-  return `${characters.slice(0, 4).join('')}…`;
+  // Four characters lie within the first eight code units, whatever the characters.
+  const first = Array.from(token.slice(0, 8)).slice(0, 4).join('');
+  return first.length === token.length ? '…' : `${first}…`;
 }
 
-/** The arguments of a bridge call as the timeline shows them: JSON, every `token` member masked. */
+/**
+ * The arguments of a bridge call as the timeline shows them: JSON, every `token` member masked
+ * whatever its type. A token that is no text (a number, a list, an object) is sent as its text form
+ * all the same, so that text is masked: its first 4 characters and an ellipsis, as a text's.
+ */
 export function maskedArguments(args: readonly JsonValue[]): string {
   const mask = (value: JsonValue): JsonValue => {
     if (Array.isArray(value)) return value.map(mask);
@@ -124,7 +129,7 @@ export function maskedArguments(args: readonly JsonValue[]): string {
       return new Map(
         [...value].map(([key, item]) => [
           key,
-          key === 'token' && typeof item === 'string' ? maskToken(item) : mask(item),
+          key === 'token' ? maskToken(typeof item === 'string' ? item : tokenText(item)) : mask(item),
         ]),
       );
     }
@@ -137,6 +142,66 @@ export function maskedArguments(args: readonly JsonValue[]): string {
   }
 }
 
+/** A token's text form, as it goes into the Bearer value; one that cannot be written is masked whole. */
+function tokenText(token: JsonValue): string {
+  try {
+    return textForm(token);
+  } catch {
+    return '';
+  }
+}
+
+/** The longest text an entry keeps, and the longest text in its details; longer ones are cut. */
+export const MAX_ENTRY_TEXT = 8 * 1024;
+/** The entries the timeline keeps at most, the oldest let go first (the lines were written already). */
+export const MAX_KEPT_ENTRIES = 50_000;
+/** The characters, texts and details together, that the kept entries hold at most. */
+export const MAX_KEPT_CHARACTERS = 16 * 1024 * 1024;
+/** How deep into an entry's lists and plain objects long texts are looked for and cut. */
+const DETAIL_DEPTH = 6;
+
+/**
+ * A text cut to `MAX_ENTRY_TEXT` characters, saying how long it was; a pair of surrogates is not
+ * split.
+ */
+export function cutText(text: string): string {
+  if (text.length <= MAX_ENTRY_TEXT) return text;
+  let end = MAX_ENTRY_TEXT;
+  const high = text.charCodeAt(end - 1);
+  if (high >= 0xd800 && high <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}… (${text.length.toLocaleString('en')} characters)`;
+}
+
+/**
+ * An entry's details with every long text cut, in its lists and plain objects too, and the
+ * characters they hold; other values (maps, errors, bytes) are kept as they are.
+ */
+function cutDetails(value: unknown, depth: number): { value: unknown; characters: number } {
+  if (typeof value === 'string') {
+    const cut = cutText(value);
+    return { value: cut, characters: cut.length };
+  }
+  if (depth >= DETAIL_DEPTH || value === null || typeof value !== 'object') return { value, characters: 8 };
+  if (Array.isArray(value)) {
+    let characters = 0;
+    const items = value.map((item) => {
+      const cut = cutDetails(item, depth + 1);
+      characters += cut.characters;
+      return cut.value;
+    });
+    return { value: items, characters };
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return { value, characters: 8 };
+  let characters = 0;
+  const members: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    const cut = cutDetails(item, depth + 1);
+    characters += key.length + cut.characters;
+    members[key] = cut.value;
+  }
+  return { value: members, characters };
+}
+
 /** Makes control characters visible, so that one entry is always one line. */
 export function oneLine(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, (character) => {
@@ -147,9 +212,25 @@ export function oneLine(text: string): string {
   });
 }
 
+/**
+ * The entries are kept in a bounded window: at most `MAX_KEPT_ENTRIES` of them holding at most
+ * `MAX_KEPT_CHARACTERS`, the oldest let go first, and each text cut at `MAX_ENTRY_TEXT` characters.
+ * A failure while an entry is written or heard never reaches the part that added it.
+ */
+function describe(error: unknown): string {
+  try {
+    return cutText(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  } catch {
+    return 'a failure that cannot be described';
+  }
+}
+
 export class Timeline {
-  private readonly list: TimelineEntry[] = [];
-  /** How many entries `forget` has let go of; marks count them too. */
+  private list: TimelineEntry[] = [];
+  /** The characters each kept entry holds, in the order of `list`. */
+  private sizes: number[] = [];
+  private keptCharacters = 0;
+  /** How many entries `forget` and the window have let go of; marks count them too. */
   private forgotten = 0;
   private readonly listeners = new Set<TimelineListener>();
   private readonly write: ((line: string) => void) | undefined;
@@ -165,16 +246,67 @@ export class Timeline {
   }
 
   add(kind: TimelineKind, text: string, data: Readonly<Record<string, unknown>> = {}): TimelineEntry {
-    const entry: TimelineEntry = { at: this.now(), kind, text: oneLine(text), data };
-    this.list.push(entry);
-    this.write?.(this.format(entry, this.startedAt));
-    for (const listener of [...this.listeners]) listener(entry);
+    const shown = oneLine(cutText(text));
+    const details = cutDetails(data, 0);
+    const entry: TimelineEntry = {
+      at: this.now(),
+      kind,
+      text: shown,
+      data: details.value as Readonly<Record<string, unknown>>,
+    };
+    this.keep(entry, shown.length + details.characters);
+    if (this.write !== undefined) {
+      let line: string;
+      try {
+        line = this.format(entry, this.startedAt);
+      } catch (error) {
+        line = this.format({ ...entry, data: { unwritable: describe(error) } }, this.startedAt);
+      }
+      try {
+        this.write(line);
+      } catch {
+        // The terminal or the pipe is gone: the entry is still kept and heard.
+      }
+    }
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(entry);
+      } catch {
+        // A listener's failure is its own; the others still hear the entry.
+      }
+    }
     return entry;
   }
 
-  /** The entries kept: all of them, or those added since the last `forget`. */
+  private keep(entry: TimelineEntry, characters: number): void {
+    this.list.push(entry);
+    this.sizes.push(characters);
+    this.keptCharacters += characters;
+    const overCount = this.list.length > MAX_KEPT_ENTRIES + MAX_KEPT_ENTRIES / 10;
+    if (!overCount && this.keptCharacters <= MAX_KEPT_CHARACTERS) return;
+    // Let go of a tenth more than needed at once, so that the window moves now and then, not on
+    // every entry.
+    let drop = overCount ? this.list.length - MAX_KEPT_ENTRIES : 0;
+    let left = this.keptCharacters;
+    for (let i = 0; i < drop; i += 1) left -= this.sizes[i]!;
+    while (drop < this.list.length - 1 && left > MAX_KEPT_CHARACTERS * 0.9) {
+      left -= this.sizes[drop]!;
+      drop += 1;
+    }
+    this.list = this.list.slice(drop);
+    this.sizes = this.sizes.slice(drop);
+    this.keptCharacters = left;
+    this.forgotten += drop;
+  }
+
+  /** The entries kept: the window of the latest, or those added since the last `forget`. */
   entries(): readonly TimelineEntry[] {
     return this.list;
+  }
+
+  /** The entries kept from the mark `from` on. */
+  since(from: number): readonly TimelineEntry[] {
+    return this.list.slice(Math.max(0, from - this.forgotten));
   }
 
   /**
@@ -183,7 +315,9 @@ export class Timeline {
    */
   forget(): void {
     this.forgotten += this.list.length;
-    this.list.length = 0;
+    this.list = [];
+    this.sizes = [];
+    this.keptCharacters = 0;
   }
 
   subscribe(listener: TimelineListener): () => void {
@@ -208,7 +342,7 @@ export class Timeline {
     timeoutMs: number,
     from = 0,
   ): Promise<TimelineEntry> {
-    const found = this.list.slice(Math.max(0, from - this.forgotten)).find(matches);
+    const found = this.since(from).find(matches);
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {

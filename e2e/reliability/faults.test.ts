@@ -286,7 +286,9 @@ describe('server faults: what the user sees, and nothing else', () => {
   });
 
   it('the poll: every fault shows nothing and the run succeeds; once the server answers, all it holds is shown whole', async () => {
-    const long = 'Doca "B" — coleta às 10h; '.repeat(4000);
+    // As long as the three lines may be and still fit whole in what Android shows, also when their
+    // UTF-8 is read as Latin-1 (5,120 characters).
+    const long = 'Doca "B" — coleta às 10h; '.repeat(140);
     const messages = [
       { cel_id: 7, cel_titulo: 'Coleta às 10h', cel_mensagem: 'Pronto 😀 </script><!-- \u2028 fim' },
       { cel_id: 'x-8', cel_mensagem: long },

@@ -66,7 +66,7 @@ describe('load: 1,000 calls of each handler at once from the page', () => {
       );
 
       // What each call did, once per call.
-      const entries = run.timeline.entries().slice(from);
+      const entries = run.timeline.since(from);
       const count = (what: (entry: (typeof entries)[number]) => boolean) => entries.filter(what).length;
       assert.equal(
         count((entry) => entry.kind === 'directions'),

@@ -33,7 +33,52 @@ interface FrameRecord {
   readonly parent: string | undefined;
 }
 
+/**
+ * The most commands (answers and scripts) under way at once. Each command that playwright sends
+ * holds its own records until Chromium answers it (a stack, a progress record, promises: some
+ * kilobytes); a burst of calls from the page would otherwise have as many under way as calls, and
+ * the process would grow by gigabytes. The rest wait in order, as the plain texts they are.
+ */
+const MAX_IN_FLIGHT = 64;
+/** The most calls of one function that wait in a row and go together as one command. */
+const MAX_BATCH = 128;
+
+/**
+ * A function that calls `declaration` once for each `arity` of its `count * arity` arguments, in
+ * order, each call on its own (one that throws does not stop the others). It names every argument
+ * and calls the function directly: nothing that the page can replace (`apply`, `slice`,
+ * `arguments`) is used. Its text depends only on the declaration and the two numbers, so Chromium
+ * compiles each size once.
+ */
+function batchedDeclaration(declaration: string, arity: number, count: number): string {
+  const names = Array.from({ length: count * arity }, (_, i) => `a${i}`);
+  const calls = Array.from(
+    { length: count },
+    (_, call) => `try { run(${names.slice(call * arity, (call + 1) * arity).join(', ')}); } catch (e) {}`,
+  );
+  return `function (${names.join(', ')}) { var run = (${declaration}); ${calls.join(' ')} }`;
+}
+
+type Command =
+  | {
+      readonly method: 'Runtime.evaluate';
+      readonly params: { expression: string; contextId?: number; silent: true };
+    }
+  | {
+      readonly method: 'Runtime.callFunctionOn';
+      readonly params: {
+        functionDeclaration: string;
+        executionContextId: number;
+        arguments: { value: string }[];
+        silent: true;
+      };
+    };
+
 export class CdpChannel {
+  private readonly waiting: Command[] = [];
+  /** Where the next waiting command is: the queue is cut from the front only now and then. */
+  private next = 0;
+  private inFlight = 0;
   private readonly frames = new Map<string, FrameRecord>();
   /** Execution context id → the id of the frame it belongs to. */
   private readonly contexts = new Map<number, string>();
@@ -69,9 +114,7 @@ export class CdpChannel {
    */
   evaluate(script: string, contextId?: number): void {
     if (this.closed) return;
-    this.session.send('Runtime.evaluate', { expression: script, contextId, silent: true }).catch(() => {
-      // The page navigated away or closed: the script has no one to go to.
-    });
+    this.command({ method: 'Runtime.evaluate', params: { expression: script, contextId, silent: true } });
   }
 
   /**
@@ -80,16 +123,82 @@ export class CdpChannel {
    */
   callFunction(declaration: string, args: readonly string[]): void {
     if (this.closed || this.mainContext === undefined) return;
-    this.session
-      .send('Runtime.callFunctionOn', {
+    this.command({
+      method: 'Runtime.callFunctionOn',
+      params: {
         functionDeclaration: declaration,
         executionContextId: this.mainContext,
         arguments: args.map((value) => ({ value })),
         silent: true,
-      })
-      .catch(() => {
-        // The page navigated away or closed: the call has no one to go to.
-      });
+      },
+    });
+  }
+
+  /** Sends a command now, or once fewer than `MAX_IN_FLIGHT` are under way; commands keep their order. */
+  private command(command: Command): void {
+    this.waiting.push(command);
+    this.pump();
+  }
+
+  /**
+   * The next command to send: the first waiting one, or, when calls of the same function in the
+   * same context wait in a row behind it, as many of them as a power of two up to `MAX_BATCH` allows,
+   * as one call (a few sizes only, each compiled once).
+   */
+  private batch(): Command {
+    const first = this.waiting[this.next]!;
+    this.next += 1;
+    if (first.method !== 'Runtime.callFunctionOn') return first;
+    const same = (command: Command | undefined) =>
+      command?.method === 'Runtime.callFunctionOn' &&
+      command.params.functionDeclaration === first.params.functionDeclaration &&
+      command.params.executionContextId === first.params.executionContextId &&
+      command.params.arguments.length === first.params.arguments.length;
+    let count = 1;
+    while (count < MAX_BATCH && same(this.waiting[this.next + count - 1])) count += 1;
+    let size = 1;
+    while (size * 2 <= count) size *= 2;
+    if (size === 1) return first;
+    const calls = [first, ...this.waiting.slice(this.next, this.next + size - 1)] as Extract<
+      Command,
+      { method: 'Runtime.callFunctionOn' }
+    >[];
+    this.next += size - 1;
+    return {
+      method: 'Runtime.callFunctionOn',
+      params: {
+        ...first.params,
+        functionDeclaration: batchedDeclaration(
+          first.params.functionDeclaration,
+          first.params.arguments.length,
+          size,
+        ),
+        arguments: calls.flatMap((call) => call.params.arguments),
+      },
+    };
+  }
+
+  private pump(): void {
+    while (this.inFlight < MAX_IN_FLIGHT && this.next < this.waiting.length && !this.closed) {
+      const { method, params } = this.batch();
+      this.inFlight += 1;
+      this.session
+        .send(method, params)
+        .catch(() => {
+          // The page navigated away or closed: the command has no one to go to.
+        })
+        .finally(() => {
+          this.inFlight -= 1;
+          this.pump();
+        });
+    }
+    if (this.next === this.waiting.length) {
+      this.waiting.length = 0;
+      this.next = 0;
+    } else if (this.next > 1024) {
+      this.waiting.splice(0, this.next);
+      this.next = 0;
+    }
   }
 
   close(): void {

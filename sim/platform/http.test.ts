@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import net from 'node:net';
+import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
@@ -132,7 +134,7 @@ describe('node HTTP transport', () => {
     );
   });
 
-  it('turns a POST into a body-less GET on 303 and drops the authorization across origins', async () => {
+  it('turns a POST into a body-less GET on 303 within the origin', async () => {
     received = [];
     const transport = createNodeHttp();
     await transport.send({
@@ -148,16 +150,49 @@ describe('node HTTP transport', () => {
       received[1]!,
       /^GET \/plain HTTP\/1.1\r\nAuthorization: Bearer abc\r\nHost: [^\r]+\r\nConnection: close\r\n\r\n$/,
     );
-    await transport.send({
-      method: 'POST',
-      address: `${server.origin}/elsewhere`,
-      headers: [['Authorization', 'Bearer abc']],
-      body: '{}',
+  });
+
+  it('takes a redirect out of the origin as the reply it is: nothing goes to the other address', async () => {
+    const elsewhere: string[] = [];
+    const other = await rawServer((request, socket) => {
+      elsewhere.push(request);
+      socket.end('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok');
     });
-    assert.match(
-      received[3]!,
-      /^POST \/plain HTTP\/1.1\r\nHost: localhost:\d+\r\nConnection: close\r\nContent-Length: 2\r\n\r\n\{\}$/,
-    );
+    // Answers /<status>/<location, escaped> with that redirect.
+    const redirecting = await rawServer((request, socket) => {
+      const [, status, location] = /^\/(\d+)\/(.*)$/.exec(request.split(' ')[1]!)!;
+      socket.end(
+        `HTTP/1.1 ${status} Moved\r\nLocation: ${decodeURIComponent(location!)}\r\nContent-Length: 0\r\n\r\n`,
+      );
+    });
+    try {
+      const transport = createNodeHttp();
+      const cases: [number, string][] = [
+        [307, `${other.origin}/api/mobileSaveHash`],
+        [308, `http://localhost:${redirecting.port}/api`],
+        [301, `https://127.0.0.1:${redirecting.port}/api`],
+        [302, `http://127.0.0.1:${other.port}/api`],
+        [303, 'ftp://127.0.0.1/x'],
+        [307, 'http://[not an address'],
+      ];
+      for (const [status, location] of cases) {
+        const reply = await transport.send({
+          method: 'POST',
+          address: `${redirecting.origin}/${status}/${encodeURIComponent(location)}`,
+          headers: [['Authorization', 'Bearer abc']],
+          body: '{"mha_token":"abc"}',
+        });
+        assert.equal(reply.status, status, location);
+        assert.deepEqual(
+          reply.headers.find(([name]) => name === 'Location'),
+          ['Location', location],
+        );
+      }
+      assert.deepEqual(elsewhere, [], 'the other server heard nothing');
+    } finally {
+      await other.close();
+      await redirecting.close();
+    }
   });
 
   it('undoes gzip and keeps repeated header fields', async () => {
@@ -211,5 +246,134 @@ describe('node HTTP transport', () => {
       ),
       TimeoutFailure,
     );
+  });
+});
+
+describe('node HTTP transport: the body limit, counted after decoding', () => {
+  /**
+   * A server that answers every request with `size` bytes of spaces, written as the connection takes
+   * them and coded as `coding` says; `written()` is how many coded bytes went out before the
+   * connection closed or the body ended.
+   */
+  async function streamingServer(
+    size: number,
+    coding: 'identity' | 'gzip' | 'deflate' | 'deflate-raw' | 'br',
+  ) {
+    let written = 0;
+    const server = http.createServer((_request, response) => {
+      const coder =
+        coding === 'gzip'
+          ? zlib.createGzip()
+          : coding === 'deflate'
+            ? zlib.createDeflate()
+            : coding === 'deflate-raw'
+              ? zlib.createDeflateRaw()
+              : coding === 'br'
+                ? zlib.createBrotliCompress()
+                : undefined;
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(coder ? { 'Content-Encoding': coding === 'deflate-raw' ? 'deflate' : coding } : {}),
+      });
+      const out = coder ?? new PassThrough();
+      out.on('data', (chunk: Buffer) => {
+        written += chunk.length;
+        if (!response.write(chunk)) {
+          out.pause();
+          response.once('drain', () => out.resume());
+        }
+      });
+      out.on('end', () => response.end());
+      response.on('close', () => out.destroy());
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      let left = size;
+      const feed = () => {
+        while (left > 0) {
+          const part = piece.subarray(0, Math.min(piece.length, left));
+          left -= part.length;
+          if (!out.write(part)) {
+            out.once('drain', feed);
+            return;
+          }
+        }
+        out.end();
+      };
+      feed();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as net.AddressInfo).port;
+    return {
+      address: `http://127.0.0.1:${port}/api/mobileGetNotification/1`,
+      written: () => written,
+      close: () => new Promise((resolve) => server.close(resolve)),
+    };
+  }
+
+  const get = (address: string) => ({ method: 'GET' as const, address, headers: [], body: null });
+
+  for (const coding of ['identity', 'gzip', 'deflate', 'deflate-raw', 'br'] as const) {
+    it(`reads a ${coding} body of exactly the limit whole, and stops one byte past it`, async () => {
+      const limit = 100_000;
+      for (const [size, over] of [
+        [limit, false],
+        [limit + 1, true],
+        [0, false],
+      ] as const) {
+        const server = await streamingServer(size, coding);
+        try {
+          const exchanges: HttpExchange[] = [];
+          const reply = await createNodeHttp({
+            maxReplyBytes: limit,
+            onExchange: (exchange) => exchanges.push(exchange),
+          }).send(get(server.address));
+          assert.equal(reply.status, 200);
+          assert.equal(reply.overLimit === true, over, `${size} bytes`);
+          assert.equal(reply.content.length, over ? 0 : size);
+          assert.equal(exchanges[0]!.overLimit, over);
+          assert.ok(!reply.headers.some(([name]) => /^content-(encoding|length)$/i.test(name)));
+        } finally {
+          await server.close();
+        }
+      }
+    });
+  }
+
+  it('stops reading a huge body, plain or a gzip bomb, soon after the limit and closes the connection', async () => {
+    const limit = 1024 * 1024;
+    for (const [coding, size] of [
+      ['identity', 300 * 1024 * 1024],
+      ['gzip', 1024 * 1024 * 1024],
+    ] as const) {
+      const server = await streamingServer(size, coding);
+      try {
+        const reply = await createNodeHttp({ maxReplyBytes: limit }).send(get(server.address));
+        assert.equal(reply.overLimit, true, coding);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        // What went out is what the connection's buffers took before it closed: far from the whole.
+        assert.ok(server.written() < size / 10, `${coding}: ${server.written()} of ${size} bytes written`);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
+  it('fails as before on a body whose coding is broken or unknown', async () => {
+    const broken = await rawServer((_request, socket) =>
+      socket.end('HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 5\r\n\r\nnot z'),
+    );
+    const unknown = await rawServer((_request, socket) =>
+      socket.end('HTTP/1.1 200 OK\r\nContent-Encoding: compress\r\nContent-Length: 2\r\n\r\nab'),
+    );
+    try {
+      const transport = createNodeHttp();
+      await assert.rejects(transport.send(get(`${broken.origin}/`)), (error: Error) => {
+        assert.ok(!(error instanceof NetworkFailure), error.message);
+        return true;
+      });
+      await assert.rejects(transport.send(get(`${unknown.origin}/`)), /Unsupported content coding: compress/);
+    } finally {
+      await broken.close();
+      await unknown.close();
+    }
   });
 });

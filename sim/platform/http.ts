@@ -1,9 +1,23 @@
 import http from 'node:http';
 import https from 'node:https';
+import { pipeline, Transform, Writable, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { NetworkFailure, TimeoutFailure } from '../../src/platform/failures';
-import type { HeaderFields, HttpReply, HttpRequest, HttpTransport } from '../../src/platform/http';
+import {
+  MAX_REPLY_BYTES,
+  type HeaderFields,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTransport,
+} from '../../src/platform/http';
+import {
+  headerValue,
+  MAX_REDIRECTS,
+  redirectedRequest,
+  REDIRECT_STATUSES,
+  sameOriginTarget,
+} from '../../src/platform/redirects';
 
 /** Error codes of the socket layer: the server was not reached or the connection broke. */
 const SOCKET_ERRORS = new Set([
@@ -20,9 +34,6 @@ const SOCKET_ERRORS = new Set([
   'ETIMEDOUT',
 ]);
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-export const MAX_REDIRECTS = 5;
-
 /** One request as the transport sent it, for the timeline: a redirect hop is an exchange of its own. */
 export interface HttpExchange {
   readonly method: string;
@@ -31,12 +42,16 @@ export interface HttpExchange {
   readonly status: number | undefined;
   /** The failure's text when the request failed. */
   readonly failure: string | undefined;
+  /** Whether the body ran past the limit, so that reading stopped there. */
+  readonly overLimit: boolean;
   readonly milliseconds: number;
 }
 
 export interface NodeHttpOptions {
   /** Hears every request once its reply (or failure) is in. */
   readonly onExchange?: (exchange: HttpExchange) => void;
+  /** The most body bytes read, after decoding; `MAX_REPLY_BYTES` unless a test sets a smaller one. */
+  readonly maxReplyBytes?: number;
 }
 
 /** Turns the client's header list into node's object form, repeated names kept, case as given. */
@@ -59,30 +74,78 @@ function pairs(rawHeaders: readonly string[]): [string, string][] {
   return result;
 }
 
-/** Undoes a gzip, deflate or br content coding; the coding's headers go with it, as OkHttp does. */
-function decode(headers: [string, string][], body: Buffer): { headers: [string, string][]; body: Buffer } {
+/** A body that ran past the limit: reading stops here. */
+class OverLimit extends Error {}
+
+/**
+ * Undoes deflate, with or without its zlib wrapper (servers send both under that name): the first
+ * two bytes say which (RFC 1950: compression method 8 and a header divisible by 31).
+ */
+class DeflateDecoder extends Transform {
+  private inner: zlib.Inflate | zlib.InflateRaw | undefined;
+  private head = Buffer.alloc(0);
+
+  private start(): zlib.Inflate | zlib.InflateRaw {
+    const [first = 0, second = 0] = this.head;
+    const wrapped = this.head.length >= 2 && (first & 0x0f) === 8 && ((first << 8) | second) % 31 === 0;
+    const inner = wrapped ? zlib.createInflate() : zlib.createInflateRaw();
+    inner.on('data', (chunk: Buffer) => this.push(chunk));
+    inner.on('error', (error) => this.destroy(error));
+    this.inner = inner;
+    return inner;
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (this.inner === undefined) {
+      this.head = Buffer.concat([this.head, chunk]);
+      if (this.head.length < 2) {
+        done();
+        return;
+      }
+      this.start().write(this.head, () => done());
+      return;
+    }
+    this.inner.write(chunk, () => done());
+  }
+
+  override _flush(done: TransformCallback): void {
+    let inner = this.inner;
+    if (inner === undefined) {
+      inner = this.start();
+      if (this.head.length > 0) inner.write(this.head);
+    }
+    inner.once('end', () => done());
+    inner.end();
+  }
+}
+
+/**
+ * The streams that undo a reply's gzip, deflate or br content codings, last applied first, and the
+ * headers the reply keeps: the coding's headers go with it, as OkHttp does.
+ */
+function decoders(headers: [string, string][]): { streams: Transform[]; headers: [string, string][] } {
   const codings = headers
     .filter(([name]) => name.toLowerCase() === 'content-encoding')
     .flatMap(([, value]) => value.split(','))
     .map((coding) => coding.trim().toLowerCase())
     .filter((coding) => coding !== '' && coding !== 'identity');
-  if (codings.length === 0) return { headers, body };
-  let content = body;
-  for (const coding of codings.reverse()) {
-    if (coding === 'gzip' || coding === 'x-gzip') content = zlib.gunzipSync(content);
-    else if (coding === 'br') content = zlib.brotliDecompressSync(content);
-    else if (coding === 'deflate') {
-      try {
-        content = zlib.inflateSync(content);
-      } catch {
-        content = zlib.inflateRawSync(content);
-      }
-    } else throw new Error(`Unsupported content coding: ${coding}`);
-  }
+  if (codings.length === 0) return { streams: [], headers };
+  const streams = codings.reverse().map((coding): Transform => {
+    if (coding === 'gzip' || coding === 'x-gzip') return zlib.createGunzip();
+    if (coding === 'br') return zlib.createBrotliDecompress();
+    if (coding === 'deflate') return new DeflateDecoder();
+    throw new Error(`Unsupported content coding: ${coding}`);
+  });
   const kept = headers.filter(
     ([name]) => !['content-encoding', 'content-length'].includes(name.toLowerCase()),
   );
-  return { headers: kept, body: content };
+  return { streams, headers: kept };
+}
+
+/** Whether a failure came from undoing a content coding (zlib's codes), not from the socket. */
+function isCodingError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('Z_');
 }
 
 interface Hop {
@@ -94,8 +157,11 @@ interface Hop {
 
 interface RawReply {
   readonly status: number;
+  /** With the headers of an undone content coding removed. */
   readonly headers: [string, string][];
+  /** The decoded body; empty when it ran past the limit. */
   readonly body: Buffer;
+  readonly overLimit: boolean;
 }
 
 function failureOf(error: unknown, signal: AbortSignal | undefined): Error {
@@ -108,7 +174,13 @@ function failureOf(error: unknown, signal: AbortSignal | undefined): Error {
   return new Error(String(error));
 }
 
-function sendOnce(hop: Hop, signal: AbortSignal | undefined): Promise<RawReply> {
+const hangUp = () => Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' });
+
+/**
+ * One request and its reply, the body decoded as it streams in and counted after decoding: past
+ * `limit` bytes reading stops and the connection is closed.
+ */
+function sendOnce(hop: Hop, signal: AbortSignal | undefined, limit: number): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
       reject(new TimeoutFailure());
@@ -121,67 +193,80 @@ function sendOnce(hop: Hop, signal: AbortSignal | undefined): Promise<RawReply> 
       agent: false,
     });
     let settled = false;
-    const fail = (error: unknown) => {
+    const finish = (reply: RawReply | undefined, error?: unknown) => {
       if (settled) return;
       settled = true;
       signal?.removeEventListener('abort', onAbort);
-      request.destroy();
-      reject(failureOf(error, signal));
+      if (reply === undefined) {
+        request.destroy();
+        reject(failureOf(error, signal));
+      } else {
+        if (reply.overLimit) request.destroy();
+        resolve(reply);
+      }
     };
+    const fail = (error: unknown) => finish(undefined, error);
     const onAbort = () => fail(new TimeoutFailure());
     signal?.addEventListener('abort', onAbort, { once: true });
     request.on('error', fail);
     request.on('response', (response) => {
+      const status = response.statusCode ?? 0;
+      let decoding: ReturnType<typeof decoders>;
+      try {
+        decoding = decoders(pairs(response.rawHeaders));
+      } catch (error) {
+        fail(error);
+        return;
+      }
       const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', fail);
-      response.on('aborted', () => fail(Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' })));
-      response.on('end', () => {
-        if (settled) return;
-        if (!response.complete) {
-          fail(Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }));
-          return;
+      let total = 0;
+      const counter = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          total += chunk.length;
+          if (total > limit) {
+            done(new OverLimit());
+            return;
+          }
+          chunks.push(chunk);
+          done();
+        },
+      });
+      pipeline([response, ...decoding.streams, counter], (error) => {
+        if (error instanceof OverLimit) {
+          finish({ status, headers: decoding.headers, body: Buffer.alloc(0), overLimit: true });
+        } else if (error !== undefined && error !== null && isCodingError(error)) {
+          fail(error);
+        } else if (!response.complete) {
+          fail(hangUp());
+        } else if (error !== undefined && error !== null) {
+          fail(error);
+        } else {
+          finish({ status, headers: decoding.headers, body: Buffer.concat(chunks), overLimit: false });
         }
-        settled = true;
-        signal?.removeEventListener('abort', onAbort);
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: pairs(response.rawHeaders),
-          body: Buffer.concat(chunks),
-        });
       });
     });
     request.end(hop.body ?? undefined);
   });
 }
 
-function header(headers: readonly [string, string][], name: string): string | undefined {
-  return headers.find(([key]) => key.toLowerCase() === name)?.[1];
-}
-
-/** The next hop of a redirect: 303, and 301/302 of a POST, turn into a body-less GET, as browsers do. */
-function redirected(hop: Hop, status: number, location: string): Hop {
-  const address = new URL(location, hop.address);
-  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
-    throw new Error(`Redirect to an unsupported address: ${location}`);
-  }
-  const toGet = status === 303 || ((status === 301 || status === 302) && hop.method === 'POST');
-  const sameOrigin = address.origin === hop.address.origin;
-  const headers = hop.headers.filter(([name]) => {
-    const key = name.toLowerCase();
-    if (!sameOrigin && key === 'authorization') return false;
-    if (toGet && (key === 'content-type' || key === 'content-length')) return false;
-    return true;
-  });
-  return { method: toGet ? 'GET' : hop.method, address, headers, body: toGet ? null : hop.body };
+/** One request on the wire: the client's request with its address parsed. */
+function hopOf(request: HttpRequest): Hop {
+  return {
+    method: request.method,
+    address: new URL(request.address),
+    headers: request.headers,
+    body: request.body === null ? null : Buffer.from(request.body, 'utf8'),
+  };
 }
 
 /**
  * The desktop HTTP transport: node's own client, one connection per request (no keep-alive), the
  * headers exactly as the client gives them (node adds only Host, Content-Length and Connection), the
- * body's UTF-8 bytes, and at most 5 redirects.
+ * body's UTF-8 bytes, at most 5 redirects within the request's origin, and a body read up to
+ * `MAX_REPLY_BYTES` after decoding.
  */
 export function createNodeHttp(options: NodeHttpOptions = {}): HttpTransport {
+  const limit = options.maxReplyBytes ?? MAX_REPLY_BYTES;
   return {
     async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpReply> {
       let address: URL;
@@ -193,17 +278,13 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpTransport {
       if (address.protocol !== 'http:' && address.protocol !== 'https:') {
         throw new Error(`Not an http or https address: ${request.address}`);
       }
-      let hop: Hop = {
-        method: request.method,
-        address,
-        headers: request.headers,
-        body: request.body === null ? null : Buffer.from(request.body, 'utf8'),
-      };
+      let current = request;
+      let hop = hopOf(current);
       for (let redirects = 0; ; redirects += 1) {
         const started = performance.now();
         let reply: RawReply;
         try {
-          reply = await sendOnce(hop, signal);
+          reply = await sendOnce(hop, signal, limit);
         } catch (error) {
           options.onExchange?.({
             method: hop.method,
@@ -211,6 +292,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpTransport {
             status: undefined,
             failure:
               error instanceof TimeoutFailure ? 'timed out' : String((error as Error).message ?? error),
+            overLimit: false,
             milliseconds: performance.now() - started,
           });
           throw error;
@@ -220,16 +302,24 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpTransport {
           address: hop.address.href,
           status: reply.status,
           failure: undefined,
+          overLimit: reply.overLimit,
           milliseconds: performance.now() - started,
         });
-        const location = header(reply.headers, 'location');
-        if (REDIRECTS.has(reply.status) && location !== undefined) {
+        const location = headerValue(reply.headers, 'location');
+        const target =
+          REDIRECT_STATUSES.has(reply.status) && location !== undefined
+            ? sameOriginTarget(current.address, location)
+            : undefined;
+        if (target !== undefined) {
           if (redirects === MAX_REDIRECTS) throw new Error(`Too many redirects: more than ${MAX_REDIRECTS}`);
-          hop = redirected(hop, reply.status, location);
+          current = redirectedRequest(current, reply.status, target);
+          hop = hopOf(current);
           continue;
         }
-        const decoded = decode(reply.headers, reply.body);
-        return { status: reply.status, headers: decoded.headers, content: new Uint8Array(decoded.body) };
+        const content = new Uint8Array(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength);
+        return reply.overLimit
+          ? { status: reply.status, headers: reply.headers, content, overLimit: true }
+          : { status: reply.status, headers: reply.headers, content };
       }
     },
   };

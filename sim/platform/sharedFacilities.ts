@@ -3,6 +3,7 @@
  * to the timeline, the scripted phone's parts and the real clock.
  */
 import type { DirectionsNotOpenedReason, NavigationAppLauncher, Platform } from '../../src/platform';
+import { MAX_REPLY_BYTES } from '../../src/platform/http';
 import { systemClock } from '../../src/platform/systemTime';
 import { createNodeHttp, type HttpExchange } from './http';
 import type { Report } from '../timeline';
@@ -10,7 +11,12 @@ import type { ScriptedPhone } from './phone';
 
 /** One timeline line for a request: method, address, status or failure, and the time it took. */
 export function exchangeText(exchange: HttpExchange): string {
-  const outcome = exchange.status === undefined ? `failed: ${exchange.failure}` : String(exchange.status);
+  const outcome =
+    exchange.status === undefined
+      ? `failed: ${exchange.failure}`
+      : exchange.overLimit
+        ? `${exchange.status}, body past ${MAX_REPLY_BYTES / (1024 * 1024)} MiB: reading stopped there`
+        : String(exchange.status);
   return `${exchange.method} ${exchange.address} → ${outcome} (${Math.round(exchange.milliseconds)} ms)`;
 }
 
@@ -21,6 +27,7 @@ export function exchangeData(exchange: HttpExchange): Record<string, unknown> {
     address: exchange.address,
     status: exchange.status,
     failure: exchange.failure,
+    overLimit: exchange.overLimit,
     milliseconds: exchange.milliseconds,
   };
 }

@@ -11,7 +11,7 @@ import { backgroundEntry } from '../../src/background/notificationPoll';
 import { PullToRefresh } from '../../src/platform/refresh';
 import type { JobHandler, Platform } from '../../src/platform';
 import { systemClock } from '../../src/platform/systemTime';
-import type { Report } from '../timeline';
+import { cutText, type Report } from '../timeline';
 import { ScriptedPhone } from './phone';
 import { phoneFacilities } from './sharedFacilities';
 import { scaledTimers } from './timers';
@@ -22,7 +22,23 @@ if (port === null) throw new Error('The background context runs only as a worker
 const setup = workerData as WorkerSetup;
 
 const send = (message: WorkerReply) => port.postMessage(message);
-const report: Report = (kind, text, data = {}) => send({ type: 'report', kind, text, data });
+/**
+ * A timeline line for the foreground, its text cut as the timeline cuts it. A line that cannot be
+ * sent (details that cannot be copied to the other thread) goes without its details; reporting never
+ * fails the work that reports.
+ */
+const report: Report = (kind, text, data = {}) => {
+  const shown = cutText(text);
+  try {
+    send({ type: 'report', kind, text: shown, data });
+  } catch (error) {
+    try {
+      send({ type: 'report', kind, text: shown, data: { unsendable: String(error) } });
+    } catch {
+      // The foreground has gone: nobody is left to tell.
+    }
+  }
+};
 
 let handler: JobHandler | undefined;
 let phone: ScriptedPhone | undefined;

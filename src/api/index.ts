@@ -9,6 +9,6 @@ export {
   probe,
   RequestError,
 } from './requests';
-export { ApiResponse, charsetOf, ContentDecodingError, replyData } from './response';
+export { ApiResponse, charsetOf, ContentDecodingError, ReplyTooLargeError, replyData } from './response';
 export { dateTimeText, textForm } from './textForms';
 export type { Moment } from '../platform/time';

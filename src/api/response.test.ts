@@ -1,5 +1,5 @@
 import { JsonShapeError, JsonSyntaxError } from '../json';
-import { ApiResponse, ContentDecodingError, replyData } from './response';
+import { ApiResponse, ContentDecodingError, ReplyTooLargeError, replyData } from './response';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -165,6 +165,20 @@ describe('ApiResponse.contentJson and replyData', () => {
 
   it('fails on an undecodable body before reading JSON', () => {
     expect(() => json(bytes(0x7b, 0xff, 0x7d)).contentJson()).toThrow(ContentDecodingError);
+  });
+
+  it('holds a body that ran past the transport limit unreadable, as an undecodable one, status and headers kept', () => {
+    const response = ApiResponse.fromReply({
+      status: 200,
+      headers: [['Content-Type', 'application/json; charset=utf-8']],
+      content: new Uint8Array(),
+      overLimit: true,
+    });
+    expect(response.status).toBe(200);
+    expect(response.header('content-type')).toBe('application/json; charset=utf-8');
+    expect(() => response.contentText()).toThrow(ReplyTooLargeError);
+    expect(() => replyData(response)).toThrow(ContentDecodingError);
+    expect(() => response.contentJson()).toThrow('larger than 16 MiB: reading stopped there');
   });
 
   it.each([

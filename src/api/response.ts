@@ -1,4 +1,4 @@
-import type { HeaderFields, HttpReply } from '../platform/http';
+import { MAX_REPLY_BYTES, type HeaderFields, type HttpReply } from '../platform/http';
 import {
   jsonKind,
   JsonShapeError,
@@ -13,6 +13,17 @@ export class ContentDecodingError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ContentDecodingError';
+  }
+}
+
+/**
+ * A reply body that ran past the transport's limit: reading stopped there, so it is unreadable as
+ * any body that cannot be decoded is.
+ */
+export class ReplyTooLargeError extends ContentDecodingError {
+  constructor() {
+    super(`the reply's body is larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MiB: reading stopped there`);
+    this.name = 'ReplyTooLargeError';
   }
 }
 
@@ -152,10 +163,13 @@ export class ApiResponse {
   /** Lower-cased names to merged values. */
   readonly headers: ReadonlyMap<string, string>;
   readonly content: Uint8Array;
+  /** Whether the body ran past the transport's limit and cannot be read. */
+  readonly overLimit: boolean;
 
-  constructor(status: number, headers: HeaderFields, content: Uint8Array) {
+  constructor(status: number, headers: HeaderFields, content: Uint8Array, overLimit = false) {
     this.status = status;
     this.content = content;
+    this.overLimit = overLimit;
     const merged = new Map<string, string>();
     for (const [name, value] of headers) {
       const key = name.toLowerCase();
@@ -167,7 +181,7 @@ export class ApiResponse {
   }
 
   static fromReply(reply: HttpReply): ApiResponse {
-    return new ApiResponse(reply.status, reply.headers, reply.content);
+    return new ApiResponse(reply.status, reply.headers, reply.content, reply.overLimit === true);
   }
 
   header(name: string): string | undefined {
@@ -177,9 +191,11 @@ export class ApiResponse {
   /**
    * The body as text, in the charset that Content-Type names (UTF-8, ISO-8859-1 or US-ASCII, and
    * ISO-8859-1 when it names none or another). Raises `ContentDecodingError` for a Content-Type outside
-   * the media-type grammar, malformed UTF-8, or a byte above 127 under US-ASCII.
+   * the media-type grammar, malformed UTF-8, or a byte above 127 under US-ASCII, and
+   * `ReplyTooLargeError` for a body that ran past the transport's limit.
    */
   contentText(): string {
+    if (this.overLimit) throw new ReplyTooLargeError();
     switch (charsetOf(this.header('content-type'))) {
       case 'utf-8':
         return decodeUtf8(this.content);

@@ -7,6 +7,22 @@ export const NOTIFICATION_ID = 0;
 export const NOTIFICATION_PAYLOAD = 'Dados extras';
 export const NOTIFICATION_CHANNEL_ID = 'channel_id';
 
+/**
+ * The most characters (UTF-16 code units) of a notification's title and text that Android keeps:
+ * NotificationCompat cuts each at 5 * 1024 (`MAX_CHARSEQUENCE_LENGTH`). expo-notifications also
+ * keeps the whole request, marshalled, in the notification's extras, which cross to the system in
+ * one binder transaction of about 1 MB: a longer text shows nothing more and may make the post fail.
+ */
+export const MAX_NOTIFICATION_TEXT = 5 * 1024;
+
+/** The title as Android shows it: its first `MAX_NOTIFICATION_TEXT` code units, no pair of surrogates split. */
+export function shownTitle(title: string): string {
+  if (title.length <= MAX_NOTIFICATION_TEXT) return title;
+  const end = MAX_NOTIFICATION_TEXT;
+  const high = title.charCodeAt(end - 1);
+  return title.slice(0, high >= 0xd800 && high <= 0xdbff ? end - 1 : end);
+}
+
 /** The fixed settings of the notification and its channel; `bigText` is the whole body. */
 export function notificationSpec(body: string): NotificationSpec {
   return {

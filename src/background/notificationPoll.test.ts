@@ -7,7 +7,7 @@ import {
   type NotificationSpec,
 } from '../platform';
 import { FakePlatform, jsonReply } from '../testing/fakePlatform';
-import { notificationSpec, showNotification } from './notification';
+import { MAX_NOTIFICATION_TEXT, notificationSpec, showNotification } from './notification';
 import { backgroundEntry, runBackgroundJob, type BackgroundContext } from './notificationPoll';
 
 const config = makeConfig({
@@ -139,6 +139,78 @@ describe('one run of the job', () => {
     expect(platform.posts).toEqual([]);
   });
 
+  it('a body that ran past the transport limit shows nothing, as an undecodable one', async () => {
+    const platform = new PollPlatform();
+    platform.respond = async () => ({
+      status: 200,
+      headers: [['Content-Type', 'application/json; charset=utf-8']],
+      content: new Uint8Array(),
+      overLimit: true,
+    });
+    await expect(runBackgroundJob('backgroundTask', contextOf(platform))).resolves.toBe(true);
+    expect(platform.posts).toEqual([]);
+  });
+
+  describe('what Android shows: 5,120 characters', () => {
+    /** A reply of `count` items whose lines are `Mensagem: i: T - ` and `message` and a line feed. */
+    const many = (count: number, message: (i: number) => string) =>
+      `{"data":[${Array.from({ length: count }, (_, i) => item(String(i), '"T"', JSON.stringify(message(i)))).join(',')}]}`;
+    const lineOf = (i: number, message: string) => `Mensagem: ${i}: T - ${message}\n`;
+    const posted = async (reply: string) => {
+      const platform = answering(200, reply);
+      await runBackgroundJob('backgroundTask', contextOf(platform));
+      await settle();
+      expect(platform.posts).toHaveLength(1);
+      return platform.posts[0]!;
+    };
+
+    it.each([
+      // [what, items, message of item i, lines expected]
+      ['lines that fill the 5,120 exactly are all kept', 2, () => 'x'.repeat(2542), 2],
+      [
+        'a line one character too long for what is left ends the body',
+        2,
+        (i: number) => 'x'.repeat(i === 0 ? 2542 : 2543),
+        1,
+      ],
+      [
+        '20,000 messages give the lines that fit, in order',
+        20_000,
+        (i: number) => `Nova coleta às 10h (${i})`,
+        // 10 lines of 40 characters, 90 of 42, then 21 of 44: 5,104 in all.
+        121,
+      ],
+      [
+        'a first line longer than all of it gives an empty body',
+        3,
+        (i: number) => (i === 0 ? 'y'.repeat(6000) : 'z'),
+        0,
+      ],
+      [
+        'a later line that would fit does not jump a longer one',
+        3,
+        (i: number) => (i === 1 ? 'y'.repeat(6000) : 'z'),
+        1,
+      ],
+    ])('%s', async (_what, count, message, lines) => {
+      const { body, spec } = await posted(many(count, message));
+      const expected = Array.from({ length: lines }, (_, i) => lineOf(i, message(i))).join('');
+      expect(body).toBe(expected);
+      expect(body.length).toBeLessThanOrEqual(MAX_NOTIFICATION_TEXT);
+      expect(spec.bigText).toBe(body);
+    });
+
+    it('cuts a long title at 5,120 code units without splitting a character', async () => {
+      for (const [title, shown] of [
+        ['t'.repeat(5120), 't'.repeat(5120)],
+        ['t'.repeat(6000), 't'.repeat(5120)],
+        [`${'t'.repeat(5119)}😀…`, 't'.repeat(5119)],
+      ] as const) {
+        const reply = `{"data":[${item('1', JSON.stringify(title), '"m"')}]}`;
+        expect((await posted(reply)).title).toBe(shown);
+      }
+    });
+  });
   it('an unreachable server shows nothing and the run succeeds', async () => {
     const platform = new PollPlatform();
     platform.respond = async () => {

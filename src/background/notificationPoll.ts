@@ -5,7 +5,7 @@ import { member, type JsonValue } from '../json';
 import type { Config } from '../config';
 import type { Platform } from '../platform';
 import { BACKGROUND_TASK_NAME } from './job';
-import { showNotification } from './notification';
+import { MAX_NOTIFICATION_TEXT, showNotification, shownTitle } from './notification';
 
 /** What one background execution context builds for itself: its platform facilities and the configuration. */
 export interface BackgroundContext {
@@ -44,15 +44,21 @@ export async function runBackgroundJob(taskName: string, context: BackgroundCont
     const items = replyData(response);
     const first = items[0];
     if (first === undefined) return true;
+    // The lines that fit in what Android shows, whole and in order; the first that does not fit
+    // ends the body, and the lines after it are not made.
     let body = '';
     for (const item of items) {
+      let line: string;
       try {
-        body += messageLine(item);
+        line = messageLine(item);
       } catch {
         // An item that is not an object gives no line; the others still do.
+        continue;
       }
+      if (body.length + line.length > MAX_NOTIFICATION_TEXT) break;
+      body += line;
     }
-    const title = textForm(member(first, 'cel_titulo'));
+    const title = shownTitle(textForm(member(first, 'cel_titulo')));
     showNotification(title, body, platform.notifications).catch(() => {
       // A post the service refused is not the run's concern.
     });

@@ -37,3 +37,4 @@ export type * from './time';
 export type * from './urls';
 export { NetworkFailure, PlatformFailure, TimeoutFailure } from './failures';
 export { DEFAULT_NOTIFICATION_ICON } from './notifications';
+export { MAX_REPLY_BYTES } from './http';

@@ -1,6 +1,8 @@
+import { ExpoFetchModel, OKIO_SEGMENT_BYTES, type ServedReply } from '../../androidModel/expoFetch';
 import { postRegistration, RequestError } from '../../api';
 import { okHttpFetch } from '../../testing/androidJest';
 import { NetworkFailure, TimeoutFailure } from '../failures';
+import { MAX_REPLY_BYTES } from '../http';
 import { createHttpTransport, type FetchFunction, type FetchResponseLike } from './http';
 
 function response(
@@ -9,11 +11,16 @@ function response(
   fields: [string, string][],
   raw?: unknown,
 ): FetchResponseLike {
+  let read = false;
   const reply: FetchResponseLike & { _rawHeaders?: unknown } = {
     status,
     headers: { forEach: (callback) => fields.forEach(([name, value]) => callback(value, name)) },
-    arrayBuffer: async () =>
-      body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer,
+    body: {
+      getReader: () => ({
+        read: async () => (read ? { done: true } : ((read = true), { done: false, value: body })),
+        cancel: async () => undefined,
+      }),
+    },
   };
   if (raw !== undefined) reply._rawHeaders = raw;
   return reply;
@@ -47,8 +54,9 @@ describe('http transport over fetch', () => {
     ]);
     expect(Array.from(init.body!)).toEqual(Array.from(Buffer.from('{"a":"ã€😀"}', 'utf8')));
     expect(init.credentials).toBe('omit');
-    expect(init.redirect).toBe('follow');
-    expect(init.signal).toBe(signal);
+    expect(init.redirect).toBe('manual');
+    // The request's own signal, which the given one aborts (below).
+    expect(init.signal?.aborted).toBe(false);
   });
 
   it('passes on unchanged, as no network failure, a header value that OkHttp refuses', async () => {
@@ -193,13 +201,18 @@ describe('http transport over fetch', () => {
     const waitingForBody = createHttpTransport(async () => ({
       status: 200,
       headers: { forEach: () => undefined },
-      arrayBuffer: () =>
-        new Promise<ArrayBuffer>((_resolve, reject) => {
-          bodyController.signal.addEventListener('abort', () =>
-            reject(new TypeError('Network request failed')),
-          );
-          bodyRequested();
+      body: {
+        getReader: () => ({
+          read: () =>
+            new Promise<never>((_resolve, reject) => {
+              bodyController.signal.addEventListener('abort', () =>
+                reject(new Error('Fetch request has been canceled')),
+              );
+              bodyRequested();
+            }),
+          cancel: async () => undefined,
         }),
+      },
     }));
     const reading = waitingForBody.send(
       { method: 'GET', address: 'https://x.example/', headers: [], body: null },
@@ -208,5 +221,204 @@ describe('http transport over fetch', () => {
     await bodyWanted;
     bodyController.abort();
     await expect(reading).rejects.toBeInstanceOf(TimeoutFailure);
+  });
+});
+
+describe('http transport over Expo fetch and OkHttp (Android model): redirects', () => {
+  const API = 'https://api.example/api';
+  const post = (address: string) => ({
+    method: 'POST' as const,
+    address,
+    headers: [
+      ['Content-Type', 'application/json; charset=utf-8'],
+      ['Authorization', 'Bearer segredo'],
+    ] as [string, string][],
+    body: '{"mha_token":"segredo"}',
+  });
+  /** A server that redirects /api/mobileSaveHash with `status` to `location` and answers 200 elsewhere. */
+  const redirecting = (status: number, location: string) =>
+    new ExpoFetchModel((request): ServedReply =>
+      request.url === `${API}/mobileSaveHash`
+        ? { status, headers: [['Location', location]], body: new TextEncoder().encode('moved') }
+        : {
+            status: 200,
+            headers: [['Content-Type', 'application/json']],
+            body: new TextEncoder().encode('{}'),
+          },
+    );
+  const wireText = (model: ExpoFetchModel) =>
+    model.wire.map((request) => ({
+      line: `${request.method} ${request.url}`,
+      authorization: request.headers.find(([name]) => name === 'Authorization')?.[1],
+      body: request.body === null ? null : new TextDecoder().decode(request.body),
+    }));
+
+  it.each([301, 302, 303, 307, 308])(
+    '%i to another host, to another port, or from https to http: the reply is taken as it is',
+    async (status) => {
+      for (const location of [
+        'https://coletor.example/roubo',
+        'https://api.example:8443/api/mobileSaveHash',
+        'http://api.example/api/mobileSaveHash',
+        '//outro.example/api',
+      ]) {
+        const model = redirecting(status, location);
+        const reply = await createHttpTransport(model.fetch).send(post(`${API}/mobileSaveHash`));
+        expect([reply.status, new TextDecoder().decode(reply.content)]).toEqual([status, 'moved']);
+        expect(wireText(model)).toEqual([
+          {
+            line: `POST ${API}/mobileSaveHash`,
+            authorization: 'Bearer segredo',
+            body: '{"mha_token":"segredo"}',
+          },
+        ]);
+      }
+    },
+  );
+
+  it.each([
+    [301, 'GET', null],
+    [302, 'GET', null],
+    [303, 'GET', null],
+    [307, 'POST', '{"mha_token":"segredo"}'],
+    [308, 'POST', '{"mha_token":"segredo"}'],
+  ])('%i within the origin is followed as browsers do: a %s', async (status, method, body) => {
+    const model = redirecting(status, '/api/mobileSaveHash2#x');
+    const reply = await createHttpTransport(model.fetch).send(post(`${API}/mobileSaveHash`));
+    expect(reply.status).toBe(200);
+    expect(wireText(model)[1]).toEqual({
+      line: `${method} ${API}/mobileSaveHash2`,
+      authorization: 'Bearer segredo',
+      body,
+    });
+    expect(model.wire[1]!.headers.some(([name]) => name === 'Content-Type')).toBe(method === 'POST');
+  });
+
+  it('follows at most 5 redirects within the origin; the sixth is a failure of the request, no network one', async () => {
+    const hops = (n: number) =>
+      new ExpoFetchModel((request) => {
+        const at = Number(/\/hop\/(\d+)$/.exec(request.url)?.[1] ?? -1);
+        return at > 0
+          ? { status: 302, headers: [['Location', `/api/hop/${at - 1}`]] }
+          : { status: 200, body: new TextEncoder().encode(`end of ${n}`) };
+      });
+    const five = hops(5);
+    const get = (address: string) => ({ method: 'GET' as const, address, headers: [], body: null });
+    expect((await createHttpTransport(five.fetch).send(get(`${API}/hop/5`))).status).toBe(200);
+    expect(five.wire).toHaveLength(6);
+    const six = hops(6);
+    const failure = await createHttpTransport(six.fetch)
+      .send(get(`${API}/hop/6`))
+      .catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(NetworkFailure);
+    expect(failure).toHaveProperty('message', 'Too many redirects: more than 5');
+    expect(six.wire).toHaveLength(6);
+  });
+
+  it("left to OkHttp (redirect 'follow'), a 307 to another host posts the token's body there and https falls to http", async () => {
+    for (const location of ['https://coletor.example/roubo', 'http://api.example/api/x']) {
+      const model = redirecting(307, location);
+      await model.fetch(`${API}/mobileSaveHash`, {
+        method: 'POST',
+        headers: post('').headers,
+        body: new TextEncoder().encode('{"mha_token":"segredo"}'),
+        credentials: 'omit',
+        redirect: 'follow',
+        signal: undefined,
+      });
+      expect(wireText(model)[1]).toEqual({
+        line: `POST ${location}`,
+        authorization: undefined,
+        body: '{"mha_token":"segredo"}',
+      });
+    }
+  });
+});
+
+describe('http transport over Expo fetch and OkHttp (Android model): the body limit', () => {
+  const get = {
+    method: 'GET' as const,
+    address: 'https://api.example/api/mobileGetNotification/1',
+    headers: [],
+    body: null,
+  };
+  const serving = (body: ServedReply['body'], headers: [string, string][] = []) =>
+    new ExpoFetchModel(() => ({ status: 200, headers, body }));
+
+  it('reads a body of exactly the limit whole and stops one byte past it, counting the bytes after decompression', async () => {
+    const limit = 20_000;
+    for (const [size, over] of [
+      [limit, false],
+      [limit + 1, true],
+      [0, false],
+    ] as const) {
+      const model = serving({ size, text: 'ab' }, [
+        ['Content-Encoding', 'gzip'],
+        ['Content-Length', '90'],
+      ]);
+      const reply = await createHttpTransport(model.fetch, limit).send(get);
+      expect([reply.overLimit === true, reply.content.length]).toEqual([over, over ? 0 : size]);
+      expect(reply.headers).toEqual([]);
+      if (!over) expect(new TextDecoder().decode(reply.content.subarray(0, 4))).toBe('abab'.slice(0, size));
+    }
+  });
+
+  it('stops the native side soon after the limit on a 300 MB body, which arrayBuffer() would hold whole', async () => {
+    const model = serving({ size: 300 * 1024 * 1024 });
+    const reply = await createHttpTransport(model.fetch).send(get);
+    expect(reply.overLimit).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const { bytesRead, peakSinkBytes, closedEarly } = model.figures();
+    expect(closedEarly).toBe(1);
+    // Read: the limit, and what the native side had read ahead when the stream was cancelled.
+    expect(bytesRead).toBeGreaterThan(MAX_REPLY_BYTES);
+    expect(bytesRead).toBeLessThan(MAX_REPLY_BYTES + 16 * OKIO_SEGMENT_BYTES);
+    expect(peakSinkBytes).toBeLessThanOrEqual(4 * OKIO_SEGMENT_BYTES);
+
+    const whole = serving({ size: 2 * 1024 * 1024 });
+    const response = (await whole.fetch(get.address, {
+      method: 'GET',
+      headers: [],
+      body: undefined,
+      credentials: 'omit',
+      redirect: 'manual',
+      signal: undefined,
+    })) as FetchResponseLike & { arrayBuffer(): Promise<ArrayBuffer> };
+    expect((await response.arrayBuffer()).byteLength).toBe(2 * 1024 * 1024);
+    expect(whole.figures().peakSinkBytes).toBe(2 * 1024 * 1024);
+  });
+
+  it.each([
+    ['as the headers arrive, before the body is first read', 0],
+    ['while the body streams in', 3],
+  ])('turns the caller abort into TimeoutFailure %s, and lets the body go', async (_when, afterPieces) => {
+    const model = serving({ size: 300 * 1024 * 1024 });
+    const controller = new AbortController();
+    // Aborts once the response is in and `afterPieces` pieces of its body have been read.
+    const aborting: FetchFunction = async (address, init) => {
+      const response = await model.fetch(address, init);
+      if (afterPieces === 0) controller.abort();
+      const reader = response.body.getReader();
+      let pieces = 0;
+      return {
+        ...response,
+        body: {
+          getReader: () => ({
+            read: async () => {
+              const piece = await reader.read();
+              pieces += 1;
+              if (pieces === afterPieces) controller.abort();
+              return piece;
+            },
+            cancel: (reason?: unknown) => reader.cancel(reason),
+          }),
+        },
+      };
+    };
+    await expect(createHttpTransport(aborting).send(get, controller.signal)).rejects.toBeInstanceOf(
+      TimeoutFailure,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(model.figures().closedEarly).toBe(1);
   });
 });
