@@ -5,9 +5,11 @@ import { describe, it } from 'node:test';
 
 import { deviceNumber } from '../src/api';
 import { DEFAULT_DEVICE_ID } from '../sim/platform/phone';
+import { sharedRun, TOUR_WITH_PICTURES } from './sharedRun';
 
 const root = join(__dirname, '..');
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+/** What `npm run simulate` runs: the simulator from its bundle, built once for every test. */
+const simulateScript = join(root, 'scripts', 'simulate.mjs');
 
 interface Outcome {
   code: number | null;
@@ -26,7 +28,7 @@ function simulate(
   { burst = false, interrupt = false }: { burst?: boolean; interrupt?: boolean } = {},
 ): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [tsx, 'sim/cli.ts', ...args], {
+    const child = spawn(process.execPath, [simulateScript, ...args], {
       cwd: root,
       stdio: ['pipe', 'pipe', 'pipe'],
       // A process group of its own, which Chromium joins, as under a terminal.
@@ -73,7 +75,10 @@ function assertInOrder(output: string, texts: readonly string[]) {
 
 describe('npm run simulate', () => {
   it('--tour plays every step on the demo page and exits 0', async () => {
-    const { code, output } = await simulate(['--tour']);
+    // The same run as the phone screen's tour test, which takes a picture at each step.
+    const { code, output } = await sharedRun(TOUR_WITH_PICTURES, (into) =>
+      simulate(['--tour', '--screenshots', into]),
+    );
     assert.equal(code, 0, output);
     assert.match(output, /Tour passed: \d+ steps\./);
     assert.doesNotMatch(output, /✗/);

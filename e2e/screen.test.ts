@@ -11,9 +11,11 @@ import { appColors } from '../src/theme';
 import type { TimelineEntry } from '../sim/timeline';
 import { isBar, launch, WAIT_MS } from './harness';
 import { boxOf, near, readPicture, rgb, rowsOf, type Picture } from './pixels';
+import { sharedRun, TOUR_WITH_PICTURES } from './sharedRun';
 
 const root = join(__dirname, '..');
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+/** What `npm run simulate` runs: the simulator from its bundle, built once for every test. */
+const simulateScript = join(root, 'scripts', 'simulate.mjs');
 const device = DEFAULT_DEVICE;
 const scale = device.deviceScaleFactor;
 const PRIMARY = rgb(appColors.primary);
@@ -34,7 +36,7 @@ after(() => {
 /** Runs `npm run simulate -- args` as node runs it, on a machine without a display. */
 function simulate(args: string[]): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [tsx, 'sim/cli.ts', ...args], {
+    const child = spawn(process.execPath, [simulateScript, ...args], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
@@ -132,8 +134,9 @@ describe('the phone screen', () => {
   });
 
   it('--tour --screenshots leaves one picture per step, in order, showing what each step drew', async () => {
-    const dir = folder();
-    const { code, output } = await simulate(['--tour', '--screenshots', dir]);
+    const { code, output, dir } = await sharedRun(TOUR_WITH_PICTURES, (into) =>
+      simulate(['--tour', '--screenshots', into]),
+    );
     assert.equal(code, 0, output);
     const steps = output.split('\n').filter((line) => /^[✓✗] /.test(line));
     const pictures = pngs(dir);

@@ -1,27 +1,35 @@
 // The simulator's command as one CommonJS bundle of sim/cli.ts (esbuild; the packages stay in
 // node_modules), so that it starts without a TypeScript loader: tsx's hooks cost more at start than
-// the whole app's modules, above all on playwright-core's large files. The bundle is rebuilt when
-// any of its source files is newer than it, or one has gone.
+// the whole app's modules, above all on playwright-core's large files. Built with it, the background
+// context's bundle (sim/platform/worker.ts), which every worker thread of every simulator loads
+// instead of compiling the TypeScript again (sim/platform/worker-entry.js). The bundles are rebuilt
+// when any of their source files is newer than they are, or one has gone.
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
-const ENTRY = 'sim/cli.ts';
+/** The bundles, by the name of their output file (`cli.cjs`, `worker.cjs`). */
+const ENTRIES = { cli: 'sim/cli.ts', worker: 'sim/platform/worker.ts' };
 /** Changes whenever the way of bundling below changes, so that an older bundle is rebuilt. */
-const RECIPE = 'sim-bundle-1';
+export const RECIPE = 'sim-bundle-2';
 
-/** Where the bundle, its source map and its list of sources live. */
+/** Where the bundles, their source maps and their list of sources live. */
 export function bundlePaths(folder = join(ROOT, 'node_modules', '.cache', 'rodavi-sim')) {
-  return { folder, bundle: join(folder, 'cli.cjs'), sources: join(folder, 'sources.json') };
+  return {
+    folder,
+    bundle: join(folder, 'cli.cjs'),
+    worker: join(folder, 'worker.cjs'),
+    sources: join(folder, 'sources.json'),
+  };
 }
 
-/** Whether the bundle is missing, of another recipe, or older than one of its sources. */
+/** Whether a bundle is missing, of another recipe, or older than one of its sources. */
 export function isStale(paths) {
   let built;
   let listed;
   try {
-    built = statSync(paths.bundle).mtimeMs;
+    built = Math.min(statSync(paths.bundle).mtimeMs, statSync(paths.worker).mtimeMs);
     listed = JSON.parse(readFileSync(paths.sources, 'utf8'));
   } catch {
     return true;
@@ -56,12 +64,12 @@ const ownPaths = {
   },
 };
 
-/** Builds the bundle afresh; it replaces the old one only once it is complete. */
+/** Builds the bundles afresh; each replaces the old one only once it is complete. */
 export async function buildBundle(paths) {
   const { build } = await import('esbuild');
   const result = await build({
     absWorkingDir: ROOT,
-    entryPoints: [ENTRY],
+    entryPoints: ENTRIES,
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -69,7 +77,8 @@ export async function buildBundle(paths) {
     packages: 'external',
     resolveExtensions: ['.ts', '.js', '.json'],
     sourcemap: 'linked',
-    outfile: paths.bundle,
+    outdir: paths.folder,
+    outExtension: { '.js': '.cjs' },
     write: false,
     metafile: true,
     logLevel: 'error',
@@ -87,7 +96,7 @@ export async function buildBundle(paths) {
   renameSync(temporary, paths.sources);
 }
 
-/** The bundle's path, built first when it is stale. */
+/** The command's bundle's path, both bundles built first when they are stale. */
 export async function ensureBundle(paths = bundlePaths()) {
   if (isStale(paths)) await buildBundle(paths);
   return paths.bundle;

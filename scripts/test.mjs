@@ -3,6 +3,8 @@
 // reliability suite, and the Android bundle and native project checks. The steps are independent of
 // one another, so they run side by side in a few lanes (each lane one step after another); each step's
 // output is printed in one piece when it ends. Every step runs; the suite fails if any step failed.
+// The last lines tell each lane's time, the slowest first, with its steps' times.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -17,10 +19,15 @@ const nodeTestConcurrency = Math.max(2, Math.min(6, Math.floor(availableParallel
 
 /** The titles of the steps that failed, for the last line. */
 const failed = [];
+/** Each step's title and seconds, as it ended. */
+const durations = new Map();
+/** The titles of the steps of the lane that runs the current step. */
+const laneOfStep = new AsyncLocalStorage();
 
 /** Runs one step; resolves with whether it passed. Its output is held back and printed at its end. */
 function run(title, command, args, env = process.env) {
   const started = performance.now();
+  laneOfStep.getStore()?.push(title);
   console.log(`== ${title}: started`);
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -28,7 +35,8 @@ function run(title, command, args, env = process.env) {
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
     const finish = (code, reason) => {
-      const seconds = ((performance.now() - started) / 1000).toFixed(1);
+      durations.set(title, (performance.now() - started) / 1000);
+      const seconds = durations.get(title).toFixed(1);
       const text = Buffer.concat(output).toString('utf8').trimEnd();
       console.log(`\n== ${title}: ${command} ${args.join(' ')}`);
       if (text !== '') console.log(text);
@@ -95,11 +103,28 @@ async function androidBundle() {
   }
 }
 
+/** Each lane's seconds and the titles of its steps, as it ended. */
+const lanes = [];
+
 /** Runs `steps` one after another; resolves with whether all passed (every step runs regardless). */
 async function lane(...steps) {
+  const started = performance.now();
+  const titles = [];
   let passed = true;
-  for (const step of steps) passed = (await step()) && passed;
+  await laneOfStep.run(titles, async () => {
+    for (const step of steps) passed = (await step()) && passed;
+  });
+  lanes.push({ seconds: (performance.now() - started) / 1000, titles });
   return passed;
+}
+
+/** One line per lane, the slowest first, with its steps' times: where the suite's time goes. */
+function printLanes() {
+  console.log('\n== lanes, slowest first:');
+  for (const { seconds, titles } of [...lanes].sort((a, b) => b.seconds - a.seconds)) {
+    const steps = titles.map((title) => `${title} ${durations.get(title).toFixed(1)} s`).join(', ');
+    console.log(`== lane ${seconds.toFixed(1)} s: ${steps}`);
+  }
 }
 
 const reliability = nodeTests('e2e/reliability');
@@ -141,6 +166,7 @@ const results = await Promise.all([
   ),
 ]);
 
+printLanes();
 if (results.every(Boolean)) {
   console.log('\n== all checks passed');
 } else {

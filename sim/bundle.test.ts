@@ -10,10 +10,12 @@ import { HELP } from './options';
 interface Paths {
   folder: string;
   bundle: string;
+  worker: string;
   sources: string;
 }
 interface SimBundle {
   ROOT: string;
+  RECIPE: string;
   bundlePaths(folder?: string): Paths;
   isStale(paths: Paths): boolean;
   buildBundle(paths: Paths): Promise<void>;
@@ -24,17 +26,22 @@ describe("the simulator's bundle", () => {
   after(() => rmSync(folder, { recursive: true, force: true }));
 
   it('runs the simulator without a TypeScript loader, and is rebuilt when a source is newer or gone', async () => {
-    const { ROOT, bundlePaths, isStale, buildBundle } =
+    const { ROOT, RECIPE, bundlePaths, isStale, buildBundle } =
       (await import('../scripts/simBundle.mjs')) as SimBundle;
     const paths = bundlePaths(folder);
     assert.equal(isStale(paths), true);
     await buildBundle(paths);
     assert.equal(isStale(paths), false);
     assert.equal(execFileSync(process.execPath, [paths.bundle, '--help'], { encoding: 'utf8' }), HELP);
+    // The background context's bundle loads without a TypeScript loader, and runs only in a worker.
+    assert.throws(
+      () => execFileSync(process.execPath, [paths.worker], { encoding: 'utf8', stdio: 'pipe' }),
+      (error: { stderr?: string }) => /runs only as a worker thread/.test(error.stderr ?? ''),
+    );
 
     const source = join(folder, 'source.ts');
     writeFileSync(source, '');
-    const listed = (files: string[], recipe = 'sim-bundle-1') =>
+    const listed = (files: string[], recipe = RECIPE) =>
       writeFileSync(paths.sources, JSON.stringify({ recipe, files }));
     listed([relative(ROOT, source)]);
     utimesSync(source, new Date(0), new Date(0));

@@ -6,7 +6,7 @@
  * against.
  */
 import { PlatformFailure } from '../../src/platform/failures';
-import { findNavigationApps } from '../../src/platform/navigationApps';
+import { navigationAppsAnsweringAtOnce } from '../../src/platform/navigationApps';
 import type {
   DeviceInfoSource,
   ExternalUrlOpener,
@@ -124,8 +124,8 @@ export class ScriptedPhone {
     this.android = new AndroidPhone({ apps: androidApps(settings.apps.join(',')) });
   }
 
-  private installedNavigationApps(): Promise<readonly NavigationApp[]> {
-    return findNavigationApps(async (address) => this.android.canOpenURL(address));
+  private async installedNavigationApps(): Promise<readonly NavigationApp[]> {
+    return navigationAppsAnsweringAtOnce((address) => this.android.canOpenURL(address));
   }
 
   /** The permissions and the location service as they are now. */

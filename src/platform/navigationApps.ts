@@ -13,6 +13,15 @@ export function isKnownNavigationApp(id: string): boolean {
   return NAVIGATION_APPS.some((app) => app.id === id);
 }
 
+/** Whether one probe says its app is there: a probe that fails counts as an app that is not. */
+async function probeAnswers(canOpen: (address: string) => Promise<boolean>, probe: string): Promise<boolean> {
+  try {
+    return (await canOpen(probe)) === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The installed navigation apps, in the known order: each app whose own probe address `canOpen`
  * answers true. A probe that fails counts as an app that is not there.
@@ -20,14 +29,22 @@ export function isKnownNavigationApp(id: string): boolean {
 export async function findNavigationApps(
   canOpen: (address: string) => Promise<boolean>,
 ): Promise<readonly NavigationApp[]> {
-  const found = await Promise.all(
-    NAVIGATION_APPS.map(async (app) => {
-      try {
-        return (await canOpen(app.probe)) === true;
-      } catch {
-        return false;
-      }
-    }),
-  );
+  const found = await Promise.all(NAVIGATION_APPS.map((app) => probeAnswers(canOpen, app.probe)));
   return KNOWN_NAVIGATION_APPS.filter((_, index) => found[index]);
+}
+
+/**
+ * The same list where the probes answer at once (a model of the phone): no promise per app, which
+ * a burst of calls from the page would otherwise pay for on every call.
+ */
+export function navigationAppsAnsweringAtOnce(
+  canOpen: (address: string) => boolean,
+): readonly NavigationApp[] {
+  return KNOWN_NAVIGATION_APPS.filter((_, index) => {
+    try {
+      return canOpen(NAVIGATION_APPS[index]!.probe) === true;
+    } catch {
+      return false;
+    }
+  });
 }

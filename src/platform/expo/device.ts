@@ -1,4 +1,4 @@
-import * as Device from 'expo-device';
+import { osInternalBuildId } from 'expo-device';
 
 import type { DeviceInfoSource } from '../device';
 import { asPlatformFailure } from './failures';
@@ -12,7 +12,7 @@ export function createDeviceInfoSource(): DeviceInfoSource {
     async deviceId(): Promise<string> {
       let id: unknown;
       try {
-        id = Device.osInternalBuildId;
+        id = osInternalBuildId;
       } catch (error) {
         throw asPlatformFailure(error, 'ERR_DEVICE_INFO');
       }

@@ -1,4 +1,4 @@
-import * as WebBrowser from 'expo-web-browser';
+import { openBrowserAsync, WebBrowserResultType, type WebBrowserResult } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import type { ExternalUrlOpener, OpenMode } from '../urls';
@@ -30,15 +30,15 @@ export function createExternalUrlOpener(): ExternalUrlOpener {
         // Android compares schemes exactly: "HTTPS://…" would find no browser. RFC 3986 schemes are
         // case-insensitive, so the lower-case form is the same address.
         const browsable = scheme + address.slice(scheme.length);
-        let result: WebBrowser.WebBrowserResult;
+        let result: WebBrowserResult;
         try {
-          result = await WebBrowser.openBrowserAsync(browsable, { showTitle: false });
+          result = await openBrowserAsync(browsable, { showTitle: false });
         } catch (error) {
           if (errorCode(error) === NO_BROWSER) return false;
           throw asPlatformFailure(error, 'ERR_OPEN_BROWSER');
         }
         // Android answers "opened"; "locked" means another browser session kept it from opening.
-        return result.type !== WebBrowser.WebBrowserResultType.LOCKED;
+        return result.type !== WebBrowserResultType.LOCKED;
       }
       try {
         await Linking.openURL(address);
