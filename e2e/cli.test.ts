@@ -1,77 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { deviceNumber } from '../src/api';
 import { DEFAULT_DEVICE_ID } from '../sim/platform/phone';
 import { sharedRun, TOUR_WITH_PICTURES } from './sharedRun';
-
-const root = join(__dirname, '..');
-/** What `npm run simulate` runs: the simulator from its bundle, built once for every test. */
-const simulateScript = join(root, 'scripts', 'simulate.mjs');
-
-interface Outcome {
-  code: number | null;
-  output: string;
-}
-
-/**
-/**
- * Runs `npm run simulate -- args` as node runs it, feeding `keys` once the page has loaded: one at a
- * time as a person types them, or all in one write (`burst`), as a paste or a fast typist gives them.
- * With `interrupt`, sends SIGINT to its whole process group then instead, as Ctrl-C in a terminal does.
- */
-function simulate(
-  args: string[],
-  keys = '',
-  { burst = false, interrupt = false }: { burst?: boolean; interrupt?: boolean } = {},
-): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [simulateScript, ...args], {
-      cwd: root,
-      stdio: ['pipe', 'pipe', 'pipe'],
-      // A process group of its own, which Chromium joins, as under a terminal.
-      detached: interrupt,
-      // As on a machine without a display: no phone window.
-      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
-    });
-    let output = '';
-    let fed = false;
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the simulator did not stop:\n${output}`));
-    }, 90_000);
-    const take = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (!fed && interrupt && /page\s+load stopped/.test(output)) {
-        fed = true;
-        process.kill(-child.pid!, 'SIGINT');
-      }
-      if (!fed && keys !== '' && /page\s+load stopped|"kind":"page","text":"load stopped/.test(output)) {
-        fed = true;
-        if (burst) child.stdin.write(keys);
-        else [...keys].forEach((key, i) => setTimeout(() => child.stdin.write(key), 300 * (i + 1)));
-      }
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, output });
-    });
-  });
-}
-
-/** Each of `texts` appears in `output` after the one before it. */
-function assertInOrder(output: string, texts: readonly string[]) {
-  let at = -1;
-  for (const text of texts) {
-    const found = output.indexOf(text, at + 1);
-    assert.ok(found > at, `"${text}" after what came before:\n${output}`);
-    at = found;
-  }
-}
+import { assertInOrder, simulate } from './simulateCommand';
 
 describe('npm run simulate', () => {
   it('--tour plays every step on the demo page and exits 0', async () => {
@@ -89,13 +22,6 @@ describe('npm run simulate', () => {
     assert.equal(code, 130, output);
     assert.match(output, /info\s+stopping\n.*info\s+simulator stopped\n/s);
     assert.doesNotMatch(output, /while closing/);
-  });
-
-  it("--day plays a driver's day, every check holding, and exits 0", async () => {
-    const { code, output } = await simulate(['--day']);
-    assert.equal(code, 0, output);
-    assert.match(output, /Day passed: \d+ steps\./);
-    assert.doesNotMatch(output, /✗/);
   });
 
   it('the lifecycle keys: background and front, notifications off, a dismissed dialog, a cold start', async () => {

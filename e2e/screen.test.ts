@@ -133,33 +133,6 @@ describe('the phone screen', () => {
     assert.match(headed.output, /--headed needs a display/);
   });
 
-  it('--tour --screenshots leaves one picture per step, in order, showing what each step drew', async () => {
-    const { code, output, dir } = await sharedRun(TOUR_WITH_PICTURES, (into) =>
-      simulate(['--tour', '--screenshots', into]),
-    );
-    assert.equal(code, 0, output);
-    const steps = output.split('\n').filter((line) => /^[✓✗] /.test(line));
-    const pictures = pngs(dir);
-    assert.ok(steps.length > 0);
-    assert.equal(pictures.length, steps.length, pictures.join('\n'));
-    assert.deepEqual(
-      pictures.map((name) => /-step-(\d+)-/.exec(name)?.[1]),
-      steps.map((_, i) => String(i + 1).padStart(2, '0')),
-    );
-    assert.match(output, new RegExp(`${pictures.length} pictures in `));
-
-    const loaded = readPicture(join(dir, pictures[0]!));
-    assert.equal(loaded.width, Math.round(device.width * scale));
-    assert.equal(loaded.height, Math.round(device.height * scale));
-    assert.ok(progressShare(loaded) < 0.02, 'no progress bar once the page has loaded');
-
-    const login = pictures.find((name) => name.includes('-the-driver-logs-in'));
-    assert.ok(login !== undefined, pictures.join('\n'));
-    assertSuccessBarInPlace(readPicture(join(dir, login)));
-    const swiped = pictures.find((name) => name.includes('-swipes-the-bar-away'));
-    assert.equal(rowsOf(readPicture(join(dir, swiped!)), SUCCESS, 0.6), null, 'the bar has gone');
-  });
-
   it('pictures of each change: the progress bar while loading, gone at 100 %, the dialog centred over a dimmed page', async () => {
     const dir = folder();
     const run = await launch({
@@ -398,5 +371,34 @@ describe('the phone screen', () => {
     } finally {
       await run.close();
     }
+  });
+
+  // Last in the file: the tour is one run shared with the command's tests, which start it first, so
+  // that the tests above run while it plays.
+  it('--tour --screenshots leaves one picture per step, in order, showing what each step drew', async () => {
+    const { code, output, dir } = await sharedRun(TOUR_WITH_PICTURES, (into) =>
+      simulate(['--tour', '--screenshots', into]),
+    );
+    assert.equal(code, 0, output);
+    const steps = output.split('\n').filter((line) => /^[✓✗] /.test(line));
+    const pictures = pngs(dir);
+    assert.ok(steps.length > 0);
+    assert.equal(pictures.length, steps.length, pictures.join('\n'));
+    assert.deepEqual(
+      pictures.map((name) => /-step-(\d+)-/.exec(name)?.[1]),
+      steps.map((_, i) => String(i + 1).padStart(2, '0')),
+    );
+    assert.match(output, new RegExp(`${pictures.length} pictures in `));
+
+    const loaded = readPicture(join(dir, pictures[0]!));
+    assert.equal(loaded.width, Math.round(device.width * scale));
+    assert.equal(loaded.height, Math.round(device.height * scale));
+    assert.ok(progressShare(loaded) < 0.02, 'no progress bar once the page has loaded');
+
+    const login = pictures.find((name) => name.includes('-the-driver-logs-in'));
+    assert.ok(login !== undefined, pictures.join('\n'));
+    assertSuccessBarInPlace(readPicture(join(dir, login)));
+    const swiped = pictures.find((name) => name.includes('-swipes-the-bar-away'));
+    assert.equal(rowsOf(readPicture(join(dir, swiped!)), SUCCESS, 0.6), null, 'the bar has gone');
   });
 });

@@ -103,6 +103,9 @@ async function androidBundle() {
   }
 }
 
+/** Where `file` stands in `order`; files not named there come after all that are. */
+const rank = (order, file) => (order.includes(file) ? order.indexOf(file) : order.length);
+
 /** Each lane's seconds and the titles of its steps, as it ended. */
 const lanes = [];
 
@@ -127,20 +130,33 @@ function printLanes() {
   }
 }
 
-const reliability = nodeTests('e2e/reliability');
-const node = [
-  ...nodeTests('sim'),
-  ...nodeTests('web'),
-  ...nodeTests('harness'),
-  ...nodeTests('e2e').filter((file) => !reliability.includes(file)),
-  ...nodeTests('scripts'),
-  ...nodeTests('plugins'),
-];
+/**
+ * Sorts `files` with those named in `first` ahead, in that order: the longest start first, so that
+ * the short ones fill in beside them rather than leaving one long file running alone at the end.
+ */
+const longestFirst = (files, first) =>
+  files.sort((a, b) => rank(first, a) - rank(first, b) || a.localeCompare(b));
+
+const reliability = longestFirst(
+  nodeTests('e2e/reliability'),
+  ['longRun', 'faults', 'burst', 'hostile'].map((name) => `e2e/reliability/${name}.test.ts`),
+);
+const node = longestFirst(
+  [
+    ...nodeTests('sim'),
+    ...nodeTests('web'),
+    ...nodeTests('harness'),
+    ...nodeTests('e2e').filter((file) => !reliability.includes(file)),
+    ...nodeTests('scripts'),
+    ...nodeTests('plugins'),
+  ],
+  ['cli', 'screen', 'day', 'background'].map((name) => `e2e/${name}.test.ts`),
+);
 const nodeTestArgs = (concurrency, files) => [
   '--import',
   'tsx',
-  '--test',
-  `--test-concurrency=${concurrency}`,
+  'scripts/nodeTests.mjs',
+  String(concurrency),
   ...files,
 ];
 const results = await Promise.all([
@@ -151,12 +167,12 @@ const results = await Promise.all([
       nodeTestArgs(nodeTestConcurrency, node),
     ),
   ),
-  // The reliability suite measures time and memory: its files run two at a time (each in a process of
-  // its own), in a lane of their own.
+  // The reliability suite measures time and memory: its files run three at a time (each in a process of
+  // its own, so each measures only itself), in a lane of their own.
   lane(() =>
     reliability.length === 0
       ? true
-      : run('reliability suite', process.execPath, nodeTestArgs(2, reliability)),
+      : run('reliability suite', process.execPath, nodeTestArgs(3, reliability)),
   ),
   lane(() => run('typecheck', process.execPath, [bin('typescript/bin/tsc'), '--noEmit']), androidBundle),
   lane(

@@ -6,9 +6,9 @@ import zlib from 'node:zlib';
 
 import { MAX_NOTIFICATION_TEXT } from '../../src/background/notification';
 import { MAX_REPLY_BYTES } from '../../src/platform/http';
-import { MAX_KEPT_ENTRIES, type TimelineEntry } from '../../sim/timeline';
+import type { TimelineEntry } from '../../sim/timeline';
 import { bridgeReady, launch, type Run } from '../harness';
-import { fixed, printFigures, sleep } from './measure';
+import { fixed, peakRss, printFigures, sleep } from './measure';
 import { barsAsked, callMany, driverLogin } from './scenario';
 
 const MIB = 1024 * 1024;
@@ -142,20 +142,6 @@ async function hostileApi() {
   };
 }
 
-/** The highest resident memory of this process while `work` runs, sampled every 20 ms, in MiB. */
-async function peakRss<T>(work: () => Promise<T>): Promise<{ value: T; peakMiB: number; beforeMiB: number }> {
-  const beforeMiB = process.memoryUsage().rss / MIB;
-  let peakMiB = beforeMiB;
-  const sampling = setInterval(() => (peakMiB = Math.max(peakMiB, process.memoryUsage().rss / MIB)), 20);
-  try {
-    const value = await work();
-    peakMiB = Math.max(peakMiB, process.memoryUsage().rss / MIB);
-    return { value, peakMiB, beforeMiB };
-  } finally {
-    clearInterval(sampling);
-  }
-}
-
 const notificationsSince = (run: Run, from: number) =>
   run.timeline.since(from).filter((entry) => entry.kind === 'notification');
 const requestsSince = (run: Run, from: number) =>
@@ -172,10 +158,8 @@ const timelineText = (entries: readonly TimelineEntry[]) =>
 
 /** Resident memory the replies below may add to the process, at most. */
 const REPLY_RSS_BOUND_MIB = 512;
-/** Resident memory a burst of 100,000 calls may add to the process, at most. */
-const BURST_RSS_BOUND_MIB = 768;
 
-describe('bounds: hostile replies, redirects, tokens and a burst, each held to its limit', () => {
+describe('bounds: hostile replies, redirects and tokens, each held to its limit', () => {
   it('replies past the limit (300 MB, a gzip bomb of 1 GB) are cut there; 200,000 messages show the lines that fit', async () => {
     const api = await hostileApi();
     const run = await launch({ apiBaseUrl: () => api.apiBaseUrl });
@@ -291,38 +275,6 @@ describe('bounds: hostile replies, redirects, tokens and a burst, each held to i
     } finally {
       await run.close();
       await api.close();
-    }
-  });
-
-  it('a burst of 100,000 calls: each answered, the timeline window bounded, the peak RSS under its bound', async () => {
-    const run = await launch();
-    try {
-      await bridgeReady(run);
-      const page = run.sim.view.page;
-      const count = 100_000;
-      const started = Date.now();
-      const {
-        value: batch,
-        peakMiB,
-        beforeMiB,
-      } = await peakRss(() =>
-        callMany(page, 'sendGeolocationBuscar', count, { origemGeoloc: '-23.55{i},-46.63' }, 280_000),
-      );
-      const seconds = (Date.now() - started) / 1000;
-      assert.equal(batch.unsettled, 0, 'every call settles');
-      assert.equal(batch.resolved, count);
-      const kept = run.timeline.entries().length;
-      assert.ok(kept <= MAX_KEPT_ENTRIES * 1.1, `${kept} timeline entries kept`);
-      assert.ok(run.timeline.mark() >= 2 * count, 'every call and answer went to the timeline');
-      assert.ok(peakMiB - beforeMiB < BURST_RSS_BOUND_MIB, `peak RSS ${fixed(peakMiB)} MiB`);
-      printFigures('bounds: a burst of 100,000 calls', [
-        `${count.toLocaleString('en')} sendGeolocationBuscar calls at once: all answered in ${fixed(seconds)} s ` +
-          `(${fixed(count / seconds, 0)} calls/s)`,
-        `Node RSS ${fixed(beforeMiB, 0)} → peak ${fixed(peakMiB, 0)} MiB, bound +${BURST_RSS_BOUND_MIB} MiB; ` +
-          `the timeline keeps ${kept.toLocaleString('en')} of ${run.timeline.mark().toLocaleString('en')} entries`,
-      ]);
-    } finally {
-      await run.close();
     }
   });
 });

@@ -116,3 +116,19 @@ export async function eventually(what: string, check: () => boolean, timeoutMs =
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The highest resident memory of this process while `work` runs, sampled every 20 ms, in MiB. */
+export async function peakRss<T>(
+  work: () => Promise<T>,
+): Promise<{ value: T; peakMiB: number; beforeMiB: number }> {
+  const beforeMiB = process.memoryUsage().rss / MIB;
+  let peakMiB = beforeMiB;
+  const sampling = setInterval(() => (peakMiB = Math.max(peakMiB, process.memoryUsage().rss / MIB)), 20);
+  try {
+    const value = await work();
+    peakMiB = Math.max(peakMiB, process.memoryUsage().rss / MIB);
+    return { value, peakMiB, beforeMiB };
+  } finally {
+    clearInterval(sampling);
+  }
+}
