@@ -41,6 +41,39 @@ describe('npm run simulate', () => {
     assertInOrder(output, order);
   });
 
+  it('the control API acts on the phone as the keys do, answering once each action has been carried out', async () => {
+    const answers: string[] = [];
+    const { code, output } = await simulate(['--time-scale', '60'], 'q', {
+      beforeKeys: async (soFar) => {
+        const control = /control API (http:\/\/127\.0\.0\.1:\d+\/_control)/.exec(soFar)?.[1];
+        assert.ok(control, soFar);
+        for (const name of ['background', 'front', 'relaunch', 'pull-to-refresh', 'fly']) {
+          const reply = await fetch(`${control}/phone/${name}`, {
+            method: 'POST',
+            headers: { 'X-Rodavi-Control': '1' },
+          });
+          answers.push(`${reply.status} ${await reply.text()}`);
+        }
+      },
+    });
+    assert.equal(code, 0, output);
+    assert.deepEqual(answers.slice(0, 4), [
+      '200 {"data":{"action":"background","outcome":"app in the background"}}',
+      '200 {"data":{"action":"front","outcome":"app in front"}}',
+      '200 {"data":{"action":"relaunch","outcome":"app started again"}}',
+      '200 {"data":{"action":"pull-to-refresh","outcome":"page pulled down: reloading"}}',
+    ]);
+    assert.match(answers[4]!, /^404 .*no such phone action: fly; use one of back, pull-to-refresh, /);
+    assertInOrder(output, [
+      'app in the background (another app in front): its JavaScript timers stop',
+      'app in front again',
+      'app process killed by the system; the user opens the app again: a cold start',
+      'periodic job "backgroundTask" already scheduled: left as it is',
+      'page pulled down',
+      'simulator stopped',
+    ]);
+  });
+
   it('runs the start-up sequence in order, answers the keys and stops on "q"', async () => {
     const { code, output } = await simulate(
       ['--notifications', 'granted', '--location', 'deniedPermanently'],

@@ -20,7 +20,16 @@ export interface Outcome {
 export function simulate(
   args: string[],
   keys = '',
-  { burst = false, interrupt = false }: { burst?: boolean; interrupt?: boolean } = {},
+  {
+    burst = false,
+    interrupt = false,
+    beforeKeys,
+  }: {
+    burst?: boolean;
+    interrupt?: boolean;
+    /** Runs once the page has loaded, with the output so far; the keys are fed when it has ended. */
+    beforeKeys?: (output: string) => Promise<void>;
+  } = {},
 ): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [simulateScript, ...args], {
@@ -45,8 +54,16 @@ export function simulate(
       }
       if (!fed && keys !== '' && /page\s+load stopped|"kind":"page","text":"load stopped/.test(output)) {
         fed = true;
-        if (burst) child.stdin.write(keys);
-        else [...keys].forEach((key, i) => setTimeout(() => child.stdin.write(key), 300 * (i + 1)));
+        const feed = () => {
+          if (burst) child.stdin.write(keys);
+          else [...keys].forEach((key, i) => setTimeout(() => child.stdin.write(key), 300 * (i + 1)));
+        };
+        if (beforeKeys === undefined) feed();
+        else
+          beforeKeys(output).then(feed, (error: unknown) => {
+            child.kill('SIGKILL');
+            reject(error instanceof Error ? error : new Error(String(error)));
+          });
       }
     };
     child.stdout.on('data', take);

@@ -8,86 +8,38 @@ import type { Browser } from 'playwright-core';
 
 import { HELP, parseCliOptions, TOUR_TIME_SCALE, UsageError, type CliOptions } from './options';
 import { KeyQueue } from './keyQueue';
+import { actionNamed, actionOfKey, PHONE_ACTIONS, type PhoneAction } from './phoneActions';
 import { hasDisplay } from './screen/devices';
 import type { PhoneScreenOptions } from './screen/phoneScreen';
 import type { ReferenceServer } from './server';
 import type { Simulator } from './simulator';
-import type { Timeline } from './timeline';
 
 function print(line: string) {
   process.stdout.write(`${line}\n`);
 }
 
-/** The link the `l` key follows: a phone number, of a scheme the browser view cannot load. */
-const CANNOT_LOAD_LINK = 'tel:+5511999999999';
-
 /** How the simulator is asked to stop: after the keys already typed, or at once. */
 type Quit = (exitCode: number, when: 'afterKeys' | 'now') => void;
 
 /**
- * Reads the keys from the terminal (b, r, o, s, k, c, l, h, f, p, n, d and q); each key's work runs
- * in `keys`, after the work of the keys typed before it, on the app that runs by then (`current`).
- * A cold start (p) is handed to `relaunching`, which takes over the new app once it runs, so the keys
- * after it act on the new app. Returns the routine that stops listening.
+ * Reads the keys from the terminal: each action's key (`PHONE_ACTIONS`) is handed to `perform`, which
+ * carries it out after the keys and control calls before it; q and Ctrl-C go to `quit`. Returns the
+ * routine that stops listening.
  */
 function listenToKeys(
-  current: () => Simulator,
-  relaunching: (next: Promise<Simulator>) => Promise<void>,
-  keys: KeyQueue,
-  timeline: Timeline,
+  perform: (action: PhoneAction, label: string) => Promise<string>,
   quit: Quit,
 ): () => void {
   const stdin = process.stdin;
-  const queue = (key: string, work: (simulator: Simulator) => unknown) => {
-    const admission = keys.add(key, () => work(current()));
-    if (admission === 'full') {
-      timeline.add('info', `key "${key}" ignored: ${keys.length} keys already wait for their turn`);
-    }
-  };
   const act = (key: string) => {
-    switch (key.toLowerCase()) {
-      case 'b':
-        queue(key, (simulator) => simulator.pressBack());
-        break;
-      case 'r':
-        queue(key, (simulator) => simulator.pullToRefresh());
-        break;
-      case 'o':
-        queue(key, (simulator) => simulator.tapDialogOk());
-        break;
-      case 's':
-        queue(key, (simulator) => simulator.swipeBar());
-        break;
-      case 'k':
-        queue(key, (simulator) => simulator.killRenderProcess());
-        break;
-      case 'c':
-        queue(key, (simulator) => simulator.killRenderProcess({ crashed: true }));
-        break;
-      case 'l':
-        queue(key, (simulator) => simulator.followLink(CANNOT_LOAD_LINK));
-        break;
-      case 'h':
-        queue(key, (simulator) => simulator.leaveApp());
-        break;
-      case 'f':
-        queue(key, (simulator) => simulator.openApp());
-        break;
-      case 'n':
-        queue(key, (simulator) => simulator.switchNotifications(simulator.platform.phone.notificationsOff));
-        break;
-      case 'd':
-        queue(key, (simulator) => simulator.dismissNextDialog());
-        break;
-      case 'p':
-        queue(key, (simulator) => relaunching(simulator.relaunch()));
-        break;
-      case 'q':
-        quit(0, 'afterKeys');
-        break;
-      case '\u0003':
-        quit(130, 'now');
-        break;
+    const action = actionOfKey(key);
+    if (action !== undefined) {
+      // What became of it is on the timeline; a failure there too (the queue's error line).
+      perform(action, key).catch(() => {});
+    } else if (key.toLowerCase() === 'q') {
+      quit(0, 'afterKeys');
+    } else if (key === '\u0003') {
+      quit(130, 'now');
     }
   };
   const onKeypress = (text: string | undefined, key: { name?: string; ctrl?: boolean } | undefined) => {
@@ -271,6 +223,45 @@ async function run(options: CliOptions): Promise<number> {
     const keys = new KeyQueue((key, error) => {
       timeline.add('error', `key "${key}": ${error instanceof Error ? error.message : String(error)}`);
     });
+    /** A cold start: the keys after it act on the app it starts, once that runs. */
+    const relaunching = (next: Promise<Simulator>): Promise<void> => {
+      const started = next.then(
+        (app) => {
+          running = app;
+          simulator = app;
+        },
+        (error: unknown) => {
+          throw new Error(
+            `the app did not start again: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        },
+      );
+      relaunch = started.catch(() => {});
+      return started;
+    };
+    /** Carries out `action` once the keys and calls before it are done; resolves with its outcome. */
+    const perform = (action: PhoneAction, label: string): Promise<string> =>
+      new Promise((resolve, reject) => {
+        const admission = keys.add(
+          label,
+          () =>
+            action.run(running, relaunching).then(resolve, (error: unknown) => {
+              reject(error instanceof Error ? error : new Error(String(error)));
+              throw error;
+            }),
+          () => reject(new Error(`the simulator stopped before "${action.name}" was carried out`)),
+        );
+        if (admission === 'full') {
+          timeline.add('info', `key "${label}" ignored: ${keys.length} keys already wait for their turn`);
+          reject(new Error(`"${action.name}" ignored: ${keys.length} actions already wait for their turn`));
+        } else if (admission === 'closed') {
+          reject(new Error(`the simulator is stopping: "${action.name}" is not carried out`));
+        }
+      });
+    server?.controlPhone({
+      names: PHONE_ACTIONS.map((action) => action.name),
+      act: (name) => perform(actionNamed(name)!, `phone/${name}`),
+    });
     const code = await new Promise<number>((resolve) => {
       let stopping = false;
       const quit: Quit = (exitCode, when) => {
@@ -286,6 +277,7 @@ async function run(options: CliOptions): Promise<number> {
         }
         if (stopping) return;
         stopping = true;
+        server?.controlPhone(undefined);
         timeline.add(
           'info',
           when === 'afterKeys' && keys.length > 0
@@ -305,37 +297,14 @@ async function run(options: CliOptions): Promise<number> {
             () => resolve(1),
           );
       };
-      stopKeys = listenToKeys(
-        () => running,
-        (next) => {
-          relaunch = next.then(
-            (started) => {
-              running = started;
-              simulator = started;
-            },
-            (error: unknown) => {
-              timeline.add(
-                'error',
-                `the app did not start again: ${error instanceof Error ? error.message : String(error)}`,
-              );
-            },
-          );
-          return relaunch;
-        },
-        keys,
-        timeline,
-        quit,
-      );
+      stopKeys = listenToKeys(perform, quit);
       quitFromWindow = () => quit(0, 'now');
       process.once('SIGINT', () => quit(130, 'now'));
       process.once('SIGTERM', () => quit(143, 'now'));
       if (options.forMs !== undefined) setTimeout(() => quit(0, 'now'), options.forMs).unref();
       timeline.add(
         'info',
-        'running — keys: b back, r pull to refresh, o dialog "OK", s swipe the bar, ' +
-          'k render process killed, c render process crashed, l a tel: link, h app to the background, ' +
-          'f app in front, p process killed and the app opened again, n notifications off/on, ' +
-          'd dismiss the next dialog, q quit',
+        `running — keys: ${PHONE_ACTIONS.map((action) => `${action.key} ${action.does}`).join(', ')}, q quit`,
       );
     });
     return code;

@@ -100,16 +100,25 @@ describe('the keys typed in the terminal', () => {
     assert.equal(finished, true);
   });
 
-  it('cut: say which keys were dropped and which was under way, and stop waiting for it', async () => {
+  it('cut: say which keys were dropped and which was under way, tell who waits, and stop waiting for it', async () => {
     const queue = new KeyQueue(() => {});
     const never = gate();
     const ran: string[] = [];
-    queue.add('r', () => never.promise);
-    queue.add('o', () => ran.push('o'));
-    queue.add('s', () => ran.push('s'));
+    const told: string[] = [];
+    queue.add('r', () => never.promise, () => told.push('r'));
+    queue.add(
+      'o',
+      () => ran.push('o'),
+      () => {
+        told.push('o');
+        throw new Error('whoever waited is gone');
+      },
+    );
+    queue.add('s', () => ran.push('s'), () => told.push('s'));
     await turn();
     const finishing = queue.finish();
     assert.deepEqual(queue.cut(), { cut: ['o', 's'], underWay: 'r' });
+    assert.deepEqual(told, ['o', 's'], 'each dropped key told, the one under way not');
     await finishing;
     await queue.finish();
     never.open();

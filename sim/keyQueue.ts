@@ -21,6 +21,7 @@ export interface CutKeys {
 interface QueuedKey {
   readonly key: string;
   readonly work: () => unknown;
+  readonly dropped: (() => void) | undefined;
 }
 
 export class KeyQueue {
@@ -36,11 +37,11 @@ export class KeyQueue {
     private readonly limit = KEY_QUEUE_LIMIT,
   ) {}
 
-  /** Queues `work` for `key` behind the work already queued. */
-  add(key: string, work: () => unknown): KeyAdmission {
+  /** Queues `work` for `key` behind the work already queued; `dropped` is called if `cut` drops it. */
+  add(key: string, work: () => unknown, dropped?: () => void): KeyAdmission {
     if (this.closed) return 'closed';
     if (this.waiting.length >= this.limit) return 'full';
-    this.waiting.push({ key, work });
+    this.waiting.push({ key, work, dropped });
     this.running ??= this.run();
     return 'queued';
   }
@@ -63,7 +64,15 @@ export class KeyQueue {
   cut(): CutKeys {
     this.closed = true;
     this.wasCut = true;
-    const cut = this.waiting.splice(0).map((queued) => queued.key);
+    const dropped = this.waiting.splice(0);
+    for (const queued of dropped) {
+      try {
+        queued.dropped?.();
+      } catch {
+        // Whoever waited for it could not be told; the other keys are still dropped.
+      }
+    }
+    const cut = dropped.map((queued) => queued.key);
     const underWay = this.current;
     this.wakeIdle();
     return { cut, underWay };

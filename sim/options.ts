@@ -16,6 +16,7 @@ import {
   PERMISSION_STATES,
   type PhoneSettings,
 } from './platform/phone';
+import { PHONE_ACTIONS } from './phoneActions';
 import { DEFAULT_DEVICE, DEVICES, findDevice, hasDisplay, type Device } from './screen/devices';
 
 /** The tour's default compression: the 180-second report every 2 s, the 15-minute job every 10 s. */
@@ -142,7 +143,11 @@ view's render process to free memory, c the render process crashes (the app make
 start address), l the page follows a tel: link (a scheme the view cannot load), h the app to the
 background (another app in front: its timers stop), f the app back in front, p the process killed
 and the app opened again (a cold start), n notifications switched off or on in the system settings,
-d dismiss the next permission dialog (back). In the phone window the mouse is a finger (click to tap, drag to scroll,
+d dismiss the next permission dialog (back). The control API takes the same actions, in turn with the
+keys, answering once each is carried out: POST /_control/phone/NAME with the header X-Rodavi-Control,
+NAME one of
+${wrapped(PHONE_ACTIONS.map((action) => `${action.name} (${action.key})`).join(', '), 2, 100)}
+In the phone window the mouse is a finger (click to tap, drag to scroll,
 drag down to refresh where what it touches and every container it scrolls in are at their top, drag
 a message bar down to swipe it away), Escape is the back button and typing goes to the page.
 `;

@@ -1,17 +1,20 @@
 /**
  * The control API under /_control: what the terminal and other programs use to read the store, queue
- * messages, set faults and reset the server. Loopback only, with the server's own Host, and every
- * change carries the header X-Rodavi-Control.
+ * messages, set faults, reset the server and, while a simulated phone runs against it, act on the
+ * phone. Loopback only, with the server's own Host, and every change carries the header
+ * X-Rodavi-Control.
  */
 import { failureReply, HttpError, jsonReply, utf8Text, type Arrived, type Reply } from './exchange';
 import { faultFromJson, type FaultInjector } from './faults';
 import { isJsonObject, readJson } from './json';
 import { deviceKey, type ServerStore } from './store';
-import { ENDPOINTS, type RecordedRequest } from './types';
+import { ENDPOINTS, type PhoneControl, type RecordedRequest } from './types';
 
 export interface ControlTarget {
   readonly store: ServerStore;
   readonly faults: FaultInjector;
+  /** The phone that runs against this server now, if any. */
+  phone(): PhoneControl | undefined;
   /** The port of the server's own origin, the only Host accepted. */
   port(): number;
   /** Forgets everything, faults included. */
@@ -54,8 +57,11 @@ function requestJson(r: RecordedRequest): Record<string, unknown> {
   };
 }
 
-/** The reply to a control call; a refusal is a JSON error, any other failure a 400. */
-export function controlReply(arrived: Arrived, target: ControlTarget): Reply {
+/**
+ * The reply to a control call; a refusal is a JSON error, any other failure a 400. A phone action is
+ * answered once it has been carried out.
+ */
+export function controlReply(arrived: Arrived, target: ControlTarget): Reply | Promise<Reply> {
   try {
     return control(arrived, target);
   } catch (error) {
@@ -63,7 +69,10 @@ export function controlReply(arrived: Arrived, target: ControlTarget): Reply {
   }
 }
 
-function control(arrived: Arrived, { store, faults, port, reset }: ControlTarget): Reply {
+function control(
+  arrived: Arrived,
+  { store, faults, phone, port, reset }: ControlTarget,
+): Reply | Promise<Reply> {
   const { request, path } = arrived;
   const method = request.method ?? '';
   if (!isLoopback(request.socket.remoteAddress)) throw new HttpError(403, 'loopback only');
@@ -151,6 +160,21 @@ function control(arrived: Arrived, { store, faults, port, reset }: ControlTarget
         return jsonReply(200, {});
       }
       return methods('PUT, DELETE');
+    }
+    case 'phone': {
+      if (which === undefined) break;
+      if (method !== 'POST') return methods('POST');
+      const attached = phone();
+      if (attached === undefined) {
+        throw new HttpError(409, 'no simulated phone runs against this server now: start npm run simulate');
+      }
+      if (!attached.names.includes(which)) {
+        throw new HttpError(404, `no such phone action: ${which}; use one of ${attached.names.join(', ')}`);
+      }
+      return attached.act(which).then(
+        (outcome) => jsonReply(200, { data: { action: which, outcome } }),
+        (error: unknown) => failureReply(error, 500),
+      );
     }
     case 'reset':
       if (which !== undefined) break;

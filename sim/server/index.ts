@@ -11,10 +11,17 @@ import { failed, readingRequests, send, type Arrived, type Route } from './excha
 import { FaultInjector } from './faults';
 import { frameRoute, siteRoute } from './site';
 import { deviceKey, ServerStore } from './store';
-import type { ReferenceServer, ReferenceServerOptions } from './types';
+import type { PhoneControl, ReferenceServer, ReferenceServerOptions } from './types';
 import { WireRecorder } from './wire';
 
-export type { Endpoint, Fault, RecordedRequest, ReferenceServer, ReferenceServerOptions } from './types';
+export type {
+  Endpoint,
+  Fault,
+  PhoneControl,
+  RecordedRequest,
+  ReferenceServer,
+  ReferenceServerOptions,
+} from './types';
 export { ENDPOINTS } from './types';
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -42,13 +49,17 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     store.reset();
     faults.clear();
   };
-  const control: ControlTarget = { store, faults, port: () => port, reset };
+  let phone: PhoneControl | undefined;
+  const control: ControlTarget = { store, faults, phone: () => phone, port: () => port, reset };
 
-  /** Control calls are answered at once and not recorded; every other request is, then answered. */
+  /** Control calls are answered, without delay or fault, and not recorded; every other request is
+   * recorded, then answered. */
   const serving = (route: (arrived: Arrived) => Route) =>
     readingRequests(recorder, (arrived) => {
       if (isControlPath(arrived.path)) {
-        send(arrived.response, controlReply(arrived, control), false);
+        void Promise.resolve(controlReply(arrived, control)).then((reply) =>
+          send(arrived.response, reply, false),
+        );
         return;
       }
       const chosen = route(arrived);
@@ -91,6 +102,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     registrationBodies: () => store.registrationBodies(),
     positions: () => store.positions(),
     setFault: (endpoint, fault) => faults.set(endpoint, fault),
+    controlPhone: (actions) => {
+      phone = actions;
+    },
     reset,
     close() {
       if (closed !== null) return closed;

@@ -510,7 +510,46 @@ describe('reference server', () => {
       ['a bad device number', 'messages/x', 'GET', undefined, CONTROL, 400],
       ['a wrong method', 'requests', 'PUT', undefined, CONTROL, 405],
       ['an unknown control', 'nothing', 'GET', undefined, CONTROL, 404],
+      ['a phone action while no phone runs against it', 'phone/relaunch', 'POST', undefined, CONTROL, 409],
+      ['a phone action without the control header', 'phone/relaunch', 'POST', undefined, {}, 403],
     ];
+    it('hands a phone action to the phone that runs against it, and answers once it has been carried out', async () => {
+      const asked: string[] = [];
+      let finishing: (() => void) | undefined;
+      server.controlPhone({
+        names: ['background', 'relaunch'],
+        act: async (name) => {
+          asked.push(name);
+          if (name === 'relaunch') throw new Error('the app did not start again: no browser');
+          await new Promise<void>((resolve) => (finishing = resolve));
+          return 'app in the background';
+        },
+      });
+      try {
+        const answering = control('phone/background', 'POST');
+        while (finishing === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
+        let answered = false;
+        void answering.then(() => (answered = true));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        assert.equal(answered, false, 'no answer before the action has ended');
+        finishing();
+        const done = await answering;
+        assert.equal(done.status, 200);
+        assert.deepEqual(json(done), { data: { action: 'background', outcome: 'app in the background' } });
+
+        const failed = await control('phone/relaunch', 'POST');
+        assert.equal(failed.status, 500);
+        assert.deepEqual(json(failed), { error: 'the app did not start again: no browser' });
+        const unknown = await control('phone/fly', 'POST');
+        assert.equal(unknown.status, 404);
+        assert.match((json(unknown) as { error: string }).error, /use one of background, relaunch$/);
+        assert.equal((await control('phone/background', 'GET')).status, 405);
+        assert.deepEqual(asked, ['background', 'relaunch'], 'only the valid calls reach the phone');
+      } finally {
+        server.controlPhone(undefined);
+      }
+    });
+
     for (const [what, path, method, body, headers, status] of refused) {
       it(`refuses ${what} with ${status}`, async () => {
         const answer = await control(path, method, body, headers);

@@ -43,6 +43,14 @@ export interface RecordedRequest {
   endpoint: Endpoint | null;
 }
 
+/** The actions a simulated phone takes through `POST /_control/phone/<name>`. */
+export interface PhoneControl {
+  /** The names of the actions, for the error that lists them. */
+  readonly names: readonly string[];
+  /** Carries out the action `name` after those asked before it; resolves with what became of it. */
+  act(name: string): Promise<string>;
+}
+
 export interface ReferenceServerOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
@@ -83,6 +91,8 @@ export interface ReferenceServer {
   /** Every stored position record, in order, read as the registrations are. */
   positions(): unknown[];
   setFault(endpoint: Endpoint, fault: Fault | null): void;
+  /** The phone that `POST /_control/phone/<action>` acts on; undefined: none (the call is refused). */
+  controlPhone(actions: PhoneControl | undefined): void;
   /** Forgets requests, registrations, positions, messages and faults. */
   reset(): void;
   /** Ends hanging requests and stops both listeners. */
