@@ -105,7 +105,11 @@ describe('the keys typed in the terminal', () => {
     const never = gate();
     const ran: string[] = [];
     const told: string[] = [];
-    queue.add('r', () => never.promise, () => told.push('r'));
+    queue.add(
+      'r',
+      () => never.promise,
+      () => told.push('r'),
+    );
     queue.add(
       'o',
       () => ran.push('o'),
@@ -114,7 +118,11 @@ describe('the keys typed in the terminal', () => {
         throw new Error('whoever waited is gone');
       },
     );
-    queue.add('s', () => ran.push('s'), () => told.push('s'));
+    queue.add(
+      's',
+      () => ran.push('s'),
+      () => told.push('s'),
+    );
     await turn();
     const finishing = queue.finish();
     assert.deepEqual(queue.cut(), { cut: ['o', 's'], underWay: 'r' });
