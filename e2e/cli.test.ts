@@ -3,20 +3,9 @@ import { describe, it } from 'node:test';
 
 import { deviceNumber } from '../src/api';
 import { DEFAULT_DEVICE_ID } from '../sim/platform/phone';
-import { sharedRun, TOUR_WITH_PICTURES } from './sharedRun';
 import { assertInOrder, simulate } from './simulateCommand';
 
 describe('npm run simulate', () => {
-  it('--tour plays every step on the demo page and exits 0', async () => {
-    // The same run as the phone screen's tour test, which takes a picture at each step.
-    const { code, output } = await sharedRun(TOUR_WITH_PICTURES, (into) =>
-      simulate(['--tour', '--screenshots', into]),
-    );
-    assert.equal(code, 0, output);
-    assert.match(output, /Tour passed: \d+ steps\./);
-    assert.doesNotMatch(output, /✗/);
-  });
-
   it('stops on Ctrl-C as on "q", with its "simulator stopped" line, and exits 130', async () => {
     const { code, output } = await simulate([], '', { interrupt: true });
     assert.equal(code, 130, output);

@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { bridgeReady, closedAddress, isBar, launch, logIn } from './harness';
-
-const isDialog = (phase: string) => (entry: { kind: string; data: Readonly<Record<string, unknown>> }) =>
-  entry.kind === 'dialog' && entry.data.phase === phase;
+import { bridgeReady, closedAddress, isBar, isDialog, launch, logIn } from './harness';
 
 describe('the API down at start', () => {
   it('shows the connection-lost dialog once; back is refused, "OK" first closes a bar, then the dialog', async () => {

@@ -116,3 +116,6 @@ export function requestsTo(
 
 export const isBar = (phase: string) => (entry: TimelineEntry) =>
   entry.kind === 'bar' && entry.data.phase === phase;
+/** Whether an entry is the connection-lost dialog reaching `phase`. */
+export const isDialog = (phase: string) => (entry: TimelineEntry) =>
+  entry.kind === 'dialog' && entry.data.phase === phase;

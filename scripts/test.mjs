@@ -15,7 +15,7 @@ const root = new URL('..', import.meta.url).pathname;
 const offline = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const bin = (path) => join(root, 'node_modules', path);
 /** Node test files run side by side: each starts its own servers (port 0) and its own Chromium. */
-const nodeTestConcurrency = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
+const nodeTestConcurrency = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2.5)));
 
 /** The titles of the steps that failed, for the last line. */
 const failed = [];
@@ -150,7 +150,13 @@ const node = longestFirst(
     ...nodeTests('scripts'),
     ...nodeTests('plugins'),
   ],
-  ['cli', 'screen', 'day', 'background'].map((name) => `e2e/${name}.test.ts`),
+  [
+    ...['tour', 'cli', 'screen', 'day', 'background', 'screenLive', 'pull', 'newWindow', 'fakeBridge'].map(
+      (name) => `e2e/${name}.test.ts`,
+    ),
+    'web/test/packed.test.ts',
+    'web/test/package.test.ts',
+  ],
 );
 const nodeTestArgs = (concurrency, files) => [
   '--import',
