@@ -14,8 +14,8 @@
 //   against Hermes' own JSON.stringify (native code, so the ratio is large): at most 120 times, a
 //   guard set above the figures measured when it was set (35.5, 35.6 and 109.9: the engine's own time
 //   moves with the state of the heap, 1.0 to 4.1 ms, while ours held at 113 to 148 ms); and every
-//   case of bench/jsonCases.ts read (and decoded) in Hermes as the client's own reader reads it (and a
-//   fatal TextDecoder decodes it) in Node: no case differing.
+//   case of bench/jsonCases.ts read (and decoded) in Hermes as the client's own reader reads (and
+//   decodes, through a fatal TextDecoder) it in Node: no case differing.
 //
 // Figures shown without a target: the reader alone in Node, the client's own character-by-character
 // reader (used where reading through JSON.parse cannot be certain), the writer in script (used where
@@ -105,8 +105,9 @@ export default async function jsonBenchmark(targets: Targets = new Targets()): P
         ),
       );
       if (cases === undefined) throw new Error('Hermes did not report the cases');
-      const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-      const expected = [...caseOutcomes(readJsonText), ...utf8Outcomes((bytes) => fatal.decode(bytes))];
+      // The client's own decoding in both: a fatal TextDecoder in Node, the engine's decodeURIComponent
+      // in Hermes; one leading byte order mark dropped by either.
+      const expected = [...caseOutcomes(readJsonText), ...utf8Outcomes()];
       let differing = 0;
       expected.forEach((outcome, i) => {
         if (cases![i] === outcome) return;

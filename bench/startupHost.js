@@ -67,6 +67,12 @@
         success({ app_state: 'active' });
       },
     },
+    StatusBarManager: {
+      // The system bars' module, read when the app sets the status bar's icons.
+      getConstants: function () {
+        return { HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 };
+      },
+    },
     NativePerformanceCxx: {
       now: Date.now,
     },
