@@ -1,6 +1,7 @@
 // Generates the native Android project once, in a temporary copy of the project, and checks what
 // Gradle would build from it: the manifest (scripts/check-manifest.mjs), the resource references as
-// aapt2 links them (scripts/check-resources.mjs) and the app's icons (scripts/check-icons.mjs).
+// aapt2 links them (scripts/check-resources.mjs), the app's icons (scripts/check-icons.mjs) and the
+// app's own native modules (scripts/check-local-modules.mjs).
 // Works offline. Exits non-zero with a list of what is wrong.
 //
 //   node scripts/check-native.mjs [--project <folder>]
@@ -11,6 +12,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { checkConfiguredIcons, checkGeneratedIcons } from './check-icons.mjs';
+import { checkLocalModules } from './check-local-modules.mjs';
 import { checkManifest } from './check-manifest.mjs';
 import { checkResources } from './check-resources.mjs';
 import { prebuildCopy, PrebuildFailure, root } from './prebuild.mjs';
@@ -36,10 +38,12 @@ try {
   const resources = checkResources(copy.android, join(root, 'node_modules'));
   const icons = checkConfiguredIcons(copy.dir);
   const generatedIcons = checkGeneratedIcons(copy.android, manifest.notificationIcon);
+  const modules = checkLocalModules(source);
   const sections = [
     ['manifest', manifest.problems],
     ['resources', resources.problems],
     ['icons', [...icons.problems, ...generatedIcons]],
+    ['the app’s own modules', modules.problems],
   ];
   const failed = sections.filter(([, problems]) => problems.length > 0);
   if (failed.length > 0) {
@@ -54,7 +58,8 @@ try {
       `Android manifest: ${manifest.summary}\n` +
         `Android resources: ${resources.references} references in ${resources.files} files resolve ` +
         `(${resources.resources} resources of the app and its libraries)\n` +
-        `Android icons: ${icons.checked.join(', ')}; generated at every density (${seconds} s)`,
+        `Android icons: ${icons.checked.join(', ')}; generated at every density\n` +
+        `The app’s own modules: ${modules.checked.join(', ') || 'none'} (${seconds} s)`,
     );
   }
 } finally {
