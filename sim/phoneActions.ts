@@ -21,8 +21,8 @@ export interface PhoneAction {
   run(simulator: Simulator, relaunching: (next: Promise<Simulator>) => Promise<void>): Promise<string>;
 }
 
-/** `text`, once `work` has ended. */
-async function after(work: Promise<unknown>, text: string): Promise<string> {
+/** `text`, once `work` has ended: at once for work that is done when it returns. */
+async function after(work: Promise<unknown> | void, text: string): Promise<string> {
   await work;
   return text;
 }
@@ -32,10 +32,7 @@ export const PHONE_ACTIONS: readonly PhoneAction[] = [
     key: 'b',
     name: 'back',
     does: 'back',
-    run: async (simulator) => {
-      simulator.pressBack();
-      return 'back pressed';
-    },
+    run: (simulator) => after(simulator.pressBack(), 'back pressed'),
   },
   {
     key: 'r',
@@ -51,12 +48,9 @@ export const PHONE_ACTIONS: readonly PhoneAction[] = [
     name: 'dialog-ok',
     does: 'dialog "OK"',
     run: async (simulator) => {
-      if (simulator.services.connectionLost.phase !== 'showing') {
-        await simulator.tapDialogOk();
-        return 'no dialog to tap "OK" on';
-      }
+      const showing = simulator.services.connectionLost.phase === 'showing';
       await simulator.tapDialogOk();
-      return 'dialog "OK" tapped';
+      return showing ? 'dialog "OK" tapped' : 'no dialog to tap "OK" on';
     },
   },
   {
@@ -87,19 +81,13 @@ export const PHONE_ACTIONS: readonly PhoneAction[] = [
     key: 'h',
     name: 'background',
     does: 'app to the background',
-    run: async (simulator) => {
-      simulator.leaveApp();
-      return 'app in the background';
-    },
+    run: (simulator) => after(simulator.leaveApp(), 'app in the background'),
   },
   {
     key: 'f',
     name: 'front',
     does: 'app in front',
-    run: async (simulator) => {
-      simulator.openApp();
-      return 'app in front';
-    },
+    run: (simulator) => after(simulator.openApp(), 'app in front'),
   },
   {
     key: 'p',
@@ -121,10 +109,7 @@ export const PHONE_ACTIONS: readonly PhoneAction[] = [
     key: 'd',
     name: 'dismiss-next-dialog',
     does: 'dismiss the next dialog',
-    run: async (simulator) => {
-      simulator.dismissNextDialog();
-      return 'the next permission dialog will be dismissed';
-    },
+    run: (simulator) => after(simulator.dismissNextDialog(), 'the next permission dialog will be dismissed'),
   },
 ];
 
