@@ -13,13 +13,15 @@ describe('npm run simulate', () => {
     assert.doesNotMatch(output, /while closing/);
   });
 
-  it('the lifecycle keys: background and front, notifications off, a dismissed dialog, a cold start', async () => {
-    const { code, output } = await simulate(['--time-scale', '60'], 'hfndpq');
+  it('the lifecycle keys: background and front, an activity recreated, notifications off, a dismissed dialog, a cold start', async () => {
+    const { code, output } = await simulate(['--time-scale', '60'], 'hfandpq');
     assert.equal(code, 0, output);
     const order = [
       'app in the background (another app in front): its JavaScript timers stop',
       'driver report paused while the app is in the background',
       'app in front again',
+      'activity destroyed and made anew while the process lives',
+      'a new browser view for the new activity, loading the start address',
       'notifications switched off in the system settings',
       'the next permission dialog will be dismissed (back)',
       'app process killed by the system; the user opens the app again: a cold start',

@@ -42,6 +42,46 @@ describe('what the phone does to the browser view, in Chromium', () => {
     }
   });
 
+  it('an activity recreated: a new page on a new view at the start address, its own bridge and pull, no second start-up', async () => {
+    const run = await launch();
+    try {
+      await run.sim.view.firstLoad;
+      await bridgeReady(run);
+      const before = { state: run.sim.state, view: run.sim.view };
+      const control = run.sim.platform.refreshControl();
+      const from = run.timeline.mark();
+      const view = await run.sim.recreateActivity();
+      await run.until('a new view', (entry) => entry.data.viewReplaced === true, from);
+      assert.match(run.timeline.since(from)[0]!.text, /^activity destroyed and made anew/);
+      assert.notEqual(run.sim.state, before.state);
+      assert.notEqual(view, before.view);
+      assert.equal(run.sim.view, view);
+      assert.equal(before.view.page.isClosed(), true);
+      await view.firstLoad;
+      assert.equal(view.page.url(), run.server.siteUrl);
+      assert.equal(run.sim.state.snapshot().address, run.server.siteUrl);
+      // No second start-up: the job was registered once, and the start-up lines are not written again.
+      assert.equal(
+        run.timeline.since(from).filter((entry) => entry.kind === 'startup').length,
+        0,
+        'the start-up sequence ran again',
+      );
+
+      // The new page's bridge answers, and its own refresh control reloads the new view.
+      await bridgeReady(run);
+      await view.page.click('#route-pickup');
+      assert.deepEqual(await pageLog(run, 1), ['sendGeolocationBuscar → null']);
+      assert.notEqual(run.sim.platform.refreshControl(), control);
+      const pulled = run.timeline.mark();
+      assert.equal(await run.sim.pullToRefresh(), true);
+      await run.until('the reload', (entry) => entry.data.loaded === true, pulled);
+      assert.equal(run.sim.platform.refreshControl()?.refreshing, false);
+      assert.equal(control?.refreshing, false, "the old page's control is left alone");
+    } finally {
+      await run.close();
+    }
+  });
+
   it('cancels links of schemes the view cannot load and says why; the page stays', async () => {
     const run = await launch();
     try {

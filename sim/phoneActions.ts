@@ -90,6 +90,12 @@ export const PHONE_ACTIONS: readonly PhoneAction[] = [
     run: (simulator) => after(simulator.openApp(), 'app in front'),
   },
   {
+    key: 'a',
+    name: 'recreate-activity',
+    does: 'activity recreated',
+    run: (simulator) => after(simulator.recreateActivity(), 'activity made anew: a new page on a new view'),
+  },
+  {
     key: 'p',
     name: 'relaunch',
     does: 'process killed and the app opened again',

@@ -18,6 +18,7 @@ import { ChromiumView } from './platform/browser';
 import { createSimPlatform, type SimPlatform } from './platform/index';
 import { pullAllowedAt } from './platform/pullState';
 import { reportInBackgroundLine } from './platform/reportTicks';
+import { ShownPage, shownRefresh } from './shownPage';
 import { DEFAULT_PHONE, type PhoneSettings, type SystemState } from './platform/phone';
 import type { WorkerScheduler } from './platform/scheduler';
 import { DEFAULT_DEVICE, webViewContext, type Device } from './screen/devices';
@@ -62,6 +63,7 @@ export interface Simulator {
   readonly platform: SimPlatform;
   readonly config: Config;
   readonly services: AppServices;
+  /** The web shell page's state: a new one after the activity was recreated. */
   readonly state: WebShellState;
   /** The browser view on screen: a new one after the render process of the one before was gone. */
   readonly view: ChromiumView;
@@ -105,6 +107,13 @@ export interface Simulator {
   leaveApp(): void;
   /** The user comes back to the app: the timers run again, an overdue one at once. */
   openApp(): void;
+  /**
+   * Android destroys the activity and makes it anew while the process lives (a fold, split screen):
+   * the app's root is drawn again, so a new web shell page, with its check and driver report, on a
+   * new browser view at the start address; the start-up sequence does not run again. Resolves once
+   * the new view exists.
+   */
+  recreateActivity(): Promise<ChromiumView>;
   /** The user switches the app's notifications off or on in the system settings. */
   switchNotifications(on: boolean): void;
   /** The next permission dialog is dismissed (back, or a tap outside) rather than answered. */
@@ -202,6 +211,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     platform.phone.dismissNextDialog();
   const services = createAppServices(platform, config);
   let state: WebShellState | undefined;
+  let page: ShownPage | undefined;
+  /** Stops the shown page's check and driver report, as the page's effect does when it goes. */
+  let stopPage = () => {};
   let view: ChromiumView | undefined;
   let screen: PhoneScreen | undefined;
   let undraw: (() => void) | undefined;
@@ -243,14 +255,15 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         undraw = writeBarAndDialogLines(timeline, services);
         timeline.add('startup', 'application root shown: route "/" with the web shell page');
         state = new WebShellState(services);
-        state.start();
+        page = new ShownPage(state);
+        stopPage = state.start();
         pullGate = new PullGate(state.browserViewSpec().initialAddress);
         if (screenOptions !== undefined) {
           const screenState = new ScreenState({
-            shell: state,
+            shell: page,
             bars: services.messageBars,
             dialog: services.connectionLost,
-            refresh: platform.refreshControl(),
+            refresh: shownRefresh(page, () => platform.refreshControl()),
             pull: pullGate,
             headsUp,
           });
@@ -286,27 +299,31 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     await platform.close();
     throw error;
   }
-  if (state === undefined || view === undefined) {
+  if (state === undefined || page === undefined || view === undefined) {
     undraw?.();
     await options.browser?.then((browser) => browser.close()).catch(() => {});
     await platform.close();
     throw new Error('The start-up sequence ended without showing the page');
   }
-  const shownState = state;
+  const shownPage = page;
   let shownView = view;
   let stopped = false;
-  // A new key from the page's state is a new browser view: the one before is dead.
-  let shownKey = shownState.snapshot().viewKey;
+  // A new key from the page's state, or a new page, is a new browser view.
+  let shownKey = shownPage.snapshot().viewKey;
+  /** Why the next new view is made: the view before is dead unless the activity was recreated. */
+  let nextViewReason = 'in place of the dead one';
   const replacedListeners: ((view: ChromiumView) => void)[] = [];
   let replacing: Promise<void> = Promise.resolve();
-  const stopFollowingViews = shownState.subscribe(() => {
-    const { viewKey } = shownState.snapshot();
+  const stopFollowingViews = shownPage.subscribe(() => {
+    const { viewKey } = shownPage.snapshot();
     if (viewKey === shownKey || stopped) return;
     shownKey = viewKey;
-    const spec = shownState.browserViewSpec();
+    const spec = shownPage.state.browserViewSpec();
+    const reason = nextViewReason;
+    nextViewReason = 'in place of the dead one';
     replacing = replacing.then(async () => {
       if (stopped) return;
-      timeline.add('page', 'a new browser view in place of the dead one, loading the start address', {
+      timeline.add('page', `a new browser view ${reason}, loading the start address`, {
         viewReplaced: true,
       });
       try {
@@ -327,6 +344,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     if (stopped) return [];
     stopped = true;
     stopFollowingViews();
+    stopPage();
+    shownPage.close();
     // Every part is closed even when one fails: after Ctrl-C in a terminal, Chromium has had the
     // signal too and may be gone already.
     const problems: string[] = [];
@@ -350,7 +369,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     platform,
     config,
     services,
-    state: shownState,
+    get state() {
+      return shownPage.state;
+    },
     get view() {
       return shownView;
     },
@@ -451,6 +472,21 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       inFront = true;
       timeline.add('phone', 'app in front again: its timers run, an overdue one at once', { inFront: true });
       platform.resumeTimers();
+    },
+    async recreateActivity() {
+      timeline.add(
+        'phone',
+        'activity destroyed and made anew while the process lives (a fold, split screen): the page is ' +
+          'drawn anew, the start-up sequence does not run again; the background library marks itself ' +
+          "headless and the app's job-schedule module clears the mark as the new activity resumes",
+      );
+      const replaced = new Promise<ChromiumView>((resolve) => replacedListeners.push(resolve));
+      stopPage();
+      const next = new WebShellState(services);
+      stopPage = next.start();
+      nextViewReason = 'for the new activity';
+      shownPage.replace(next);
+      return replaced;
     },
     switchNotifications(on) {
       platform.phone.switchNotifications(on);
