@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { copiedForPrebuild } from './prebuild.mjs';
+
 const root = new URL('..', import.meta.url).pathname;
-const SKIPPED = new Set(['node_modules', '.git', 'android', '.expo', 'dist', 'coverage', '.sim-data']);
 
 /** Runs the native project check on a copy of this project with files changed by `edits`. */
 function checkChangedProject(edits: Record<string, (text: string) => string>): {
@@ -17,7 +18,7 @@ function checkChangedProject(edits: Record<string, (text: string) => string>): {
   try {
     cpSync(root, dir, {
       recursive: true,
-      filter: (file) => !SKIPPED.has(relative(root, file).split('/')[0]!),
+      filter: (file) => copiedForPrebuild(root, file),
     });
     for (const [path, edit] of Object.entries(edits)) {
       const text = readFileSync(join(dir, path), 'utf8');

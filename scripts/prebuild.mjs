@@ -8,7 +8,21 @@ import { join, relative } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
-const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage', '.sim-data']);
+/** Folders of the project's top level that a copy leaves out: what prebuild makes, and git's own. */
+const SKIPPED_AT_TOP = new Set(['.git', 'android', 'ios', '.sim-data']);
+/**
+ * Folders left out wherever they stand: installed packages and build output. Other processes may
+ * write them while the copy is made (the web package's build renames its files into web/dist/), and
+ * nothing of them is needed to generate the native project.
+ */
+const SKIPPED_ANYWHERE = new Set(['node_modules', 'dist', '.expo', 'coverage']);
+
+/** Whether a copy of the project at `source` takes `file`: what `expo prebuild` may read. */
+export function copiedForPrebuild(source, file) {
+  const parts = relative(source, file).split('/');
+  if (parts[0] === '') return true;
+  return !SKIPPED_AT_TOP.has(parts[0]) && !parts.some((part) => SKIPPED_ANYWHERE.has(part));
+}
 
 /**
  * Expo's image tools keep resized icons under .expo/web/cache/production/images, keyed by the hash of
@@ -27,10 +41,7 @@ export function prebuildCopy(source = root) {
   try {
     cpSync(source, dir, {
       recursive: true,
-      filter: (file) => {
-        const path = relative(source, file);
-        return path === '' || !SKIPPED.has(path.split('/')[0]);
-      },
+      filter: (file) => copiedForPrebuild(source, file),
     });
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
     mkdirSync(IMAGE_CACHE, { recursive: true });
