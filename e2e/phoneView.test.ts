@@ -42,8 +42,9 @@ describe('what the phone does to the browser view, in Chromium', () => {
     }
   });
 
-  it('an activity recreated: a new page on a new view at the start address, its own bridge and pull, no second start-up', async () => {
-    const run = await launch();
+  it('an activity recreated: a new page on a new view at the start address, its own bridge, pull and driver report, no second start-up', async () => {
+    // The driver report every 0.3 s, so that a report of the old page still running would show.
+    const run = await launch({ timeScale: 600 });
     try {
       await run.sim.view.firstLoad;
       await bridgeReady(run);
@@ -77,6 +78,20 @@ describe('what the phone does to the browser view, in Chromium', () => {
       await run.until('the reload', (entry) => entry.data.loaded === true, pulled);
       assert.equal(run.sim.platform.refreshControl()?.refreshing, false);
       assert.equal(control?.refreshing, false, "the old page's control is left alone");
+
+      // One driver report ticks, the new page's: the old page's was stopped with it. Two would give
+      // about twice one report's count; a slow machine only gives fewer.
+      const ticking = run.timeline.mark();
+      const started = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const periods = (Date.now() - started) / (run.sim.config.reportPeriodMs / run.sim.timeScale);
+      const ticks = run.timeline
+        .since(ticking)
+        .filter((entry) => entry.kind === 'report' && entry.data.outcome !== 'unfinished').length;
+      assert.ok(
+        ticks >= 1 && ticks <= Math.ceil(periods) + 1,
+        `${ticks} ticks in ${periods.toFixed(1)} periods`,
+      );
     } finally {
       await run.close();
     }
