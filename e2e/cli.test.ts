@@ -38,7 +38,14 @@ describe('npm run simulate', () => {
       beforeKeys: async (soFar) => {
         const control = /control API (http:\/\/127\.0\.0\.1:\d+\/_control)/.exec(soFar)?.[1];
         assert.ok(control, soFar);
-        for (const name of ['background', 'front', 'relaunch', 'pull-to-refresh', 'fly']) {
+        for (const name of [
+          'background',
+          'recreate-activity',
+          'front',
+          'relaunch',
+          'pull-to-refresh',
+          'fly',
+        ]) {
           const reply = await fetch(`${control}/phone/${name}`, {
             method: 'POST',
             headers: { 'X-Rodavi-Control': '1' },
@@ -48,13 +55,14 @@ describe('npm run simulate', () => {
       },
     });
     assert.equal(code, 0, output);
-    assert.deepEqual(answers.slice(0, 4), [
+    assert.deepEqual(answers.slice(0, 5), [
       '200 {"data":{"action":"background","outcome":"app in the background"}}',
+      '500 {"error":"the app is in the background: its activity is recreated in front (f first)"}',
       '200 {"data":{"action":"front","outcome":"app in front"}}',
       '200 {"data":{"action":"relaunch","outcome":"app started again"}}',
       '200 {"data":{"action":"pull-to-refresh","outcome":"page pulled down: reloading"}}',
     ]);
-    assert.match(answers[4]!, /^404 .*no such phone action: fly; use one of back, pull-to-refresh, /);
+    assert.match(answers[5]!, /^404 .*no such phone action: fly; use one of back, pull-to-refresh, /);
     assertInOrder(output, [
       'app in the background (another app in front): its JavaScript timers stop',
       'app in front again',

@@ -111,7 +111,7 @@ export interface Simulator {
    * Android destroys the activity and makes it anew while the process lives (a fold, split screen):
    * the app's root is drawn again, so a new web shell page, with its check and driver report, on a
    * new browser view at the start address; the start-up sequence does not run again. Resolves once
-   * the new view exists.
+   * the new view exists; refused while the app is in the background.
    */
   recreateActivity(): Promise<ChromiumView>;
   /** The user switches the app's notifications off or on in the system settings. */
@@ -474,6 +474,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       platform.resumeTimers();
     },
     async recreateActivity() {
+      if (!inFront)
+        throw new Error('the app is in the background: its activity is recreated in front (f first)');
       timeline.add(
         'phone',
         'activity destroyed and made anew while the process lives (a fold, split screen): the page is ' +
