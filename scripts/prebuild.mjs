@@ -2,9 +2,20 @@
 // the checks can read what Gradle would build without touching the working tree. Works offline
 // (CI=1 EXPO_OFFLINE=1).
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -27,8 +38,26 @@ export function copiedForPrebuild(source, file) {
 /**
  * Expo's image tools keep resized icons under .expo/web/cache/production/images, keyed by the hash of
  * the source image and the size; keeping that folder between runs spares the resizing of every icon.
+ * Several prebuilds may run at once (the check and its tests), and Expo writes a cached image in
+ * place, where another prebuild could read it half written. So each prebuild works on a copy of the
+ * shared cache, and afterwards adds the images it made to it whole, each written under a name of its
+ * own and then renamed.
  */
 const IMAGE_CACHE = join(root, 'node_modules/.cache/rodavi-prebuild-images');
+const PARTIAL = '.partial-';
+
+/** The images of `from` that `to` lacks, added to `to` one whole file at a time. */
+function publishImages(from, to) {
+  for (const name of readdirSync(from, { recursive: true }).map(String)) {
+    const source = join(from, name);
+    const target = join(to, name);
+    if (!statSync(source).isFile() || existsSync(target)) continue;
+    mkdirSync(dirname(target), { recursive: true });
+    const partial = join(dirname(target), `${PARTIAL}${process.pid}-${basename(target)}`);
+    copyFileSync(source, partial);
+    renameSync(partial, target);
+  }
+}
 
 export class PrebuildFailure extends Error {}
 
@@ -45,8 +74,11 @@ export function prebuildCopy(source = root) {
     });
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
     mkdirSync(IMAGE_CACHE, { recursive: true });
-    mkdirSync(join(dir, '.expo/web/cache/production'), { recursive: true });
-    symlinkSync(IMAGE_CACHE, join(dir, '.expo/web/cache/production/images'), 'dir');
+    const images = join(dir, '.expo/web/cache/production/images');
+    cpSync(IMAGE_CACHE, images, {
+      recursive: true,
+      filter: (file) => !basename(file).startsWith(PARTIAL),
+    });
     const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
       cwd: dir,
       encoding: 'utf8',
@@ -57,6 +89,7 @@ export function prebuildCopy(source = root) {
         `expo prebuild failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`,
       );
     }
+    publishImages(images, IMAGE_CACHE);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
