@@ -46,12 +46,20 @@ export function copiedForPrebuild(source, file) {
 const IMAGE_CACHE = join(root, 'node_modules/.cache/rodavi-prebuild-images');
 const PARTIAL = '.partial-';
 
+/**
+ * Whether `file` is a cached image: a file with bytes. An empty one is what a write cut short
+ * leaves (by a prebuild stopped halfway); it is left out, made anew and replaced.
+ */
+function isCachedImage(file) {
+  return existsSync(file) && statSync(file).size > 0;
+}
+
 /** The images of `from` that `to` lacks, added to `to` one whole file at a time. */
 function publishImages(from, to) {
   for (const name of readdirSync(from, { recursive: true }).map(String)) {
     const source = join(from, name);
     const target = join(to, name);
-    if (!statSync(source).isFile() || existsSync(target)) continue;
+    if (!statSync(source).isFile() || isCachedImage(target)) continue;
     mkdirSync(dirname(target), { recursive: true });
     const partial = join(dirname(target), `${PARTIAL}${process.pid}-${basename(target)}`);
     copyFileSync(source, partial);
@@ -77,7 +85,8 @@ export function prebuildCopy(source = root) {
     const images = join(dir, '.expo/web/cache/production/images');
     cpSync(IMAGE_CACHE, images, {
       recursive: true,
-      filter: (file) => !basename(file).startsWith(PARTIAL),
+      filter: (file) =>
+        !basename(file).startsWith(PARTIAL) && (statSync(file).isDirectory() || isCachedImage(file)),
     });
     const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
       cwd: dir,
