@@ -7,7 +7,7 @@ describe('scaled timers', () => {
   // The event loop's timers are node's mock ones: the test moves the clock itself, so a loaded
   // machine cannot make a period late, and no timer outlives the test.
   it('compresses periodic timers only, and ends every timer on dispose', (t) => {
-    t.mock.timers.enable({ apis: ['setTimeout', 'setInterval'] });
+    t.mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'] });
     const timers = scaledTimers(1000);
     try {
       let ticks = 0;
