@@ -144,10 +144,15 @@ export async function runTour(simulator: Simulator, server: ReferenceServer): Pr
   await step('a driver report tick posts the position', async () => {
     const before = server.positions().length;
     const from = timeline.mark();
+    const started = Date.now();
+    // A tick that starts from now: one under way may have posted before `before` was counted.
     const tick = await timeline.waitFor(
       'a driver report tick',
-      (entry) => entry.kind === 'report' && entry.data.outcome !== 'unfinished',
-      simulator.config.reportPeriodMs / simulator.timeScale + STEP_MS,
+      (entry) =>
+        entry.kind === 'report' &&
+        entry.data.outcome !== 'unfinished' &&
+        entry.at - Number(entry.data.milliseconds) >= started,
+      (2 * simulator.config.reportPeriodMs) / simulator.timeScale + STEP_MS,
       from,
     );
     if (tick.data.posted !== true) throw new Error(tick.text);
