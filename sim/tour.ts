@@ -142,21 +142,18 @@ export async function runTour(simulator: Simulator, server: ReferenceServer): Pr
   );
 
   await step('a driver report tick posts the position', async () => {
-    const before = server.positions().length;
     const from = timeline.mark();
-    const started = Date.now();
-    // A tick that starts from now: one under way may have posted before `before` was counted.
     const tick = await timeline.waitFor(
       'a driver report tick',
-      (entry) =>
-        entry.kind === 'report' &&
-        entry.data.outcome !== 'unfinished' &&
-        entry.at - Number(entry.data.milliseconds) >= started,
-      (2 * simulator.config.reportPeriodMs) / simulator.timeScale + STEP_MS,
+      (entry) => entry.kind === 'report' && entry.data.outcome !== 'unfinished',
+      simulator.config.reportPeriodMs / simulator.timeScale + STEP_MS,
       from,
     );
     if (tick.data.posted !== true) throw new Error(tick.text);
-    const record = server.positions()[before] as Readonly<Record<string, unknown>> | undefined;
+    // The tick's own record is the last one stored when its entry comes: the server stores a position
+    // before it answers, and the tick ends after the answer. (A tick under way when the step began may
+    // have stored it before then.)
+    const record = server.positions().at(-1) as Readonly<Record<string, unknown>> | undefined;
     const place = record?.str_geolocalizacao;
     const { latitude, longitude } = simulator.platform.phone.settings.position;
     if (typeof place !== 'string' || !place.startsWith(`${latitude}`) || !place.includes(`, ${longitude}`)) {
