@@ -13,15 +13,6 @@ export function isKnownNavigationApp(id: string): boolean {
   return NAVIGATION_APPS.some((app) => app.id === id);
 }
 
-/** Whether one probe says its app is there: a probe that fails counts as an app that is not. */
-async function probeAnswers(canOpen: (address: string) => Promise<boolean>, probe: string): Promise<boolean> {
-  try {
-    return (await canOpen(probe)) === true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The installed navigation apps, in the known order: each app whose own probe address `canOpen`
  * answers true. A probe that fails counts as an app that is not there.
@@ -29,8 +20,17 @@ async function probeAnswers(canOpen: (address: string) => Promise<boolean>, prob
 export async function findNavigationApps(
   canOpen: (address: string) => Promise<boolean>,
 ): Promise<readonly NavigationApp[]> {
-  const found = await Promise.all(NAVIGATION_APPS.map((app) => probeAnswers(canOpen, app.probe)));
-  return KNOWN_NAVIGATION_APPS.filter((_, index) => found[index]);
+  const answered = new Set<string>();
+  await Promise.all(
+    NAVIGATION_APPS.map(async ({ probe }) => {
+      try {
+        if ((await canOpen(probe)) === true) answered.add(probe);
+      } catch {
+        // A probe that fails: the app counts as not there.
+      }
+    }),
+  );
+  return navigationAppsAnsweringAtOnce((probe) => answered.has(probe));
 }
 
 /**
