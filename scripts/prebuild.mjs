@@ -5,7 +5,6 @@ import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
   cpSync,
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -39,7 +38,8 @@ export function copiedForPrebuild(source, file) {
  * Expo's image tools keep resized icons under .expo/web/cache/production/images, keyed by the hash of
  * the source image and the size; keeping that folder between runs spares the resizing of every icon.
  * Several prebuilds may run at once (the check and its tests), and Expo writes a cached image in
- * place, where another prebuild could read it half written. So each prebuild works on a copy of the
+ * place, where another prebuild could read it half written, and deletes the cached images of icons
+ * other than its own. So each prebuild works on a copy of the
  * shared cache, and afterwards adds the images it made to it whole, each written under a name of its
  * own and then renamed.
  */
@@ -47,11 +47,14 @@ const IMAGE_CACHE = join(root, 'node_modules/.cache/rodavi-prebuild-images');
 const PARTIAL = '.partial-';
 
 /**
- * Whether `file` is a cached image: a file with bytes. An empty one is what a write cut short
- * leaves (by a prebuild stopped halfway); it is left out, made anew and replaced.
+ * Whether an entry of an image cache counts: a folder, or an image with bytes. An empty image is
+ * what a write cut short leaves (a prebuild stopped halfway); it is left out, made anew and
+ * replaced. A file still being added under its partial name is not an image yet.
  */
-function isCachedImage(file) {
-  return existsSync(file) && statSync(file).size > 0;
+function inCache(file) {
+  if (basename(file).startsWith(PARTIAL)) return false;
+  const stats = statSync(file, { throwIfNoEntry: false });
+  return stats !== undefined && (stats.isDirectory() || stats.size > 0);
 }
 
 /** The images of `from` that `to` lacks, added to `to` one whole file at a time. */
@@ -59,7 +62,7 @@ function publishImages(from, to) {
   for (const name of readdirSync(from, { recursive: true }).map(String)) {
     const source = join(from, name);
     const target = join(to, name);
-    if (!statSync(source).isFile() || isCachedImage(target)) continue;
+    if (!statSync(source).isFile() || inCache(target)) continue;
     mkdirSync(dirname(target), { recursive: true });
     const partial = join(dirname(target), `${PARTIAL}${process.pid}-${basename(target)}`);
     copyFileSync(source, partial);
@@ -83,11 +86,7 @@ export function prebuildCopy(source = root) {
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
     mkdirSync(IMAGE_CACHE, { recursive: true });
     const images = join(dir, '.expo/web/cache/production/images');
-    cpSync(IMAGE_CACHE, images, {
-      recursive: true,
-      filter: (file) =>
-        !basename(file).startsWith(PARTIAL) && (statSync(file).isDirectory() || isCachedImage(file)),
-    });
+    cpSync(IMAGE_CACHE, images, { recursive: true, filter: inCache });
     const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
       cwd: dir,
       encoding: 'utf8',
