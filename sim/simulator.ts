@@ -310,8 +310,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   let stopped = false;
   // A new key from the page's state, or a new page, is a new browser view.
   let shownKey = shownPage.snapshot().viewKey;
-  /** Why the next new view is made: the view before is dead unless the activity was recreated. */
-  let nextViewReason = 'in place of the dead one';
+  /** The page whose view is on screen: another page means the activity was made anew. */
+  let followedPage = shownPage.state;
   const replacedListeners: ((view: ChromiumView) => void)[] = [];
   let replacing: Promise<void> = Promise.resolve();
   const stopFollowingViews = shownPage.subscribe(() => {
@@ -319,8 +319,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     if (viewKey === shownKey || stopped) return;
     shownKey = viewKey;
     const spec = shownPage.state.browserViewSpec();
-    const reason = nextViewReason;
-    nextViewReason = 'in place of the dead one';
+    const reason = shownPage.state === followedPage ? 'in place of the dead one' : 'for the new activity';
+    followedPage = shownPage.state;
     replacing = replacing.then(async () => {
       if (stopped) return;
       timeline.add('page', `a new browser view ${reason}, loading the start address`, {
@@ -486,7 +486,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       stopPage();
       const next = new WebShellState(services);
       stopPage = next.start();
-      nextViewReason = 'for the new activity';
       shownPage.replace(next);
       return replaced;
     },
