@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,10 +11,8 @@ import type { TimelineEntry } from '../sim/timeline';
 import { isDialog, launch } from './harness';
 import { boxOf, near, readPicture, rgb, rowsOf, type Picture } from './pixels';
 import { sharedRun, TOUR_WITH_PICTURES } from './sharedRun';
+import { simulate } from './simulateCommand';
 
-const root = join(__dirname, '..');
-/** What `npm run simulate` runs: the simulator from its bundle, built once for every test. */
-const simulateScript = join(root, 'scripts', 'simulate.mjs');
 const device = DEFAULT_DEVICE;
 const scale = device.deviceScaleFactor;
 const PRIMARY = rgb(appColors.primary);
@@ -32,28 +29,6 @@ function folder(): string {
 after(() => {
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
-
-/** Runs `npm run simulate -- args` as node runs it, on a machine without a display. */
-function simulate(args: string[]): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [simulateScript, ...args], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
-    });
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the simulator did not stop:\n${output}`));
-    }, 120_000);
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, output });
-    });
-  });
-}
 
 /** The rows of the progress bar's place: 4 dp at the top edge of the browser view, below the status bar. */
 function progressRows(): number[] {
