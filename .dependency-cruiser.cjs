@@ -23,7 +23,7 @@ module.exports = {
       comment: 'src/json/ is a library of its own: it imports nothing else of the project.',
       from: { path: '^src/json/', pathNot: TEST },
       to: {
-        path: '^(src|sim|web|e2e|bench|scripts|plugins)/|^(index|app\\.config)\\.ts$',
+        path: '^(src|sim|web|e2e|bench|scripts|plugins|testing|harness)/|^(index|app\\.config)\\.ts$',
         pathNot: '^src/json/',
       },
     },
@@ -33,10 +33,22 @@ module.exports = {
       comment:
         'The platform interfaces (src/platform/*.ts) need only each other, the JSON values, the store and ' +
         'the navigation apps list shared with the config plugin; never the wire, the state or an adapter.',
-      from: { path: '^src/platform/[^/]+$', pathNot: TEST },
+      from: { path: '^src/platform/', pathNot: TEST },
       to: {
-        path: '^(src|sim|web|e2e|bench|scripts|plugins)/',
-        pathNot: '^src/(platform/[^/]+|json/.+|store\\.ts)$|^plugins/navigationSchemes\\.js$',
+        path: '^(src|sim|web|e2e|bench|scripts|plugins|testing|harness)/',
+        pathNot: '^src/(platform/.+|json/.+|store\\.ts)$|^plugins/navigationSchemes\\.js$',
+      },
+    },
+    {
+      name: 'shared-adapters-on-the-interfaces',
+      severity: 'error',
+      comment:
+        "What the phone's and the simulator's adapters share (src/adapters/) stands on the platform " +
+        'interfaces and the navigation apps list alone.',
+      from: { path: '^src/adapters/', pathNot: TEST },
+      to: {
+        path: '^(src|sim|web|e2e|bench|scripts|plugins|testing|harness)/',
+        pathNot: '^src/(adapters/.+|platform/.+|json/.+)$|^plugins/navigationSchemes\\.js$',
       },
     },
     {
@@ -45,8 +57,8 @@ module.exports = {
       comment: 'src/api/ (the wire) stands on the JSON library and the platform interfaces alone.',
       from: { path: '^src/api/', pathNot: TEST },
       to: {
-        path: '^(src|sim|web|e2e|bench|scripts|plugins)/',
-        pathNot: '^src/(api/.+|json/.+|platform/[^/]+)$',
+        path: '^(src|sim|web|e2e|bench|scripts|plugins|testing|harness)/',
+        pathNot: '^src/(api/.+|json/.+|platform/.+)$',
       },
     },
     {
@@ -57,42 +69,43 @@ module.exports = {
         'interfaces and the store; the state objects register its handlers, not the other way round.',
       from: { path: '^src/bridge/', pathNot: TEST },
       to: {
-        path: '^(src|sim|web|e2e|bench|scripts|plugins)/',
-        pathNot: '^src/(bridge/.+|api/.+|json/.+|platform/[^/]+|store\\.ts)$',
+        path: '^(src|sim|web|e2e|bench|scripts|plugins|testing|harness)/',
+        pathNot: '^src/(bridge/.+|api/.+|json/.+|platform/.+|store\\.ts)$',
       },
     },
     {
       name: 'adapters-only-in-views',
       severity: 'error',
       comment:
-        'The Expo adapters (src/platform/expo/) are built into the Platform record by the entry file; state ' +
+        'The Expo adapters (src/expo/) are built into the Platform record by the entry file; state ' +
         'objects reach them through the interfaces, and only the .tsx views draw their native views.',
-      from: { path: '^src/.+\\.ts$', pathNot: `^src/(platform/expo|testing)/|${TEST}` },
-      to: { path: '^src/platform/expo/' },
+      from: { path: '^src/.+\\.ts$', pathNot: `^src/expo/|${TEST}` },
+      to: { path: '^src/expo/' },
     },
     {
       name: 'state-draws-nothing',
       severity: 'error',
       comment: 'A state object holds the rules and timings; the .tsx views read it. It never imports a view.',
-      from: { path: '^src/.+\\.ts$', pathNot: `^src/testing/|${TEST}` },
+      from: { path: '^src/.+\\.ts$', pathNot: TEST },
       to: { path: '^src/.+\\.tsx$' },
     },
     {
       name: 'no-model-or-fakes-in-the-app',
       severity: 'error',
       comment:
-        'The Android model (src/androidModel/) and the fakes (src/testing/) serve the tests and the ' +
+        'The Android model (testing/androidModel/) and the fakes (testing/fakes/) serve the tests and the ' +
         'simulator; what ships never imports them.',
-      from: { path: '^src/|^index\\.ts$', pathNot: `^src/(androidModel|testing)/|${TEST}` },
-      to: { path: '^src/(androidModel|testing)/' },
+      from: { path: '^src/|^index\\.ts$', pathNot: TEST },
+      to: { path: '^testing/' },
     },
     {
       name: 'the-app-imports-no-tool',
       severity: 'error',
       comment:
-        'The app never imports the simulator, the tests, the web package, the benchmarks or the scripts.',
+        'The app never imports the simulator, the tests, the web package, the harness, the benchmarks or ' +
+        'the scripts.',
       from: { path: '^src/|^index\\.ts$', pathNot: TEST },
-      to: { path: '^(sim|e2e|web|bench|scripts)/' },
+      to: { path: '^(sim|e2e|web|harness|bench|scripts)/' },
     },
     {
       name: 'plugins-only-the-navigation-apps',
@@ -114,7 +127,7 @@ module.exports = {
       to: {
         path: '^src/',
         pathNot:
-          '^src/(json/.+|bridge/.+|api/.+|platform/[^/]+|shell/bridge(Arguments|Handlers)\\.ts|texts\\.ts|store\\.ts)$',
+          '^src/(json/.+|bridge/.+|api/.+|platform/.+|shell/bridge(Arguments|Handlers)\\.ts|texts\\.ts|store\\.ts)$',
       },
     },
   ],

@@ -17,7 +17,7 @@ const nativeModules = {
         '@react-native/*',
         '@react-native-*/*',
       ],
-      message: 'Native modules are used only in src/platform/expo/ and in .tsx view files.',
+      message: 'Native modules are used only in src/expo/ and in .tsx view files.',
     },
   ],
 };
@@ -30,7 +30,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/expo/**', 'src/testing/**', 'src/androidModel/**'],
+    ignores: ['src/expo/**'],
     rules: { 'no-restricted-imports': ['error', nativeModules] },
   },
   {

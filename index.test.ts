@@ -1,22 +1,22 @@
 import type { ReactElement } from 'react';
 
-import type { AppServices } from './src/appServices';
-import type { StartupGateProps } from './src/AppRoot';
+import type { AppServices } from './src/app/appServices';
+import type { StartupGateProps } from './src/app/AppRoot';
 import { makeConfig } from './src/config';
-import type { RootGate } from './src/rootGate';
-import type { StartupContext } from './src/startup';
-import { FakePlatform } from './src/testing/fakePlatform';
+import type { RootGate } from './src/app/rootGate';
+import type { StartupContext } from './src/app/startup';
+import { FakePlatform } from './testing/fakes/fakePlatform';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.reject(new Error('no splash screen is shown'))),
 }));
-jest.mock('./src/platform/expo', () => ({ createExpoPlatform: jest.fn() }));
-jest.mock('./src/platform/expo/config', () => ({ readExpoConfig: jest.fn() }));
-jest.mock('./src/platform/expo/scheduler', () => ({ registerHeadlessEntry: jest.fn() }));
-jest.mock('./src/startup', () => ({ runStartup: jest.fn() }));
-jest.mock('./src/AppRoot', () => ({ StartupGate: () => null }));
+jest.mock('./src/expo', () => ({ createExpoPlatform: jest.fn() }));
+jest.mock('./src/expo/config', () => ({ readExpoConfig: jest.fn() }));
+jest.mock('./src/expo/scheduler', () => ({ registerHeadlessEntry: jest.fn() }));
+jest.mock('./src/app/startup', () => ({ runStartup: jest.fn() }));
+jest.mock('./src/app/AppRoot', () => ({ StartupGate: () => null }));
 
 const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
 
@@ -40,14 +40,14 @@ function load(
   let loaded!: Loaded;
   jest.isolateModules(() => {
     const platforms: FakePlatform[] = [];
-    const createExpoPlatform = require('./src/platform/expo').createExpoPlatform as jest.Mock;
+    const createExpoPlatform = require('./src/expo').createExpoPlatform as jest.Mock;
     createExpoPlatform.mockImplementation(() => {
       const platform = new FakePlatform();
       platforms.push(platform);
       return platform;
     });
-    (require('./src/platform/expo/config').readExpoConfig as jest.Mock).mockReturnValue(config);
-    const runStartup = require('./src/startup').runStartup as jest.Mock;
+    (require('./src/expo/config').readExpoConfig as jest.Mock).mockReturnValue(config);
+    const runStartup = require('./src/app/startup').runStartup as jest.Mock;
     runStartup.mockImplementation(async (app: StartupContext) => app.showRoot());
     arrange({ createExpoPlatform, runStartup });
 
@@ -58,7 +58,7 @@ function load(
       (() => ReactElement<StartupGateProps>) | undefined;
     if (Root === undefined) throw new Error('no root component registered');
     const root = Root().props;
-    const registerHeadlessEntry = require('./src/platform/expo/scheduler').registerHeadlessEntry as jest.Mock;
+    const registerHeadlessEntry = require('./src/expo/scheduler').registerHeadlessEntry as jest.Mock;
     const backgroundEntry = registerHeadlessEntry.mock.calls[0]?.[0] as (() => void) | undefined;
     if (backgroundEntry === undefined) throw new Error('no background entry registered');
     loaded = {

@@ -6,14 +6,14 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { createElement } from 'react';
 
-import { createAppServices, type AppServices } from './src/appServices';
-import { StartupGate } from './src/AppRoot';
+import { createAppServices, type AppServices } from './src/app/appServices';
+import { StartupGate } from './src/app/AppRoot';
 import { backgroundEntry } from './src/background/notificationPoll';
-import { createExpoPlatform } from './src/platform/expo';
-import { readExpoConfig } from './src/platform/expo/config';
-import { registerHeadlessEntry } from './src/platform/expo/scheduler';
-import { RootGate } from './src/rootGate';
-import { runStartup } from './src/startup';
+import { createExpoPlatform } from './src/expo';
+import { readExpoConfig } from './src/expo/config';
+import { registerHeadlessEntry } from './src/expo/scheduler';
+import { RootGate } from './src/app/rootGate';
+import { runStartup } from './src/app/startup';
 
 function ignore(): void {
   // The splash screen may already be gone, or may never have been shown.

@@ -1,7 +1,7 @@
 // Checks an Android export (`expo export --platform android --source-maps`): it holds none of the
 // web-only modules (react-native-web, react-dom, the simulator), none of the tests' own code (the
-// Android model, src/testing/), nor expo-notifications' index (the app takes the library's modules it
-// calls, src/platform/expo/expoNotifications.ts); it holds the Android variants of those, and the
+// Android model and the fakes, testing/), nor expo-notifications' index (the app takes the library's
+// modules it calls, src/expo/expoNotifications.ts); it holds the Android variants of those, and the
 // app's own views that the simulator's phone screen draws through react-native-web are the very
 // modules of the Android bundle.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -13,7 +13,7 @@ const FORBIDDEN = [
   /\/node_modules\/react-native-web\//,
   /\/node_modules\/react-dom\//,
   /^\/sim\//,
-  /^\/src\/(androidModel|testing)\//,
+  /^\/testing\//,
   /\/node_modules\/expo-notifications\/build\/index\.js$/,
 ];
 const REQUIRED = ['/node_modules/expo-notifications/build/setNotificationChannelAsync.android.js'];

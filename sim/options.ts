@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { NAVIGATION_APPS } from '../plugins/navigationSchemes';
 import { ConfigError, makeConfig, PLACEHOLDER_API_BASE_URL, PLACEHOLDER_SITE_URL } from '../src/config';
 import type { LocationAccess, PermissionState } from '../src/platform';
-import { androidApps } from '../src/androidModel';
+import { androidApps } from '../testing/androidModel';
 import {
   DEFAULT_DEVICE_ID,
   DEFAULT_PHONE,

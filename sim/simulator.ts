@@ -8,11 +8,11 @@ import type { Browser } from 'playwright-core';
 
 import { deviceNumber, deviceNumberText } from '../src/api';
 import { PullGate } from '../src/bridge';
-import { createAppServices, type AppServices } from '../src/appServices';
+import { createAppServices, type AppServices } from '../src/app/appServices';
 import { makeConfig, type Config } from '../src/config';
 import type { MessageBar } from '../src/messageBars/messageBarQueue';
 import { WebShellState } from '../src/shell/WebShellState';
-import { runStartup } from '../src/startup';
+import { runStartup } from '../src/app/startup';
 import { CONNECTION_LOST_TEXTS } from '../src/texts';
 import { ChromiumView } from './platform/browser';
 import { createSimPlatform, type SimPlatform } from './platform/index';

@@ -1,4 +1,4 @@
-import { colorsFromSeed } from './testing/seedScheme';
+import { colorsFromSeed } from '../testing/fakes/seedScheme';
 import { appColors, SEED_COLOR } from './theme';
 
 describe('the app colours', () => {

@@ -1,6 +1,6 @@
 // The app's colours: the Material 3 light scheme of the seed colour, in the colour roles of the
 // Material 3 component library. The same colours are used in light and dark system mode. They are
-// written out rather than derived at start (src/testing/seedScheme.ts derives them; the test
+// written out rather than derived at start (testing/fakes/seedScheme.ts derives them; the test
 // compares), so the app carries no colour science.
 
 /** Deep purple. */

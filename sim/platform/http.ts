@@ -17,7 +17,7 @@ import {
   redirectedRequest,
   REDIRECT_STATUSES,
   sameOriginTarget,
-} from '../../src/platform/redirects';
+} from '../../src/adapters/redirects';
 
 /** Error codes of the socket layer: the server was not reached or the connection broke. */
 const SOCKET_ERRORS = new Set([

@@ -4,8 +4,8 @@
  */
 import { REPORT_PERIOD_MS } from '../../src/config';
 import type { Platform } from '../../src/platform';
-import { PullToRefresh } from '../../src/platform/refresh';
-import { systemClock } from '../../src/platform/systemTime';
+import { PullToRefresh } from '../../src/shell/pullToRefresh';
+import { systemClock } from '../../src/adapters/systemTime';
 import type { Report, Timeline } from '../timeline';
 import { ScriptedPhone, type PhoneSettings, type SystemState } from './phone';
 import { ReportTicks } from './reportTicks';

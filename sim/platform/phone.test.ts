@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { systemClock } from '../../src/platform/systemTime';
+import { systemClock } from '../../src/adapters/systemTime';
 import { DEFAULT_PHONE, ScriptedPhone } from './phone';
 
 const directions = {

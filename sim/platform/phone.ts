@@ -6,7 +6,7 @@
  * against.
  */
 import { PlatformFailure } from '../../src/platform/failures';
-import { navigationAppsAnsweringAtOnce } from '../../src/platform/navigationApps';
+import { navigationAppsAnsweringAtOnce } from '../../src/adapters/navigationApps';
 import type {
   DeviceInfoSource,
   ExternalUrlOpener,
@@ -20,7 +20,7 @@ import type {
   PositionProvider,
 } from '../../src/platform';
 import type { Clock } from '../../src/platform/time';
-import { AndroidPhone, androidApps } from '../../src/androidModel';
+import { AndroidPhone, androidApps } from '../../testing/androidModel';
 import type { Report } from '../timeline';
 
 export const PERMISSION_STATES: readonly PermissionState[] = ['granted', 'denied', 'deniedPermanently'];

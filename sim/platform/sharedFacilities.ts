@@ -4,7 +4,7 @@
  */
 import type { DirectionsNotOpenedReason, NavigationAppLauncher, Platform } from '../../src/platform';
 import { MAX_REPLY_BYTES } from '../../src/platform/http';
-import { systemClock } from '../../src/platform/systemTime';
+import { systemClock } from '../../src/adapters/systemTime';
 import { createNodeHttp, type HttpExchange } from './http';
 import type { Report } from '../timeline';
 import type { ScriptedPhone } from './phone';

@@ -8,9 +8,9 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { makeConfig } from '../../src/config';
 import { backgroundEntry } from '../../src/background/notificationPoll';
-import { PullToRefresh } from '../../src/platform/refresh';
+import { PullToRefresh } from '../../src/shell/pullToRefresh';
 import type { JobHandler, Platform } from '../../src/platform';
-import { systemClock } from '../../src/platform/systemTime';
+import { systemClock } from '../../src/adapters/systemTime';
 import { cutText, type Report } from '../timeline';
 import { ScriptedPhone } from './phone';
 import { phoneFacilities } from './sharedFacilities';

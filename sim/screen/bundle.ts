@@ -21,7 +21,7 @@ const APP = join(__dirname, 'app');
  */
 export const STAND_INS: Readonly<Record<string, string>> = {
   [join(ROOT, 'src/shell/WebShellState.ts')]: join(APP, 'remoteWebShellState.ts'),
-  [join(ROOT, 'src/platform/expo/BrowserView.tsx')]: join(APP, 'PageSurface.tsx'),
+  [join(ROOT, 'src/expo/BrowserView.tsx')]: join(APP, 'PageSurface.tsx'),
 };
 
 /** Libraries replaced the same way: the safe area is the simulated phone's, not the browser's. */

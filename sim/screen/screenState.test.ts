@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { PullToRefresh } from '../../src/platform/refresh';
+import { PullToRefresh } from '../../src/shell/pullToRefresh';
 import { ConnectionLostDialogState } from '../../src/connectionLost/connectionLostState';
 import { MessageBarQueue } from '../../src/messageBars/messageBarQueue';
 import { Timeline } from '../timeline';

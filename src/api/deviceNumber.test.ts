@@ -1,5 +1,5 @@
 import { PlatformFailure } from '../platform/failures';
-import { FakePlatform } from '../testing/fakePlatform';
+import { FakePlatform } from '../../testing/fakes/fakePlatform';
 import { deviceNumber, readDeviceNumber } from './deviceNumber';
 
 describe('deviceNumber', () => {

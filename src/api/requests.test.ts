@@ -1,7 +1,7 @@
 import { NetworkFailure } from '../platform/failures';
 import type { PositionFix } from '../platform/position';
-import { okHttpHeaderValueProblem } from '../androidModel';
-import { FakePlatform, jsonReply } from '../testing/fakePlatform';
+import { okHttpHeaderValueProblem } from '../../testing/androidModel';
+import { FakePlatform, jsonReply } from '../../testing/fakes/fakePlatform';
 import { AddressError } from './address';
 import { JsonShapeError, member, parseJson, writeJson, type JsonValue } from '../json';
 import { deviceRegistration, geolocationRecord } from './records';

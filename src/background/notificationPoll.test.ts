@@ -6,7 +6,7 @@ import {
   type NotificationService,
   type NotificationSpec,
 } from '../platform';
-import { FakePlatform, jsonReply } from '../testing/fakePlatform';
+import { FakePlatform, jsonReply } from '../../testing/fakes/fakePlatform';
 import { MAX_NOTIFICATION_TEXT, notificationSpec, showNotification } from './notification';
 import { backgroundEntry, runBackgroundJob, type BackgroundContext } from './notificationPoll';
 

@@ -1,6 +1,6 @@
 import type { JsonValue } from '../json';
 import { PlatformFailure } from '../platform/failures';
-import { FakePage } from '../testing/fakePage';
+import { FakePage } from '../../testing/fakes/fakePage';
 import { MAX_ERROR_LENGTH } from './calls';
 import { BridgeHost, makeNonce, originOf } from './host';
 import { bridgeScript, REPLY_FUNCTION, replyScript } from './script';

@@ -1,4 +1,4 @@
-import { TouchPage } from '../testing/touchPage';
+import { TouchPage } from '../../testing/fakes/touchPage';
 import {
   PULL_ALLOWED_MESSAGE as ALLOWED,
   PULL_REFUSED_MESSAGE as REFUSED,

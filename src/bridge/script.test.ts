@@ -1,4 +1,4 @@
-import { FakePage } from '../testing/fakePage';
+import { FakePage } from '../../testing/fakes/fakePage';
 import { jsStringLiteral } from './literal';
 import { bridgeScript, replyScript } from './script';
 

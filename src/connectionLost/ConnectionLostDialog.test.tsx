@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Appearance, BackHandler, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { AppServicesContext, createAppServices, type AppServices } from '../appServices';
+import { AppServicesContext, createAppServices, type AppServices } from '../app/appServices';
 import { makeConfig } from '../config';
 import { MessageBarLayer } from '../messageBars/MessageBarLayer';
-import { FakePlatform } from '../testing/fakePlatform';
+import { FakePlatform } from '../../testing/fakes/fakePlatform';
 import { ConnectionLostDialog } from './ConnectionLostDialog';
 import { loadIconFont } from '../icons/AppIcon';
 

@@ -3,9 +3,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { AppServicesContext, createAppServices, type AppServices } from '../appServices';
+import { AppServicesContext, createAppServices, type AppServices } from '../app/appServices';
 import { makeConfig } from '../config';
-import { FakePlatform } from '../testing/fakePlatform';
+import { FakePlatform } from '../../testing/fakes/fakePlatform';
 import { MessageBarLayer } from './MessageBarLayer';
 import { loadIconFont } from '../icons/AppIcon';
 

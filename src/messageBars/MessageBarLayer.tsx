@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppServices } from '../appServices';
+import { useAppServices } from '../app/appServices';
 import { AppIcon } from '../icons/AppIcon';
-import { useKeyboardCover } from '../platform/expo/keyboard';
+import { useKeyboardCover } from '../expo/keyboard';
 import { useStore } from '../useStore';
 import {
   slideProgressAt,

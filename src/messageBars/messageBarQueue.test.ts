@@ -1,5 +1,5 @@
 import { MessageBarQueue, slideProgressAt, type MessageBarKind } from './messageBarQueue';
-import { systemClock, systemTimers } from '../platform/systemTime';
+import { systemClock, systemTimers } from '../adapters/systemTime';
 
 /** The event loop's timers and clock, which the tests' fake timers stand in for. */
 const systemTiming = { timers: systemTimers, clock: systemClock };

@@ -13,15 +13,17 @@ import {
   shownWebView,
   type AndroidWebView,
   type NavigationOutcome,
-} from '../androidModel/webView';
-import { createAppServices } from '../appServices';
+} from '../../testing/androidModel/webView';
+import { createAppServices } from '../app/appServices';
 import { makeNonce } from '../bridge';
 import { makeConfig } from '../config';
-import { PullToRefresh } from '../platform/refresh';
-import { FakePlatform } from '../testing/fakePlatform';
-import { webShellTree } from '../testing/webShellTree';
+import { PullToRefresh } from './pullToRefresh';
+import { FakePlatform } from '../../testing/fakes/fakePlatform';
+import { webShellTree } from '../../testing/fakes/webShellTree';
 
-jest.mock('react-native-webview', () => jest.requireActual('../androidModel/webView').webViewModule());
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../testing/androidModel/webView').webViewModule(),
+);
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (count: number) => new Uint8Array(count).fill(0x11),
 }));

@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode, useEffect } from 'react';
 import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 
-import { createAppServices } from '../appServices';
+import { createAppServices } from '../app/appServices';
 import { makeConfig } from '../config';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../platform';
-import { FakePlatform } from '../testing/fakePlatform';
-import { webShellTree } from '../testing/webShellTree';
+import { FakePlatform } from '../../testing/fakes/fakePlatform';
+import { webShellTree } from '../../testing/fakes/webShellTree';
 import { startDriverReport } from './driverReport';
 
 const mockViews: { mounts: number; specs: BrowserViewSpec[] } = { mounts: 0, specs: [] };
@@ -21,7 +21,7 @@ function mockBrowserView({ spec }: { spec: BrowserViewSpec }) {
   return <View testID="browser-view" />;
 }
 
-jest.mock('../platform/expo/BrowserView', () => ({
+jest.mock('../expo/BrowserView', () => ({
   BrowserView: (props: { spec: BrowserViewSpec }) => mockBrowserView(props),
 }));
 jest.mock('./driverReport', () => ({ startDriverReport: jest.fn(async () => {}) }));

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppServices } from '../appServices';
-import { BrowserView } from '../platform/expo/BrowserView';
-import { useKeyboardCover } from '../platform/expo/keyboard';
+import { useAppServices } from '../app/appServices';
+import { BrowserView } from '../expo/BrowserView';
+import { useKeyboardCover } from '../expo/keyboard';
 import { useStore } from '../useStore';
 import { ProgressBar } from './ProgressBar';
 import { WebShellState } from './WebShellState';

@@ -1,8 +1,8 @@
 import { parseJson } from '../json';
-import { createAppServices, type AppServices } from '../appServices';
+import { createAppServices, type AppServices } from '../app/appServices';
 import { makeConfig } from '../config';
 import type { BridgeHandler, BrowserController } from '../platform';
-import { FakePlatform, jsonReply } from '../testing/fakePlatform';
+import { FakePlatform, jsonReply } from '../../testing/fakes/fakePlatform';
 import { startDriverReport } from './driverReport';
 import { WebShellState } from './WebShellState';
 

@@ -1,4 +1,4 @@
-import type { AppServices } from '../appServices';
+import type { AppServices } from '../app/appServices';
 import type {
   BrowserController,
   BrowserViewEvents,

@@ -2,7 +2,7 @@ import { parseJson, type JsonValue } from '../json';
 import { makeConfig } from '../config';
 import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../platform/failures';
 import type { DirectionsNotOpened, DirectionsRequest, HttpReply, NavigationApp } from '../platform';
-import { FakePlatform, jsonReply } from '../testing/fakePlatform';
+import { FakePlatform, jsonReply } from '../../testing/fakes/fakePlatform';
 import {
   readCoordinate,
   openPickupDirections,

@@ -10,8 +10,8 @@ import {
   type PositionFix,
   type Timers,
 } from '../platform';
-import { systemTimers } from '../platform/systemTime';
-import { FakePlatform, jsonReply } from '../testing/fakePlatform';
+import { systemTimers } from '../adapters/systemTime';
+import { FakePlatform, jsonReply } from '../../testing/fakes/fakePlatform';
 import { reportDriverLocation, startDriverReport } from './driverReport';
 
 /** The signal of a report that is never stopped. */

@@ -1,7 +1,7 @@
 import { makeConfig } from '../config';
 import { NetworkFailure, TimeoutFailure } from '../platform/failures';
 import type { HttpReply } from '../platform';
-import { FakePlatform, jsonReply } from '../testing/fakePlatform';
+import { FakePlatform, jsonReply } from '../../testing/fakes/fakePlatform';
 import { showConnectionLostUnlessReachable, answersWithinLimit } from './reachability';
 
 /** The connection-lost dialog, as far as the check uses it. */

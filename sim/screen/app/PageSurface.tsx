@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 /**
- * Stands for `src/platform/expo/BrowserView` in the screen's document: where the app's browser view
+ * Stands for `src/expo/BrowserView` in the screen's document: where the app's browser view
  * lies, it draws the frames of the web page, which runs as a top-level page in the simulator's own
  * Chromium, and hands the person's touches, wheel turns and pull-down gesture back to the simulator.
  * The pull-down works as Android's SwipeRefreshLayout around the app's view: its switch is read when

@@ -8,7 +8,7 @@
 import { useSyncExternalStore } from 'react';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 
-import { AppRoot } from '../../../src/AppRoot';
+import { AppRoot } from '../../../src/app/AppRoot';
 import { SCREEN_GLOBAL, type ScreenDocument } from '../protocol';
 import { HeadsUpNotification } from './HeadsUpNotification';
 import { applyState, frames, send, stores } from './remote';

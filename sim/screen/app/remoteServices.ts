@@ -6,7 +6,7 @@
  * platform of its own: its page takes the state of the page running in the simulator, which was
  * built there with the simulator's platform and configuration.
  */
-import type { AppServices } from '../../../src/appServices';
+import type { AppServices } from '../../../src/app/appServices';
 import type { Config } from '../../../src/config';
 import type {
   ConnectionLostDialogState,
