@@ -1,10 +1,8 @@
 import type { ReactElement } from 'react';
 
-import type { AppServices } from './src/app/appServices';
-import type { StartupGateProps } from './src/app/AppRoot';
-import { makeConfig } from './src/config';
-import type { RootGate } from './src/app/rootGate';
+import type { AppView, RodaviApp } from './src/app/rodaviApp';
 import type { StartupContext } from './src/app/startup';
+import { makeConfig } from './src/config';
 import { FakePlatform } from './testing/fakes/fakePlatform';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
@@ -16,14 +14,14 @@ jest.mock('./src/expo', () => ({ createExpoPlatform: jest.fn() }));
 jest.mock('./src/expo/config', () => ({ readExpoConfig: jest.fn() }));
 jest.mock('./src/expo/scheduler', () => ({ registerHeadlessEntry: jest.fn() }));
 jest.mock('./src/app/startup', () => ({ runStartup: jest.fn() }));
-jest.mock('./src/app/AppRoot', () => ({ StartupGate: () => null }));
+jest.mock('./src/app/AppRoot', () => ({ AppRoot: () => null }));
+jest.mock('./src/shell/driverReport', () => ({ startDriverReport: jest.fn(async () => {}) }));
 
 const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each test loads the entry file afresh */
 interface Loaded {
-  root: StartupGateProps;
-  gate: RootGate<AppServices>;
+  app: RodaviApp;
   platforms: FakePlatform[];
   runStartup: jest.Mock;
   registerHeadlessEntry: jest.Mock;
@@ -55,15 +53,13 @@ function load(
 
     const registerRootComponent = require('expo').registerRootComponent as jest.Mock;
     const Root = registerRootComponent.mock.calls[0]?.[0] as
-      (() => ReactElement<StartupGateProps>) | undefined;
+      (() => ReactElement<{ app: AppView }>) | undefined;
     if (Root === undefined) throw new Error('no root component registered');
-    const root = Root().props;
     const registerHeadlessEntry = require('./src/expo/scheduler').registerHeadlessEntry as jest.Mock;
     const backgroundEntry = registerHeadlessEntry.mock.calls[0]?.[0] as (() => void) | undefined;
     if (backgroundEntry === undefined) throw new Error('no background entry registered');
     loaded = {
-      root,
-      gate: root.gate,
+      app: Root().props.app as RodaviApp,
       platforms,
       runStartup,
       registerHeadlessEntry,
@@ -89,7 +85,7 @@ describe('the entry file', () => {
     // A headless start mounts no root: no platform of the foreground and no start-up sequence.
     expect(entry.runStartup).not.toHaveBeenCalled();
     expect(entry.platforms).toEqual([]);
-    expect(entry.gate.phase).toBe('waiting');
+    expect(entry.app.phases.get()).toBe('waiting');
   });
 
   it('lets the background entry build a context of its own and serve the job', () => {
@@ -100,9 +96,9 @@ describe('the entry file', () => {
     expect(entry.runStartup).not.toHaveBeenCalled();
   });
 
-  it('runs the start-up sequence on the phone platform when started, and shows the root it hands over', async () => {
+  it('runs the start-up sequence on the phone platform when an activity is made, and shows the root it hands over', async () => {
     const entry = load();
-    entry.root.start();
+    entry.app.activityCreated();
     await settle();
     expect(entry.runStartup).toHaveBeenCalledTimes(1);
     const app = entry.runStartup.mock.calls[0]?.[0] as StartupContext;
@@ -110,13 +106,14 @@ describe('the entry file', () => {
     expect(app.config).toBe(config);
     // The scheduler is to start background contexts with the same entry as the headless task.
     expect(app.backgroundEntry).toBe(entry.backgroundEntry);
-    expect(entry.gate.phase).toBe('shown');
-    const shown = entry.gate.shown;
+    expect(entry.app.phases.get()).toBe('shown');
+    const shown = entry.app.services;
     expect(shown?.platform).toBe(entry.platforms[0]);
     expect(shown?.config).toBe(config);
-    // With the app's own bars and dialog, none of them shown yet.
+    // With the app's own bars and dialog, none of them shown yet, and the activity's page.
     expect(shown?.messageBars.pending()).toBe(false);
     expect(shown?.connectionLost.phase).toBe('hidden');
+    expect(entry.app.screen.get()?.page).toBe(entry.app.page);
     expect(entry.hideAsync).toHaveBeenCalledTimes(1);
   });
 
@@ -136,10 +133,10 @@ describe('the entry file', () => {
     ],
   ])('when %s, the root says why instead of keeping the splash screen', async (_case, arrange, text) => {
     const entry = load(arrange);
-    entry.root.start();
+    entry.app.activityCreated();
     await settle();
-    expect(entry.gate.phase).toBe('failed');
-    expect(entry.gate.failureText).toBe(text);
+    expect(entry.app.phases.get()).toBe('failed');
+    expect(entry.app.failureText).toBe(text);
     expect(entry.hideAsync).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,26 +1,20 @@
 // Entry of the app. The background entry and the root component are registered at once, at the top
 // level, so that the background job also runs when the system starts the app without its screen.
-// The start-up sequence runs when the root is first mounted, that is only when the app is started
-// in the foreground, and hands the real root over when it is done.
+// The app object builds its platform and runs the start-up sequence when Android first draws the
+// root in an activity, that is only when the app is started in the foreground.
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { createElement } from 'react';
 
-import { createAppServices, type AppServices } from './src/app/appServices';
-import { StartupGate } from './src/app/AppRoot';
+import { AppRoot } from './src/app/AppRoot';
+import { RodaviApp } from './src/app/rodaviApp';
 import { backgroundEntry } from './src/background/notificationPoll';
 import { createExpoPlatform } from './src/expo';
 import { readExpoConfig } from './src/expo/config';
 import { registerHeadlessEntry } from './src/expo/scheduler';
-import { RootGate } from './src/app/rootGate';
-import { runStartup } from './src/app/startup';
 
 function ignore(): void {
   // The splash screen may already be gone, or may never have been shown.
-}
-
-function hideSplash(): void {
-  SplashScreen.hideAsync().catch(ignore);
 }
 
 SplashScreen.preventAutoHideAsync().catch(ignore);
@@ -32,30 +26,15 @@ function enterBackground(): void {
 
 registerHeadlessEntry(enterBackground);
 
-const gate = new RootGate<AppServices>();
-
-function fail(error: unknown): void {
-  gate.fail(error);
-  hideSplash();
-}
-
-function start(): void {
-  let services: AppServices;
-  try {
-    services = createAppServices(createExpoPlatform(), readExpoConfig());
-  } catch (error) {
-    fail(error);
-    return;
-  }
-  const showRoot = () => {
-    gate.show(services);
-    hideSplash();
-  };
-  runStartup({ ...services, backgroundEntry: enterBackground, showRoot }).catch(fail);
-}
+const app = new RodaviApp({
+  createPlatform: createExpoPlatform,
+  readConfig: readExpoConfig,
+  backgroundEntry: enterBackground,
+  startupEnded: () => SplashScreen.hideAsync().catch(ignore),
+});
 
 function Root() {
-  return createElement(StartupGate, { gate, start });
+  return createElement(AppRoot, { app });
 }
 
 registerRootComponent(Root);

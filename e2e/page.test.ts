@@ -19,10 +19,10 @@ describe('the web shell page in Chromium', () => {
       const stop = state.subscribe(() => progress.push(state.snapshot().progress));
       let from = run.timeline.mark();
       assert.equal(await run.sim.pullToRefresh(), true);
-      assert.equal(run.sim.platform.refreshControl()?.refreshing, true);
+      assert.equal(run.sim.state.refreshControl.refreshing.get(), true);
       await run.until('the reload', (entry) => entry.kind === 'page' && entry.data.loaded === true, from);
       stop();
-      assert.equal(run.sim.platform.refreshControl()?.refreshing, false);
+      assert.equal(run.sim.state.refreshControl.refreshing.get(), false);
       // The bar stays full until the new document commits, then fills again.
       assert.deepEqual(
         progress.filter((value, i) => value !== progress[i - 1]),

@@ -33,7 +33,7 @@ describe('what the phone does to the browser view, in Chromium', () => {
         const pulled = run.timeline.mark();
         assert.equal(await run.sim.pullToRefresh(), true);
         await run.until('the reload', (entry) => entry.data.loaded === true, pulled);
-        assert.equal(run.sim.platform.refreshControl()?.refreshing, false);
+        assert.equal(run.sim.state.refreshControl.refreshing.get(), false);
         assert.equal(dead.dead, true);
         dead = view;
       }
@@ -49,7 +49,7 @@ describe('what the phone does to the browser view, in Chromium', () => {
       await run.sim.view.firstLoad;
       await bridgeReady(run);
       const before = { state: run.sim.state, view: run.sim.view };
-      const control = run.sim.platform.refreshControl();
+      const control = run.sim.state.refreshControl;
       const from = run.timeline.mark();
       const view = await run.sim.recreateActivity();
       await run.until('a new view', (entry) => entry.data.viewReplaced === true, from);
@@ -72,12 +72,12 @@ describe('what the phone does to the browser view, in Chromium', () => {
       await bridgeReady(run);
       await view.page.click('#route-pickup');
       assert.deepEqual(await pageLog(run, 1), ['sendGeolocationBuscar → null']);
-      assert.notEqual(run.sim.platform.refreshControl(), control);
+      assert.notEqual(run.sim.state.refreshControl, control);
       const pulled = run.timeline.mark();
       assert.equal(await run.sim.pullToRefresh(), true);
       await run.until('the reload', (entry) => entry.data.loaded === true, pulled);
-      assert.equal(run.sim.platform.refreshControl()?.refreshing, false);
-      assert.equal(control?.refreshing, false, "the old page's control is left alone");
+      assert.equal(run.sim.state.refreshControl.refreshing.get(), false);
+      assert.equal(control.refreshing.get(), false, "the old page's control is left alone");
 
       // One driver report ticks, the new page's: the old page's was stopped with it. Two would give
       // about twice one report's count; a slow machine only gives fewer.

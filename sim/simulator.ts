@@ -7,18 +7,17 @@
 import type { Browser } from 'playwright-core';
 
 import { deviceNumber, deviceNumberText } from '../src/api';
-import { PullGate } from '../src/bridge';
-import { createAppServices, type AppServices } from '../src/app/appServices';
+import type { AppServices } from '../src/app/appServices';
+import { RodaviApp, type BackAnswer } from '../src/app/rodaviApp';
 import { makeConfig, type Config } from '../src/config';
 import type { MessageBar } from '../src/messageBars/messageBarQueue';
-import { WebShellState } from '../src/shell/WebShellState';
-import { runStartup } from '../src/app/startup';
+import type { WebShellState } from '../src/shell/WebShellState';
+import type { ReadableStore } from '../src/store';
 import { CONNECTION_LOST_TEXTS } from '../src/texts';
 import { ChromiumView } from './platform/browser';
 import { createSimPlatform, type SimPlatform } from './platform/index';
 import { pullAllowedAt } from './platform/pullState';
 import { reportInBackgroundLine } from './platform/reportTicks';
-import { ShownPage, shownRefresh } from './shownPage';
 import { DEFAULT_PHONE, type PhoneSettings, type SystemState } from './platform/phone';
 import type { WorkerScheduler } from './platform/scheduler';
 import { DEFAULT_DEVICE, webViewContext, type Device } from './screen/devices';
@@ -62,6 +61,8 @@ export interface Simulator {
   readonly timeline: Timeline;
   readonly platform: SimPlatform;
   readonly config: Config;
+  /** The app's own composition, told what Android does by the simulator's routines below. */
+  readonly app: RodaviApp;
   readonly services: AppServices;
   /** The web shell page's state: a new one after the activity was recreated. */
   readonly state: WebShellState;
@@ -146,8 +147,15 @@ function barLine(bar: MessageBar): string {
   }
 }
 
-/** Draws the message bars and the connection-lost dialog as timeline lines; returns the undo. */
-function writeBarAndDialogLines(timeline: Timeline, services: AppServices): () => void {
+/**
+ * Draws the message bars, the connection-lost dialog and each page's pull-to-refresh indicator as
+ * timeline lines; returns the undo.
+ */
+function writeBarAndDialogLines(
+  timeline: Timeline,
+  services: AppServices,
+  pages: ReadableStore<WebShellState | undefined>,
+): () => void {
   const stopBars = services.messageBars.subscribe(({ bar }) =>
     timeline.add('bar', barLine(bar), { id: bar.id, kind: bar.kind, text: bar.text, phase: bar.phase }),
   );
@@ -165,11 +173,36 @@ function writeBarAndDialogLines(timeline: Timeline, services: AppServices): () =
       timeline.add('dialog', 'connection-lost dialog closed', { phase: snapshot.phase });
     }
   });
+  const followIndicator = (page: WebShellState | undefined) =>
+    page?.refreshControl.refreshing.subscribe((refreshing) =>
+      timeline.add(
+        'refresh',
+        refreshing ? 'pull-to-refresh indicator shown' : 'pull-to-refresh indicator hidden',
+        { refreshing },
+      ),
+    );
+  let stopIndicator = followIndicator(pages.get());
+  let followed = pages.get();
+  const stopPages = pages.subscribe((page) => {
+    if (page === followed) return;
+    followed = page;
+    stopIndicator?.();
+    stopIndicator = followIndicator(page);
+  });
   return () => {
     stopBars();
     stopDialog();
+    stopPages();
+    stopIndicator?.();
   };
 }
+
+/** The timeline's word for who refused the back button. */
+const BACK_LINES: Readonly<Record<BackAnswer, string>> = {
+  refusedByDialog: 'back pressed: refused by the connection-lost dialog',
+  refusedByPage: 'back pressed: refused by the page; page and history unchanged',
+  notHandled: 'back pressed: no page is shown yet; Android handles it',
+};
 
 /** Starts the client as the phone does on launch and leaves it running. */
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
@@ -188,7 +221,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     timeline,
     siteUrl: config.siteUrl,
     apiBaseUrl: config.apiBaseUrl,
-    reportPeriodMs: config.reportPeriodMs,
     scheduler: options.scheduler,
     system: options.system,
   });
@@ -209,25 +241,31 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   );
   for (let dialog = 0; dialog < (options.dismissDialogs ?? 0); dialog += 1)
     platform.phone.dismissNextDialog();
-  const services = createAppServices(platform, config);
-  let state: WebShellState | undefined;
-  let page: ShownPage | undefined;
-  /** Stops the shown page's check and driver report, as the page's effect does when it goes. */
-  let stopPage = () => {};
+  // The app's own composition, on the simulator's platform: what Android does to it comes below.
+  const app = new RodaviApp({
+    createPlatform: () => platform,
+    readConfig: () => config,
+    // A function cannot cross into the worker thread, which runs the background entry by itself;
+    // the scheduler only records the routine's name.
+    backgroundEntry: function backgroundEntry() {},
+  });
+  const pages: ReadableStore<WebShellState | undefined> = {
+    get: () => app.page,
+    subscribe: (listener) => app.screen.subscribe(() => listener(app.page)),
+  };
   let view: ChromiumView | undefined;
   let screen: PhoneScreen | undefined;
   let undraw: (() => void) | undefined;
   const headsUp = new HeadsUpState();
-  let pullGate: PullGate | undefined;
   /** The refresh control's pull, once a gesture has been found to start one. */
   const pull = (): boolean => {
-    const control = platform.refreshControl();
-    if (control === undefined) {
+    const page = app.page;
+    if (page === undefined) {
       timeline.add('refresh', 'pull-down ignored: the page has no refresh control yet');
       return false;
     }
     timeline.add('refresh', 'page pulled down');
-    control.pull();
+    page.refreshControl.pull();
     return true;
   };
   // What the person does on the screen acts through the simulator's own routines, once it runs.
@@ -244,83 +282,80 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     swipeBar: (id?: number) => running.simulator?.swipeBar(id) ?? false,
     report: (text: string) => void timeline.add('info', text, { screen: true }),
   };
-  try {
-    await runStartup({
-      platform,
-      config,
-      // A function cannot cross into the worker thread, which runs the background entry by itself;
-      // the scheduler only records the routine's name.
-      backgroundEntry: function backgroundEntry() {},
-      showRoot: async () => {
-        undraw = writeBarAndDialogLines(timeline, services);
-        timeline.add('startup', 'application root shown: route "/" with the web shell page');
-        state = new WebShellState(services);
-        page = new ShownPage(state);
-        stopPage = state.start();
-        pullGate = new PullGate(state.browserViewSpec().initialAddress);
-        if (screenOptions !== undefined) {
-          const screenState = new ScreenState({
-            shell: page,
-            bars: services.messageBars,
-            dialog: services.connectionLost,
-            refresh: shownRefresh(page, () => platform.refreshControl()),
-            pull: pullGate,
-            headsUp,
-          });
-          const unfollow = headsUp.follow(timeline);
-          const stopDrawing = undraw;
-          undraw = () => {
-            stopDrawing?.();
-            unfollow();
-            screenState.close();
-            headsUp.close();
-          };
-          screen = new PhoneScreen(
-            { ...screenOptions, device, executablePath: options.chromiumPath },
-            { timeline, state: screenState, headsUp, actions, appName: APP_NAME },
-          );
-        }
-        view = await ChromiumView.open(state.browserViewSpec(), {
-          headed: false,
-          report: (kind, text, data) => timeline.add(kind, text, data),
-          executablePath: options.chromiumPath,
-          context: (version) => webViewContext(device, version, phone.deviceId),
-          browser: options.browser,
-          pull: pullGate,
-        });
-        await screen?.attach(view.page);
-      },
+  // The root is drawn once start-up hands it over: from then on the bars, the dialog and the
+  // refresh indicator of each page are timeline lines, and the screen, if any, follows them.
+  const stopWatchingStart = app.phases.subscribe((phase) => {
+    const services = app.services;
+    if (phase !== 'shown' || services === undefined) return;
+    undraw = writeBarAndDialogLines(timeline, services, pages);
+    timeline.add('startup', 'application root shown: route "/" with the web shell page');
+    if (screenOptions === undefined) return;
+    const screenState = new ScreenState({
+      page: pages,
+      bars: services.messageBars,
+      dialog: services.connectionLost,
+      headsUp,
     });
-  } catch (error) {
+    const unfollow = headsUp.follow(timeline);
+    const stopDrawing = undraw;
+    undraw = () => {
+      stopDrawing();
+      unfollow();
+      screenState.close();
+      headsUp.close();
+    };
+    screen = new PhoneScreen(
+      { ...screenOptions, device, executablePath: options.chromiumPath },
+      { timeline, state: screenState, headsUp, actions, appName: APP_NAME },
+    );
+  });
+  const closeAfterFailure = async () => {
+    stopWatchingStart();
+    app.stop();
     undraw?.();
     await screen?.close();
     if (view !== undefined) await view.close();
     else await options.browser?.then((browser) => browser.close()).catch(() => {});
     await platform.close();
+  };
+  // Android makes the activity and draws the registered root: the start-up sequence runs.
+  app.activityCreated();
+  await app.startupEnded();
+  stopWatchingStart();
+  const firstPage = app.page;
+  if (app.phases.get() === 'failed' || firstPage === undefined) {
+    await closeAfterFailure();
+    throw new Error(app.failureText ?? 'The start-up sequence ended without showing the page');
+  }
+  try {
+    view = await ChromiumView.open(firstPage.browserViewSpec(), {
+      headed: false,
+      report: (kind, text, data) => timeline.add(kind, text, data),
+      executablePath: options.chromiumPath,
+      context: (version) => webViewContext(device, version, phone.deviceId),
+      browser: options.browser,
+    });
+    await screen?.attach(view.page);
+  } catch (error) {
+    await closeAfterFailure();
     throw error;
   }
-  if (state === undefined || page === undefined || view === undefined) {
-    undraw?.();
-    await options.browser?.then((browser) => browser.close()).catch(() => {});
-    await platform.close();
-    throw new Error('The start-up sequence ended without showing the page');
-  }
-  const shownPage = page;
+  const services = app.services!;
   let shownView = view;
   let stopped = false;
-  // A new key from the page's state, or a new page, is a new browser view.
-  let shownKey = shownPage.snapshot().viewKey;
-  /** The page whose view is on screen: another page means the activity was made anew. */
-  let followedPage = shownPage.state;
+  /** The page and the view key whose browser view is on screen. */
+  let followed = { page: firstPage, viewKey: firstPage.snapshot().viewKey };
   const replacedListeners: ((view: ChromiumView) => void)[] = [];
   let replacing: Promise<void> = Promise.resolve();
-  const stopFollowingViews = shownPage.subscribe(() => {
-    const { viewKey } = shownPage.snapshot();
-    if (viewKey === shownKey || stopped) return;
-    shownKey = viewKey;
-    const spec = shownPage.state.browserViewSpec();
-    const reason = shownPage.state === followedPage ? 'in place of the dead one' : 'for the new activity';
-    followedPage = shownPage.state;
+  /** A new key from the page's state, or a new page, is a new browser view. */
+  const followViews = () => {
+    const page = app.page;
+    if (page === undefined || stopped) return;
+    const { viewKey } = page.snapshot();
+    if (page === followed.page && viewKey === followed.viewKey) return;
+    const reason = page === followed.page ? 'in place of the dead one' : 'for the new activity';
+    followed = { page, viewKey };
+    const spec = page.browserViewSpec();
     replacing = replacing.then(async () => {
       if (stopped) return;
       timeline.add('page', `a new browser view ${reason}, loading the start address`, {
@@ -337,6 +372,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         );
       }
     });
+  };
+  const stopFollowingViews = pages.subscribe(() => followViews());
+  let stopFollowingPage = followed.page.subscribe(followViews);
+  const stopFollowingNewPages = pages.subscribe((page) => {
+    stopFollowingPage();
+    stopFollowingPage = page?.subscribe(followViews) ?? (() => {});
   });
   let inFront = true;
   /** Stops this process of the app; `keepPhone` leaves the job scheduler running for the next one. */
@@ -344,8 +385,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     if (stopped) return [];
     stopped = true;
     stopFollowingViews();
-    stopPage();
-    shownPage.close();
+    stopFollowingNewPages();
+    stopFollowingPage();
+    app.stop();
     // Every part is closed even when one fails: after Ctrl-C in a terminal, Chromium has had the
     // signal too and may be gone already.
     const problems: string[] = [];
@@ -368,9 +410,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     timeline,
     platform,
     config,
+    app,
     services,
     get state() {
-      return shownPage.state;
+      return app.page ?? followed.page;
     },
     get view() {
       return shownView;
@@ -378,9 +421,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     timeScale,
     screen,
     pressBack() {
-      if (services.connectionLost.back())
-        timeline.add('back', 'back pressed: refused by the connection-lost dialog');
-      else timeline.add('back', 'back pressed: refused by the page; page and history unchanged');
+      timeline.add('back', BACK_LINES[app.back()]);
     },
     async pullToRefresh(at) {
       const size = shownView.page.viewportSize() ?? { width: 0, height: 0 };
@@ -483,10 +524,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
           "headless and the app's job-schedule module clears the mark as the new activity resumes",
       );
       const replaced = new Promise<ChromiumView>((resolve) => replacedListeners.push(resolve));
-      stopPage();
-      const next = new WebShellState(services);
-      stopPage = next.start();
-      shownPage.replace(next);
+      app.activityDestroyed();
+      app.activityCreated();
       return replaced;
     },
     switchNotifications(on) {

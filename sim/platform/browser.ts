@@ -6,7 +6,6 @@
  * the origin of the frame that posted them and whether it is the top frame, over a DevTools binding;
  * answers go back by evaluation.
  */
-import { randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -20,22 +19,14 @@ import {
 } from 'playwright-core';
 
 import { writeJson } from '../../src/json';
-import {
-  BridgeHost,
-  bridgeScript,
-  REPLY_FUNCTION,
-  jsStringLiteral,
-  makeNonce,
-  newWindowOpensInPlace,
-  originOf,
-  type PullGate,
-} from '../../src/bridge';
+import { REPLY_FUNCTION, jsStringLiteral, originOf, type BridgeHost } from '../../src/bridge';
+import { BrowserViewBridge } from '../../src/bridge/viewBridge';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
 import { LOADABLE_SCHEMES, whyTheViewCannotLoad } from '../../src/shell/loadableAddress';
 import { maskedArguments, type Report } from '../timeline';
 import { CdpChannel, type Sender } from './cdpChannel';
 import { reportPageOutput } from './pageOutput';
-import { followPullState } from './pullState';
+import { reportPullState } from './pullState';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -129,8 +120,6 @@ export interface ChromiumLaunch {
   readonly executablePath?: string;
   /** How the page's browser context is set up (the phone's viewport, touch, user agent), given Chromium's version. */
   readonly context?: (browserVersion: string) => BrowserContextOptions;
-  /** Keeps the page's pull state, as the phone's view does; the page's pull texts go to it only. */
-  readonly pull?: PullGate;
 }
 
 /** Starts the simulator's Chromium: headless unless `headed`, which needs a display. */
@@ -181,7 +170,6 @@ export class ChromiumView {
     private readonly browser: Browser,
     readonly page: Page,
     private readonly channel: CdpChannel,
-    readonly host: BridgeHost,
     readonly controller: BrowserController,
     private readonly spec: BrowserViewSpec,
     private readonly report: Report,
@@ -204,17 +192,9 @@ export class ChromiumView {
       const context = await browser.newContext(options.context?.(browser.version()));
       const page = await context.newPage();
       await reportPageOutput(page, options.report);
-      const nonce = makeNonce(new Uint8Array(randomBytes(16)));
-      const replyKey = makeNonce(new Uint8Array(randomBytes(16)));
-      const extraOrigins = spec.extraBridgeOrigins ?? [];
-      const allowed = new Set([origin, ...extraOrigins]);
-      const script = bridgeScript({ origin, nonce, replyKey, extraOrigins });
+      const { bridge } = spec;
       const opened: { view?: ChromiumView; channel?: CdpChannel } = {};
-      const host = new BridgeHost({
-        origin,
-        extraOrigins,
-        nonce,
-        replyKey,
+      bridge.connect({
         reply: (origin, key, answer) => {
           if (!opened.view?.dead) opened.channel?.callFunction(REPLY_FUNCTION, [origin, key, answer]);
         },
@@ -225,52 +205,51 @@ export class ChromiumView {
       const controller: BrowserController = {
         registerHandler: (name, handler) => {
           registered.add(name);
-          host.registerHandler(name, logged(name, handler, report));
+          bridge.controller.registerHandler(name, logged(name, handler, report));
         },
-        reloadPage: () => host.reloadPage(),
+        reloadPage: () => bridge.controller.reloadPage(),
       };
       const receive = (data: string, sender: Sender) => {
         const frameOrigin = originOf(sender.address) ?? 'null';
-        if (options.pull?.receive(data, frameOrigin)) return;
-        if (!allowed.has(frameOrigin) || !sender.top) {
+        // Chromium says which frame posted: only the top frame may call.
+        const posted = bridge.receive(data, frameOrigin, sender.top);
+        if (posted === 'refused') {
           const where = sender.top
             ? `the page of ${frameOrigin}`
             : `a frame of ${frameOrigin} inside the page`;
           report(
             'bridge',
-            `message from ${where} refused: only the top page of ${[...allowed].join(' or ')} may call`,
+            `message from ${where} refused: only the top page of ${bridge.origins.join(' or ')} may call`,
             { refused: true, frameOrigin, topFrame: sender.top },
           );
+        } else if (posted === 'call') {
+          const unregistered = unregisteredName(data, registered);
+          if (unregistered !== undefined) {
+            report('bridge', `${unregistered}(…) → null: no handler has this name`, {
+              name: unregistered,
+              unregistered: true,
+            });
+          }
         }
-        const unregistered =
-          allowed.has(frameOrigin) && sender.top ? unregisteredName(data, registered) : undefined;
-        if (unregistered !== undefined) {
-          report('bridge', `${unregistered}(…) → null: no handler has this name`, {
-            name: unregistered,
-            unregistered: true,
-          });
-        }
-        // Chromium says which frame posted: only the top frame may call.
-        host.receive(data, frameOrigin, sender.top);
       };
       const channel = await CdpChannel.open(await context.newCDPSession(page), {
         binding: POST_BINDING,
         onMessage: receive,
         // The phone's view runs the script when a main-frame page starts, racing the page's scripts.
-        onPageStart: (contextId) => opened.channel?.evaluate(script, contextId),
+        onPageStart: (contextId) => opened.channel?.evaluate(bridge.script, contextId),
         navigationBinding: NAVIGATION_BINDING,
         onNavigation: (address, sender) => opened.view?.heldBack(address, sender.top),
       });
       opened.channel = channel;
-      const view = new ChromiumView(browser, page, channel, host, controller, spec, report, options);
+      const view = new ChromiumView(browser, page, channel, controller, spec, report, options);
       opened.view = view;
       await page.addInitScript(nativeBridgeScript());
       await context.route(
         () => true,
-        (route) => view.routed(route, origin),
+        (route) => view.routed(route),
       );
-      if (options.pull) followPullState(page, options.pull, options.report);
-      view.listen(script);
+      reportPullState(bridge.pageAllowsPull, report);
+      view.listen(bridge.script);
       spec.events.viewCreated(controller);
       report(
         'page',
@@ -282,6 +261,13 @@ export class ChromiumView {
       await browser.close().catch(() => {});
       throw error;
     }
+  }
+
+  /** The host that answers the page's calls, for the tests that count its answers. */
+  get host(): BridgeHost {
+    const { bridge } = this.spec;
+    if (!(bridge instanceof BrowserViewBridge)) throw new Error("The view's bridge is not the app's own");
+    return bridge.host;
   }
 
   /** Whether the view's render process is gone. */
@@ -423,11 +409,11 @@ export class ChromiumView {
    * network, as the phone's view stops it, and its address opens in place of the page by the
    * phone's rule (`newWindowOpensInPlace`). Everything else goes on untouched.
    */
-  routed(route: Route, origin: string): Promise<void> {
+  routed(route: Route): Promise<void> {
     const request = route.request();
     if (!request.isNavigationRequest() || !this.isNewWindow(request)) return route.fallback();
     const address = request.url();
-    if (newWindowOpensInPlace(address, origin)) {
+    if (this.spec.events.newWindowRequested(this.controller, address) === 'openInPlace') {
       this.report('page', `a new window for ${address} opens in place of the page`, {
         newWindow: true,
         address,
@@ -440,6 +426,7 @@ export class ChromiumView {
           // The page is going away: there is nothing to open the window in.
         });
     } else {
+      const origin = originOf(this.spec.initialAddress);
       this.report('page', `a new window for ${address} refused: only addresses of ${origin} open in place`, {
         newWindow: true,
         address,

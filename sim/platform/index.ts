@@ -2,9 +2,8 @@
  * The simulator's platform record for the foreground: real HTTP, a worker thread as the background
  * context, the phone-only parts scripted, and everything reported to the timeline.
  */
-import { REPORT_PERIOD_MS } from '../../src/config';
-import type { Platform } from '../../src/platform';
-import { PullToRefresh } from '../../src/shell/pullToRefresh';
+import type { Platform, TimerHandle } from '../../src/platform';
+import { DRIVER_REPORT_TIMER } from '../../src/shell/driverReport';
 import { systemClock } from '../../src/adapters/systemTime';
 import type { Report, Timeline } from '../timeline';
 import { ScriptedPhone, type PhoneSettings, type SystemState } from './phone';
@@ -19,8 +18,6 @@ export interface SimPlatformOptions {
   readonly timeline: Timeline;
   readonly siteUrl: string;
   readonly apiBaseUrl: string;
-  /** The driver report's period: the timer of this period is the report, followed tick by tick. */
-  readonly reportPeriodMs?: number;
   /**
    * The phone's job scheduler and background context, when they outlive an earlier process of the
    * app (a cold start).
@@ -40,8 +37,6 @@ export interface SimPlatform extends Platform {
   reportNow(): boolean;
   /** Whether the page started the driver report's timer. */
   reportStarted(): boolean;
-  /** The pull-to-refresh control the page created, once it has. */
-  refreshControl(): PullToRefresh | undefined;
   /** Holds the foreground's timers (the activity paused) and lets them run again. */
   pauseTimers(): void;
   resumeTimers(): void;
@@ -56,7 +51,6 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const toTimeline: Report = (kind, text, data) => options.timeline.add(kind, text, data);
   const ticks = new ReportTicks(toTimeline);
   const report = ticks.fold(toTimeline);
-  const reportPeriodMs = options.reportPeriodMs ?? REPORT_PERIOD_MS;
   const phone = new ScriptedPhone(options.phone, report, systemClock);
   if (options.system !== undefined) phone.adopt(options.system);
   const handedIn = options.scheduler !== undefined;
@@ -75,38 +69,33 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     });
   const scaled = scaledTimers(options.timeScale);
   let reportTick: (() => void) | undefined;
+  let reportTimer: TimerHandle | undefined;
   const timers: typeof scaled = {
     ...scaled,
-    setInterval: (action, ms) => {
-      if (ms !== reportPeriodMs) return scaled.setInterval(action, ms);
+    // The driver report's timer is followed tick by tick; the report names it.
+    setInterval: (action, ms, name) => {
+      if (name !== DRIVER_REPORT_TIMER) return scaled.setInterval(action, ms);
       reportTick = ticks.timerAction(action);
-      return scaled.setInterval(reportTick, ms);
+      reportTimer = scaled.setInterval(reportTick, ms);
+      return reportTimer;
+    },
+    // A report stopped with its page ticks no more, also when run by hand.
+    clear: (handle) => {
+      if (handle === reportTimer) {
+        reportTick = undefined;
+        reportTimer = undefined;
+      }
+      scaled.clear(handle);
     },
   };
   if (handedIn) scheduler.followPhone(() => phone.systemState());
   const facilities = phoneFacilities(phone, report);
-  let control: PullToRefresh | undefined;
   return {
     ...facilities,
     http: ticks.http(facilities.http),
     scheduler,
     timers,
     phone,
-    createRefreshControl(refreshPulled) {
-      const created = new PullToRefresh(refreshPulled);
-      created.subscribe(() =>
-        report(
-          'refresh',
-          created.refreshing ? 'pull-to-refresh indicator shown' : 'pull-to-refresh indicator hidden',
-          {
-            refreshing: created.refreshing,
-          },
-        ),
-      );
-      control = created;
-      return created;
-    },
-    refreshControl: () => control,
     reportNow() {
       reportTick?.();
       return reportTick !== undefined;

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { deviceNumber } from '../../src/api';
 import { makeConfig } from '../../src/config';
-import { reportDriverLocation } from '../../src/shell/driverReport';
+import { DRIVER_REPORT_TIMER, reportDriverLocation } from '../../src/shell/driverReport';
 import { startReferenceServer, type ReferenceServer } from '../server';
 import { Timeline, type TimelineEntry } from '../timeline';
 import { createSimPlatform } from './index';
@@ -135,10 +135,9 @@ describe('driver report ticks in the timeline', () => {
         timeline,
         siteUrl: config.siteUrl,
         apiBaseUrl: config.apiBaseUrl,
-        reportPeriodMs: 50,
       });
       // The app's own routine on the app's own timer call, as the page starts it.
-      platform.timers.setInterval(() => reportDriverLocation(platform, config), 50);
+      platform.timers.setInterval(() => reportDriverLocation(platform, config), 50, DRIVER_REPORT_TIMER);
       let first: TimelineEntry;
       try {
         if (item.outcome === 'unfinished') {

@@ -2,6 +2,8 @@
  * What the foreground and the background context build alike: real HTTP with every exchange reported
  * to the timeline, the scripted phone's parts and the real clock.
  */
+import { randomBytes } from 'node:crypto';
+
 import type { DirectionsNotOpenedReason, NavigationAppLauncher, Platform } from '../../src/platform';
 import { MAX_REPLY_BYTES } from '../../src/platform/http';
 import { systemClock } from '../../src/adapters/systemTime';
@@ -60,12 +62,12 @@ export function reportingNavigation(
 
 /**
  * The facilities both execution contexts build alike: real HTTP reported to the timeline, the
- * scripted phone's parts and the real clock. Each context adds its own scheduler and timers.
+ * scripted phone's parts, the real clock and the system's random source. Each context adds its own scheduler and timers.
  */
 export function phoneFacilities(
   phone: ScriptedPhone,
   report: Report,
-): Omit<Platform, 'scheduler' | 'timers' | 'createRefreshControl'> {
+): Omit<Platform, 'scheduler' | 'timers'> {
   return {
     http: createNodeHttp({
       onExchange: (exchange) => report('request', exchangeText(exchange), exchangeData(exchange)),
@@ -77,5 +79,6 @@ export function phoneFacilities(
     navigation: reportingNavigation(phone.navigation, report),
     urls: phone.urls,
     clock: systemClock,
+    random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
   };
 }

@@ -8,7 +8,6 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { makeConfig } from '../../src/config';
 import { backgroundEntry } from '../../src/background/notificationPoll';
-import { PullToRefresh } from '../../src/shell/pullToRefresh';
 import type { JobHandler, Platform } from '../../src/platform';
 import { systemClock } from '../../src/adapters/systemTime';
 import { cutText, type Report } from '../timeline';
@@ -60,7 +59,6 @@ function buildPlatform(): Platform {
         send({ type: 'ready' });
       },
     },
-    createRefreshControl: (refreshPulled) => new PullToRefresh(refreshPulled),
   };
 }
 

@@ -1,8 +1,9 @@
 /**
- * Builds the phone screen's document: the app's own views and root, bundled by esbuild for the
- * browser with react-native resolved to react-native-web. Two modules of the app and one library
- * are replaced by stand-ins that connect the views to the simulator (see STAND_INS); every other
- * module, the views among them, is the file the Android bundle uses.
+ * Builds the phone screen's document: the app's own root and views, bundled by esbuild for the
+ * browser with react-native resolved to react-native-web, drawn over the app's state that the
+ * simulator sends (`app/remoteApp.ts`). The browser view and one library are the screen's own
+ * (see STAND_INS); every other module, the root and views among them, is the file the Android
+ * bundle uses.
  */
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,13 +15,10 @@ const ROOT = join(__dirname, '..', '..');
 const APP = join(__dirname, 'app');
 
 /**
- * The app's modules that the screen's document replaces, each with the module that stands for it:
- * the page's state lives in the simulator and is seen through the state it sends; the browser view
- * is the web page's frames. The bar queue and the dialog reach the views as the root's services
- * (`app/remoteServices.ts`).
+ * The app's native view that the screen's document draws in its own way: the browser view is the
+ * web page's frames, which runs in the simulator's Chromium.
  */
 export const STAND_INS: Readonly<Record<string, string>> = {
-  [join(ROOT, 'src/shell/WebShellState.ts')]: join(APP, 'remoteWebShellState.ts'),
   [join(ROOT, 'src/expo/BrowserView.tsx')]: join(APP, 'PageSurface.tsx'),
 };
 

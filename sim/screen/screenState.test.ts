@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { PullToRefresh } from '../../src/shell/pullToRefresh';
-import { ConnectionLostDialogState } from '../../src/connectionLost/connectionLostState';
-import { MessageBarQueue } from '../../src/messageBars/messageBarQueue';
+import { createAppServices } from '../../src/app/appServices';
+import { makeConfig } from '../../src/config';
+import { WebShellState } from '../../src/shell/WebShellState';
+import { Store } from '../../src/store';
+import { FakePlatform } from '../../testing/fakes/fakePlatform';
 import { Timeline } from '../timeline';
 import { HeadsUpState, ScreenState, settledAt } from './screenState';
 
@@ -46,42 +48,53 @@ describe('the heads-up notification', () => {
 describe('the screen state', () => {
   it("is the app's state objects at one moment, and hears each of them change", () => {
     let now = 1000;
-    const clock = { nowMilliseconds: () => now };
     // Time stands still: only what the test does happens.
     const timers = { setTimeout: () => ({ timer: 0 }), setInterval: () => ({ timer: 0 }), clear: () => {} };
-    const bars = new MessageBarQueue({ clock, timers });
-    const dialog = new ConnectionLostDialogState({ bars, clock, timers });
-    const refresh = new PullToRefresh(() => {});
-    const shell = { address: '', progress: 0 };
-    const loginListeners = new Set<() => void>();
-    const state = new ScreenState({
-      shell: {
-        subscribe: (listener) => (loginListeners.add(listener), () => loginListeners.delete(listener)),
-        snapshot: () => shell,
+    const platform = Object.assign(new FakePlatform(), {
+      timers,
+      clock: {
+        nowMilliseconds: () => now,
+        localNow: () => ({ epochMicroseconds: now * 1000, isUtc: false }),
       },
-      bars,
-      dialog,
-      refresh,
-      headsUp: new HeadsUpState(),
     });
+    const config = makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' });
+    const services = createAppServices(platform, config);
+    const { messageBars: bars, connectionLost: dialog } = services;
+    const first = new WebShellState(services);
+    const pages = new Store<WebShellState | undefined>(first);
+    const state = new ScreenState({ page: pages, bars, dialog, headsUp: new HeadsUpState() });
     let changes = 0;
     state.subscribe(() => (changes += 1));
     bars.add('success', 'Dispositivo Autorizado.');
     dialog.show();
-    refresh.pull();
-    shell.progress = 0.5;
-    for (const listener of loginListeners) listener();
+    first.refreshControl.pull();
+    first.loadProgress({ registerHandler: () => {}, reloadPage: () => {} }, 50);
     assert.equal(changes, 4);
     const snapshot = state.snapshot();
     assert.equal(snapshot.bars[0]?.phase, 'appearing');
     assert.equal(snapshot.dialog.phase, 'showing');
     assert.equal(snapshot.refreshing, true);
     assert.equal(snapshot.shell.progress, 0.5);
+    assert.equal(snapshot.pullable, true);
     // Settled: once the bar has slid in (1 s) and the dialog faded in (300 ms).
     assert.equal(settledAt(snapshot, now), 2000);
+
+    // A page made anew (the activity recreated) is followed, and the one before no longer is.
+    const next = new WebShellState(services);
+    pages.set(next);
+    assert.equal(changes, 5);
+    assert.equal(state.snapshot().refreshing, false);
+    assert.equal(state.snapshot().shell.progress, 0);
+    first.refreshControl.finishRefresh();
+    assert.equal(changes, 5, "the old page's indicator is not heard");
+    next.refreshControl.pull();
+    assert.equal(changes, 6);
+    pages.set(undefined);
+    assert.deepEqual(state.snapshot().shell, { address: '', progress: 0 });
+
     now = 5000;
     state.close();
     bars.add('error', 'x');
-    assert.equal(changes, 4, 'no change is heard once closed');
+    assert.equal(changes, 7, 'no change is heard once closed');
   });
 });

@@ -1,21 +1,22 @@
 /**
- * The state of the phone's screen, gathered from the app's own state objects (the web shell page's
- * state, the message bar queue, the connection-lost dialog, the pull-to-refresh control) and from the
- * system's heads-up notification. The screen's document draws it with the app's own views.
+ * The state of the phone's screen, gathered from the app's own state objects (the web shell page
+ * shown, with its browser view's refresh control and pull state, the message bar queue, the
+ * connection-lost dialog) and from the system's heads-up notification. The screen's document draws
+ * it with the app's own views.
  */
 import type { DialogSnapshot } from '../../src/connectionLost/connectionLostState';
 import type { MessageBar } from '../../src/messageBars/messageBarQueue';
+import type { WebShellView } from '../../src/shell/WebShellState';
+import type { ReadableStore } from '../../src/store';
 import type { Timeline, TimelineEntry } from '../timeline';
 import type { HeadsUp, ScreenSnapshot } from './protocol';
 
 type Unsubscribe = () => void;
 
-/** What the screen reads of each state object: the same methods the app's views use. */
+/** What the screen reads of each state object: the same members the app's views use. */
 export interface ScreenSources {
-  readonly shell: {
-    subscribe(listener: () => void): Unsubscribe;
-    snapshot(): { readonly address: string; readonly progress: number };
-  };
+  /** The web shell page shown: a new one when the activity is made anew, none while there is none. */
+  readonly page: ReadableStore<WebShellView | undefined>;
   readonly bars: {
     subscribe(listener: (change: unknown) => void): Unsubscribe;
     bars(): readonly MessageBar[];
@@ -24,10 +25,6 @@ export interface ScreenSources {
     subscribe(listener: (dialog: DialogSnapshot) => void): Unsubscribe;
     snapshot(): DialogSnapshot;
   };
-  readonly refresh:
-    { subscribe(listener: () => void): () => unknown; readonly refreshing: boolean } | undefined;
-  /** The page's pull state; without it the page always lets a pull start. */
-  readonly pull?: { subscribe(listener: () => void): () => unknown; readonly pageAllows: boolean };
   readonly headsUp: HeadsUpState;
 }
 
@@ -107,30 +104,29 @@ export class HeadsUpState {
 export class ScreenState {
   private readonly unsubscribes: Unsubscribe[] = [];
   private readonly listeners = new Set<() => void>();
+  /** What is followed of the page shown: its state, and its view's refresh control and pull state. */
+  private followed: { page?: WebShellView; viewKey?: string; stop: Unsubscribe } = { stop: () => {} };
 
   constructor(private readonly sources: ScreenSources) {
-    const changed = () => {
-      for (const listener of [...this.listeners]) listener();
-    };
-    this.unsubscribes.push(sources.shell.subscribe(changed));
-    this.unsubscribes.push(sources.bars.subscribe(changed));
-    this.unsubscribes.push(sources.dialog.subscribe(changed));
-    this.unsubscribes.push(sources.headsUp.subscribe(changed));
-    const refresh = sources.refresh?.subscribe(changed);
-    if (refresh !== undefined) this.unsubscribes.push(() => void refresh());
-    const pull = sources.pull?.subscribe(changed);
-    if (pull !== undefined) this.unsubscribes.push(() => void pull());
+    this.unsubscribes.push(sources.page.subscribe(() => this.followPage(true)));
+    this.unsubscribes.push(sources.bars.subscribe(() => this.changed()));
+    this.unsubscribes.push(sources.dialog.subscribe(() => this.changed()));
+    this.unsubscribes.push(sources.headsUp.subscribe(() => this.changed()));
+    this.unsubscribes.push(() => this.followed.stop());
+    this.followPage();
   }
 
   snapshot(): ScreenSnapshot {
-    const { shell, bars, dialog, refresh, pull, headsUp } = this.sources;
-    const page = shell.snapshot();
+    const { page, bars, dialog, headsUp } = this.sources;
+    const shown = page.get();
+    const shell = shown?.snapshots.get();
+    const spec = shown?.browserViewSpec();
     return {
-      shell: { address: page.address, progress: page.progress },
+      shell: { address: shell?.address ?? '', progress: shell?.progress ?? 0 },
       bars: bars.bars(),
       dialog: dialog.snapshot(),
-      refreshing: refresh?.refreshing ?? false,
-      pullable: pull?.pageAllows ?? true,
+      refreshing: spec?.refreshControl.refreshing.get() ?? false,
+      pullable: spec?.bridge.pageAllowsPull.get() ?? true,
       headsUp: headsUp.current(),
     };
   }
@@ -145,6 +141,33 @@ export class ScreenState {
   close(): void {
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     this.listeners.clear();
+  }
+
+  /** Follows the page shown now and its view, anew when either is replaced; tells of a change. */
+  private followPage(changed = false): void {
+    const page = this.sources.page.get();
+    const viewKey = page?.snapshots.get().viewKey;
+    if (page === this.followed.page && viewKey === this.followed.viewKey) {
+      if (changed) this.changed();
+      return;
+    }
+    this.followed.stop();
+    if (page === undefined) {
+      this.followed = { stop: () => {} };
+    } else {
+      const spec = page.browserViewSpec();
+      const stops = [
+        page.snapshots.subscribe(() => this.followPage(true)),
+        spec.refreshControl.refreshing.subscribe(() => this.changed()),
+        spec.bridge.pageAllowsPull.subscribe(() => this.changed()),
+      ];
+      this.followed = { page, viewKey, stop: () => stops.forEach((stop) => stop()) };
+    }
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

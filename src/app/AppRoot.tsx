@@ -1,15 +1,14 @@
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppServicesContext, type AppServices } from './appServices';
-import type { ConnectionLostDialogState } from '../connectionLost/connectionLostState';
+import type { ConnectionLostDialogView } from '../connectionLost/connectionLostState';
 import { ConnectionLostDialog } from '../connectionLost/ConnectionLostDialog';
-import { MessageBarLayer } from '../messageBars/MessageBarLayer';
 import { SystemBarStyles } from '../expo/SystemBars';
-import type { RootGate } from './rootGate';
+import { MessageBarLayer } from '../messageBars/MessageBarLayer';
 import { WebShell } from '../shell/WebShell';
 import { useStore } from '../useStore';
+import type { AppScreen, AppView } from './rodaviApp';
 
 /**
  * The page, hidden from accessibility services while the connection-lost dialog is up, so that
@@ -20,7 +19,7 @@ function PageLayer({
   dialog,
   children,
 }: {
-  readonly dialog: ConnectionLostDialogState;
+  readonly dialog: ConnectionLostDialogView;
   readonly children: ReactNode;
 }) {
   const covered = useStore(dialog.current).phase === 'showing';
@@ -32,52 +31,53 @@ function PageLayer({
 }
 
 /**
- * The application root: the web shell page, the app's only page, then the dialog and the message
- * bars above it, with light icons in both system bars over the black frame. The views draw in the
- * colours of src/theme.ts, the same in light and dark system mode.
+ * What the root draws once the app is started: the web shell page, the app's only page, then the
+ * dialog and the message bars above it, with light icons in both system bars over the black frame.
+ * The views draw in the colours of src/theme.ts, the same in light and dark system mode.
  */
-export function AppRoot({ services }: { readonly services: AppServices }) {
+export function AppScreenView({ screen }: { readonly screen: AppScreen }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <AppServicesContext.Provider value={services}>
-        <View style={styles.root}>
-          <SystemBarStyles />
-          <PageLayer dialog={services.connectionLost}>
-            <WebShell />
-          </PageLayer>
-          <ConnectionLostDialog />
-          <MessageBarLayer />
-        </View>
-      </AppServicesContext.Provider>
+      <View style={styles.root}>
+        <SystemBarStyles />
+        <PageLayer dialog={screen.connectionLost}>
+          <WebShell page={screen.page} />
+        </PageLayer>
+        <ConnectionLostDialog dialog={screen.connectionLost} />
+        <MessageBarLayer bars={screen.messageBars} />
+      </View>
     </SafeAreaProvider>
   );
 }
 
-export interface StartupGateProps {
-  readonly gate: RootGate<AppServices>;
-  /** Runs the start-up sequence; called once, when the root is first mounted in the foreground. */
-  readonly start: () => void;
-}
-
 /**
- * The component registered at launch: starts the start-up sequence once, and draws nothing (the
- * splash screen stays up) until the sequence hands the application root over through the gate.
+ * The component registered at launch, drawn in each activity Android makes: it tells the app of the
+ * activity and of the back button, and draws nothing (the splash screen stays up) until start-up has
+ * handed the screen over, or says why the app could not start.
  */
-export function StartupGate({ gate, start }: StartupGateProps) {
-  const phase = useStore(gate.phases);
+export function AppRoot({ app }: { readonly app: AppView }) {
+  const phase = useStore(app.phases);
+  const screen = useStore(app.screen);
+
   useEffect(() => {
-    if (gate.claimStart()) start();
-  }, [gate, start]);
-  const services = gate.shown;
-  if (phase === 'shown' && services !== undefined) return <AppRoot services={services} />;
+    app.activityCreated();
+    return () => app.activityDestroyed();
+  }, [app]);
+
+  // The one handler of the back button: refused while the page is shown, by the dialog or the page.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => app.back() !== 'notHandled');
+    return () => subscription.remove();
+  }, [app]);
+
   if (phase === 'failed') {
     return (
       <View style={styles.failure}>
-        <Text style={styles.failureText}>{gate.failureText}</Text>
+        <Text style={styles.failureText}>{app.failureText}</Text>
       </View>
     );
   }
-  return null;
+  return screen === undefined ? null : <AppScreenView screen={screen} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,3 @@
-import { createContext, useContext } from 'react';
-
 import type { Config } from '../config';
 import { ConnectionLostDialogState } from '../connectionLost/connectionLostState';
 import { MessageBarQueue } from '../messageBars/messageBarQueue';
@@ -22,13 +20,4 @@ export function createAppServices(platform: Platform, config: Config): AppServic
   const messageBars = new MessageBarQueue(timing);
   const connectionLost = new ConnectionLostDialogState({ ...timing, bars: messageBars });
   return { platform, config, messageBars, connectionLost };
-}
-
-export const AppServicesContext = createContext<AppServices | null>(null);
-
-/** The app's services, for a view drawn inside the application root. */
-export function useAppServices(): AppServices {
-  const services = useContext(AppServicesContext);
-  if (services === null) throw new Error('a view of the app is drawn outside the application root');
-  return services;
 }

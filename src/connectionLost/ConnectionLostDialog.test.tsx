@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Appearance, BackHandler, StyleSheet, View } from 'react-native';
+import { Appearance, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { AppServicesContext, createAppServices, type AppServices } from '../app/appServices';
+import { createAppServices, type AppServices } from '../app/appServices';
 import { makeConfig } from '../config';
 import { MessageBarLayer } from '../messageBars/MessageBarLayer';
 import { FakePlatform } from '../../testing/fakes/fakePlatform';
@@ -23,11 +23,9 @@ const body =
 function Overlays() {
   return (
     <PaperProvider theme={MD3LightTheme}>
-      <AppServicesContext.Provider value={services}>
-        <View testID="page" />
-        <ConnectionLostDialog />
-        <MessageBarLayer />
-      </AppServicesContext.Provider>
+      <View testID="page" />
+      <ConnectionLostDialog dialog={services.connectionLost} />
+      <MessageBarLayer bars={services.messageBars} />
     </PaperProvider>
   );
 }
@@ -168,25 +166,19 @@ describe('ConnectionLostDialog', () => {
     expect(screen.queryByText('Sem Serviço')).toBeNull();
   });
 
-  it('refuses taps on the dimmed background and the back button', () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-    });
+  it('refuses taps on the dimmed background and the back button (which the root asks it of)', () => {
     render(<Overlays />);
     act(() => services.connectionLost.show());
     act(() => jest.advanceTimersByTime(1000));
     fireEvent.press(screen.getByLabelText('Dismiss'));
-    expect(handlers).toHaveLength(1);
-    expect(handlers[0]!()).toBe(true);
+    expect(services.connectionLost.back()).toBe(true);
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('Sem Serviço')).toBeTruthy();
     expect(services.connectionLost.phase).toBe('showing');
     // Once the dialog has gone, the back button is no longer its business.
     fireEvent.press(screen.getByText('OK'));
     act(() => jest.advanceTimersByTime(300));
-    expect(handlers).toHaveLength(0);
+    expect(services.connectionLost.back()).toBe(false);
   });
 
   it('asked for twice, draws one dialog', () => {

@@ -1,7 +1,6 @@
 import { useContext, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
-  BackHandler,
   Easing,
   I18nManager,
   Platform,
@@ -13,12 +12,11 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppServices } from '../app/appServices';
 import { AppIcon } from '../icons/AppIcon';
 import { CONNECTION_LOST_TEXTS } from '../texts';
 import { appColors } from '../theme';
 import { useStore } from '../useStore';
-import { fadeOpacityAt } from './connectionLostState';
+import { fadeOpacityAt, type ConnectionLostDialogView } from './connectionLostState';
 
 const RED_ACCENT = '#FF5252';
 const BLACK = '#000000';
@@ -40,10 +38,10 @@ const fadeEasing = Easing.bezier(0.25, 0.46, 0.45, 0.94);
 
 /**
  * The connection-lost dialog, drawn as an overlay above the page (the message bars are drawn above
- * it). Only its button closes it; the back button and taps on the dimmed background are refused.
+ * it). Only its button closes it; taps on the dimmed background are refused, and so is the back
+ * button (the root asks the app, which asks the dialog first).
  */
-export function ConnectionLostDialog() {
-  const dialog = useAppServices().connectionLost;
+export function ConnectionLostDialog({ dialog }: { readonly dialog: ConnectionLostDialogView }) {
   const state = useStore(dialog.current);
   const insets = useContext(SafeAreaInsetsContext);
   const [opacity] = useState(() => new Animated.Value(0));
@@ -61,12 +59,6 @@ export function ConnectionLostDialog() {
     fade.start();
     return () => fade.stop();
   }, [dialog, opacity, state]);
-
-  useEffect(() => {
-    if (!open) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => dialog.back());
-    return () => subscription.remove();
-  }, [dialog, open]);
 
   const eased = useMemo(
     () => opacity.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: fadeEasing }),

@@ -39,11 +39,22 @@ export function fadeOpacityAt(dialog: DialogSnapshot, now: number): number {
   return linearAt(dialog, dialog.fromOpacity, dialog.toOpacity, now);
 }
 
+/** What the dialog's view draws of the dialog, and what the user does on it. */
+export interface ConnectionLostDialogView {
+  readonly current: ReadableStore<DialogSnapshot>;
+  /** The clock's milliseconds, to draw the fade at the moment it has reached. */
+  now(): number;
+  /** The tap on "OK". */
+  ok(): void;
+  /** A tap on the dimmed background: a back request, refused while the dialog is open. */
+  backdropTapped(): void;
+}
+
 /**
  * The connection-lost dialog as state. Only its button closes it, and only when no message bar is
  * pending; the back button and taps on the dimmed background are refused.
  */
-export class ConnectionLostDialogState {
+export class ConnectionLostDialogState implements ConnectionLostDialogView {
   private readonly bars: PendingBars;
   private readonly timers: Timers;
   private readonly clock: Pick<Clock, 'nowMilliseconds'>;

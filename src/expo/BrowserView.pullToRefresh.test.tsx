@@ -9,14 +9,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { ScrollView } from 'react-native';
 
+import { createAppServices } from '../app/appServices';
 import { PULL_ALLOWED_MESSAGE, PULL_REFUSED_MESSAGE } from '../bridge';
+import { makeConfig } from '../config';
+import { WebShellState } from '../shell/WebShellState';
+import { FakePlatform } from '../../testing/fakes/fakePlatform';
 import { SwipeRefreshLayoutModel } from '../../testing/androidModel/swipeRefresh';
 import { TouchPage } from '../../testing/fakes/touchPage';
-import type { BrowserViewEvents } from '../platform/browser';
-import { PullToRefresh } from '../shell/pullToRefresh';
 import { BrowserView } from './BrowserView';
 
 const mockInjectJavaScript = jest.fn();
+/** Every reload the view was asked for. */
+const mockReloads: string[] = [];
 let mockProps: Record<string, unknown> = {};
 
 jest.mock('react-native-webview', () => {
@@ -24,15 +28,14 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref) {
     mockProps = props;
-    React.useImperativeHandle(ref, () => ({ reload: jest.fn(), injectJavaScript: mockInjectJavaScript }));
+    React.useImperativeHandle(ref, () => ({
+      reload: () => mockReloads.push('reload'),
+      injectJavaScript: mockInjectJavaScript,
+    }));
     return React.createElement(View, { ...props, testID: 'webview' });
   });
   return { __esModule: true, default: WebView, WebView };
 });
-
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (count: number) => new Uint8Array(count).fill(0x5a),
-}));
 
 const SITE = 'https://app.example.com/app';
 const ORIGIN = 'https://app.example.com';
@@ -47,17 +50,7 @@ const APP_PAGE = `<!doctype html><html><head><style>
 </body></html>`;
 
 const noop = () => {};
-const events: BrowserViewEvents = {
-  viewCreated: noop,
-  loadStarted: noop,
-  loadStopped: noop,
-  loadFailed: noop,
-  loadProgress: noop,
-  consoleOutput: noop,
-  navigationRequested: () => 'allow',
-  historyUpdated: noop,
-  renderProcessGone: noop,
-};
+const config = makeConfig({ siteUrl: SITE, apiBaseUrl: `${ORIGIN}/api` });
 
 type Props = Record<string, unknown>;
 const handler = (name: string) => mockProps[name] as (event: unknown) => unknown;
@@ -68,11 +61,11 @@ const refreshProps = (): Props => {
 const post = (data: string, url = ORIGIN) =>
   act(() => void handler('onMessage')({ nativeEvent: { data, url } }));
 
-/** The phone with the app's page shown at its top. */
+/** The phone with the app's page shown at its top: the web shell page's own view spec. */
 function phone() {
-  const reloads: string[] = [];
-  const refreshControl = new PullToRefresh(() => reloads.push('reload'));
-  render(<BrowserView spec={{ key: 'view', initialAddress: SITE, refreshControl, events }} />);
+  const reloads = mockReloads;
+  const shell = new WebShellState(createAppServices(new FakePlatform(), config));
+  render(<BrowserView spec={shell.browserViewSpec()} />);
   const page = new TouchPage(APP_PAGE, { url: SITE });
   page.run(mockProps.injectedJavaScript as string);
 
@@ -126,6 +119,7 @@ function phone() {
 
 beforeEach(() => {
   mockInjectJavaScript.mockClear();
+  mockReloads.length = 0;
   mockProps = {};
 });
 

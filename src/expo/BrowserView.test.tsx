@@ -3,14 +3,15 @@ import { Fragment, type ReactElement } from 'react';
 import { ScrollView } from 'react-native';
 
 import { messageEvent, openWindowEvent } from '../../testing/androidModel';
-import { BridgeHost, bridgeScript, makeNonce } from '../bridge';
+import { BridgeHost, bridgeScript, makeNonce, newWindowOpensInPlace, PULL_REFUSED_MESSAGE } from '../bridge';
+import { BrowserViewBridge } from '../bridge/viewBridge';
 import type {
   BrowserController,
   BrowserViewEvents,
   BrowserViewSpec,
   NavigationDecision,
 } from '../platform/browser';
-import { PullToRefresh } from '../shell/pullToRefresh';
+import { PullToRefresh, ViewPullSwitch } from '../shell/pullToRefresh';
 import { BrowserView } from './BrowserView';
 
 const mockReload = jest.fn();
@@ -33,10 +34,8 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
+/** The byte every random byte of the next view's bridge is. */
 let mockByte = 0;
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (count: number) => new Uint8Array(count).fill(mockByte),
-}));
 
 const SITE = 'https://App.Example.com/app/index.html';
 const ORIGIN = 'https://app.example.com';
@@ -60,23 +59,32 @@ function recordingEvents(decision: NavigationDecision = 'allow') {
       return decision;
     },
     historyUpdated: (_, address, isReload) => log.push(`historyUpdated ${address} ${isReload}`),
+    // The page's own rule, as the web shell's state decides.
+    newWindowRequested: (_, address) => (newWindowOpensInPlace(address, ORIGIN) ? 'openInPlace' : 'refuse'),
     renderProcessGone: (_, gone) => log.push(`renderProcessGone ${gone.didCrash}`),
   };
   return { log, controllers, events };
 }
 
+/** A view's spec as the web shell's state makes it: its own bridge, refresh control and switch. */
 function makeSpec(overrides: Partial<BrowserViewSpec> = {}) {
   const recorded = recordingEvents();
   const pulled: string[] = [];
   const refreshControl = new PullToRefresh(() => pulled.push('pulled'));
+  const bridge = new BrowserViewBridge({
+    initialAddress: SITE,
+    randomBytes: (count) => new Uint8Array(count).fill(mockByte),
+  });
   const spec: BrowserViewSpec = {
     key: 'view-1',
     initialAddress: SITE,
+    bridge,
     refreshControl,
+    pullSwitch: new ViewPullSwitch(bridge.pageAllowsPull),
     events: recorded.events,
     ...overrides,
   };
-  return { spec, refreshControl, pulled, ...recorded };
+  return { spec, bridge, refreshControl, pulled, ...recorded };
 }
 
 type Props = Record<string, unknown>;
@@ -328,10 +336,12 @@ describe('BrowserView', () => {
     expect(mockMounts).toBe(1);
     expect(log).toEqual(['viewCreated']);
 
-    rerender(<BrowserView spec={{ ...spec, key: 'view-2' }} />);
+    const next = makeSpec({ key: 'view-2' });
+    rerender(<BrowserView spec={next.spec} />);
     expect(mockMounts).toBe(2);
-    expect(log).toEqual(['viewCreated', 'viewCreated']);
-    expect(controllers[1]).not.toBe(controllers[0]);
+    expect(log).toEqual(['viewCreated']);
+    expect(next.log).toEqual(['viewCreated']);
+    expect(next.controllers[0]).not.toBe(controllers[0]);
   });
 
   it('pulls to refresh only while the page is at its top, and shows the refresh state', () => {
@@ -358,9 +368,14 @@ describe('BrowserView', () => {
     expect(mockMounts).toBe(1);
   });
 
-  it('draws no refresh control when the view spec has none', () => {
-    const { spec } = makeSpec({ refreshControl: undefined });
+  it("switches the pull off while the page's own pull state refuses it, as the page of the site posts it", () => {
+    const { spec } = makeSpec();
     render(<BrowserView spec={spec} />);
-    expect(refreshProps()).toBeUndefined();
+    const post = (data: string, url: string) => act(() => handler('onMessage')(event({ data, url })));
+    post(PULL_REFUSED_MESSAGE, 'https://widget.example.net/');
+    expect(refreshProps()).toMatchObject({ enabled: true });
+    post(PULL_REFUSED_MESSAGE, `${ORIGIN}/app`);
+    expect(refreshProps()).toMatchObject({ enabled: false });
+    expect(mockInjectJavaScript).not.toHaveBeenCalled();
   });
 });

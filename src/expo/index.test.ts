@@ -1,6 +1,6 @@
-import { PullToRefresh } from '../shell/pullToRefresh';
 import { systemClock, systemTimers } from '../adapters/systemTime';
 import { createExpoPlatform } from './index';
+import { secureRandom } from './random';
 
 // The other libraries load under the test preset. These two need a native build when they load
 // (background-fetch its native module, expo-notifications' modules theirs, which the preset does not
@@ -14,7 +14,7 @@ jest.mock('./expoNotifications', () =>
 );
 
 describe('the phone platform', () => {
-  it('offers every facility, the system timers and clock, and a pull-to-refresh state', () => {
+  it("offers every facility, the system timers and clock, and the system's random source", () => {
     const platform = createExpoPlatform();
     for (const facility of [
       'http',
@@ -30,11 +30,7 @@ describe('the phone platform', () => {
     }
     expect(platform.timers).toBe(systemTimers);
     expect(platform.clock).toBe(systemClock);
-    const pulled = jest.fn();
-    const control = platform.createRefreshControl(pulled);
-    expect(control).toBeInstanceOf(PullToRefresh);
-    (control as PullToRefresh).pull();
-    expect(pulled).toHaveBeenCalledTimes(1);
+    expect(platform.random).toBe(secureRandom);
   });
 
   it('builds a separate record for each context', () => {

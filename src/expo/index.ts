@@ -1,5 +1,4 @@
 import type { Platform } from '../platform/index';
-import { PullToRefresh } from '../shell/pullToRefresh';
 import { systemClock, systemTimers } from '../adapters/systemTime';
 import { createDeviceInfoSource } from './device';
 import { createHttpTransport } from './http';
@@ -7,6 +6,7 @@ import { createNavigationAppLauncher } from './navigation';
 import { createNotificationService } from './notifications';
 import { createPermissionService } from './permissions';
 import { createPositionProvider } from './position';
+import { secureRandom } from './random';
 import { createBackgroundScheduler } from './scheduler';
 import { createExternalUrlOpener } from './urls';
 
@@ -23,6 +23,6 @@ export function createExpoPlatform(): Platform {
     urls: createExternalUrlOpener(),
     timers: systemTimers,
     clock: systemClock,
-    createRefreshControl: (refreshPulled) => new PullToRefresh(refreshPulled),
+    random: secureRandom,
   };
 }

@@ -52,7 +52,6 @@ function pollingPhone(): { phone: AndroidPhone; contexts: Context[] } {
       const notifications = notificationsModule.createNotificationService();
       const platform = {
         ...fake,
-        createRefreshControl: (pulled: () => void) => fake.createRefreshControl(pulled),
         scheduler,
         notifications,
       };

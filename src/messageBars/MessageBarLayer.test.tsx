@@ -1,9 +1,8 @@
-import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { act, fireEvent, render as render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { AppServicesContext, createAppServices, type AppServices } from '../app/appServices';
+import { createAppServices, type AppServices } from '../app/appServices';
 import { makeConfig } from '../config';
 import { FakePlatform } from '../../testing/fakes/fakePlatform';
 import { MessageBarLayer } from './MessageBarLayer';
@@ -24,16 +23,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function Services({ children }: { children: ReactNode }) {
-  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
-}
-
-/** Draws `ui` inside the app's services, as the application root does. */
-function render(ui: ReactElement) {
-  return renderBare(ui, { wrapper: Services });
-}
-
 const bars = () => services.messageBars;
+
+/** The layer over the app's queue, as the application root draws it. */
+function Layer() {
+  return <MessageBarLayer bars={bars()} />;
+}
 
 function barStyle() {
   return StyleSheet.flatten(screen.getByTestId('message-bar').props.style);
@@ -79,7 +74,7 @@ function swipe(bar: ReturnType<typeof screen.getByTestId>, dy: number) {
 
 describe('MessageBarLayer', () => {
   it('draws nothing without a bar and leaves the screen usable', () => {
-    render(<MessageBarLayer />);
+    render(<Layer />);
     expect(screen.queryByTestId('message-bar')).toBeNull();
     expect(screen.toJSON()).toMatchObject({ props: { pointerEvents: 'box-none' } });
   });
@@ -95,7 +90,7 @@ describe('MessageBarLayer', () => {
     ['error', () => bars().showError('Código: 500'), 'Código: 500', '#FF5252', 'error-outline'],
     ['success', () => bars().showSuccess(), 'Dispositivo Autorizado.', '#4CAF50', 'check-circle'],
   ])('draws the %s bar with its text, colour and icon', (_kind, ask, text, color, icon) => {
-    render(<MessageBarLayer />);
+    render(<Layer />);
     act(ask);
     const label = screen.getByText(text);
     expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 14 });
@@ -110,7 +105,7 @@ describe('MessageBarLayer', () => {
   });
 
   it('slides in from below the screen in 1 s, stays, and slides out again', () => {
-    render(<MessageBarLayer />);
+    render(<Layer />);
     act(() => bars().showAlert('a'));
     measure(60);
     expect(translateY()).toBeCloseTo(70);
@@ -128,7 +123,7 @@ describe('MessageBarLayer', () => {
   });
 
   it('pulses the icon from full opacity down to 0.4 and back every second', () => {
-    render(<MessageBarLayer />);
+    render(<Layer />);
     act(() => bars().showSuccess());
     const opacity = () => {
       let node = screen.UNSAFE_getByProps({ name: 'check-circle' }).parent;
@@ -146,7 +141,7 @@ describe('MessageBarLayer', () => {
   it('keeps the bar above the bottom inset', () => {
     render(
       <SafeAreaInsetsContext.Provider value={{ top: 24, bottom: 30, left: 0, right: 0 }}>
-        <MessageBarLayer />
+        <Layer />
       </SafeAreaInsetsContext.Provider>,
     );
     act(() => bars().showSuccess());
@@ -165,7 +160,7 @@ describe('MessageBarLayer', () => {
       );
     render(
       <SafeAreaInsetsContext.Provider value={{ top: 24, bottom: 30, left: 0, right: 0 }}>
-        <MessageBarLayer />
+        <Layer />
       </SafeAreaInsetsContext.Provider>,
     );
     act(() => bars().showSuccess());
@@ -185,7 +180,7 @@ describe('MessageBarLayer', () => {
   });
 
   it('shows the waiting bar only after the first has gone', () => {
-    render(<MessageBarLayer />);
+    render(<Layer />);
     act(() => {
       bars().showSuccess();
       bars().showError('segunda');
@@ -198,7 +193,7 @@ describe('MessageBarLayer', () => {
   });
 
   it('a downward swipe at rest dismisses the bar; the next appears 200 ms later', () => {
-    render(<MessageBarLayer />);
+    render(<Layer />);
     act(() => {
       bars().showAlert('primeira');
       bars().showAlert('segunda');
@@ -218,7 +213,7 @@ describe('MessageBarLayer', () => {
     ['upwards', 1500, -40],
     ['too short and slow', 1500, 3],
   ])('a swipe %s is refused and the bar springs back', (_name, atMs, dy) => {
-    render(<MessageBarLayer />);
+    render(<Layer />);
     act(() => bars().showAlert('a'));
     measure(60);
     act(() => jest.advanceTimersByTime(atMs));
@@ -229,7 +224,7 @@ describe('MessageBarLayer', () => {
   });
 
   it('a tap on the bar does nothing', () => {
-    render(<MessageBarLayer />);
+    render(<Layer />);
     act(() => bars().showAlert('a'));
     act(() => jest.advanceTimersByTime(1500));
     swipe(screen.getByTestId('message-bar'), 0);

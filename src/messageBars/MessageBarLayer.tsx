@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppServices } from '../app/appServices';
 import { AppIcon } from '../icons/AppIcon';
 import { useKeyboardCover } from '../expo/keyboard';
 import { useStore } from '../useStore';
@@ -19,7 +18,7 @@ import {
   slideProgressAt,
   type MessageBar,
   type MessageBarKind,
-  type MessageBarQueue,
+  type MessageBarsView,
 } from './messageBarQueue';
 
 /** Background colour and icon of each kind; the icons are drawn in white. */
@@ -45,8 +44,7 @@ const UNMEASURED_DISTANCE = 2000;
  * The message bars, at the bottom of the screen above the system's bottom inset and the keyboard.
  * Drawn over the page and the dialog; the rest of the screen stays usable.
  */
-export function MessageBarLayer() {
-  const queue = useAppServices().messageBars;
+export function MessageBarLayer({ bars: queue }: { readonly bars: MessageBarsView }) {
   const bar = useStore(queue.currentBar);
   const insets = useContext(SafeAreaInsetsContext);
   const { ref, onLayout, covered } = useKeyboardCover();
@@ -59,7 +57,7 @@ export function MessageBarLayer() {
   );
 }
 
-function MessageBarView({ bar, bottom, queue }: { bar: MessageBar; bottom: number; queue: MessageBarQueue }) {
+function MessageBarView({ bar, bottom, queue }: { bar: MessageBar; bottom: number; queue: MessageBarsView }) {
   const look = MESSAGE_BAR_LOOK[bar.kind];
   // progress: the slide at an even rate (0 below the screen, 1 in place), drawn through the curve;
   // drag: the user's downward drag, then the way off the screen after an accepted swipe.

@@ -61,6 +61,11 @@ export function slideProgressAt(bar: MessageBar, now: number): number {
   return linearAt(bar, bar.fromProgress, bar.toProgress, now);
 }
 
+/** Whether a downward swipe of bar `id` (when given) is taken: only the bar on screen, at rest. */
+export function takesSwipe(onScreen: MessageBar | null | undefined, id?: number): boolean {
+  return onScreen != null && onScreen.phase === 'shown' && (id === undefined || onScreen.id === id);
+}
+
 /** A text for a bar even when the caller handed something else. */
 function asText(text: unknown): string {
   return typeof text === 'string' ? text : String(text);
@@ -78,12 +83,22 @@ interface Entry {
   readonly markGone: () => void;
 }
 
+/** What the message bar layer draws of the queue, and the one thing it asks of it. */
+export interface MessageBarsView {
+  /** The bar on screen, or null. */
+  readonly currentBar: ReadableStore<MessageBar | null>;
+  /** The clock's milliseconds, to draw a movement at the moment it has reached. */
+  now(): number;
+  /** A downward swipe of bar `id`: true when the queue takes it (the bar is at rest). */
+  swipe(id: number): boolean;
+}
+
 /**
  * The app's message bars: `showAlert`, `showError` and `showSuccess` put a bar on the queue. The
  * first bar is the one on screen, the others wait behind it in order of request. The queue owns
  * every timing; views only follow its changes.
  */
-export class MessageBarQueue {
+export class MessageBarQueue implements MessageBarsView {
   private readonly timers: Timers;
   private readonly clock: Pick<Clock, 'nowMilliseconds'>;
   private readonly entries: Entry[] = [];
@@ -176,8 +191,7 @@ export class MessageBarQueue {
    */
   swipe(id?: number): boolean {
     const entry = this.entries[0];
-    if (entry === undefined || entry.bar.phase !== 'shown') return false;
-    if (id !== undefined && entry.bar.id !== id) return false;
+    if (entry === undefined || !takesSwipe(entry.bar, id)) return false;
     this.clear(entry, 'displayTimer');
     this.enter(entry, 'dismissed', 1, 0, MESSAGE_BAR_TIMING.dismissMs);
     entry.removalTimer = this.timers.setTimeout(() => this.remove(entry), MESSAGE_BAR_TIMING.dismissMs);

@@ -1,10 +1,10 @@
-import type { RefreshControl } from './browser';
 import type { DeviceInfoSource } from './device';
 import type { HttpTransport } from './http';
 import type { NavigationAppLauncher } from './navigation';
 import type { NotificationService } from './notifications';
 import type { PermissionService } from './permissions';
 import type { PositionProvider } from './position';
+import type { SecureRandom } from './random';
 import type { BackgroundScheduler } from './scheduler';
 import type { Clock, Timers } from './time';
 import type { ExternalUrlOpener } from './urls';
@@ -21,8 +21,7 @@ export interface Platform {
   readonly urls: ExternalUrlOpener;
   readonly timers: Timers;
   readonly clock: Clock;
-  /** Creates the pull-to-refresh control; `refreshPulled` runs when the user pulls the page down. */
-  createRefreshControl(refreshPulled: () => void): RefreshControl;
+  readonly random: SecureRandom;
 }
 
 export type * from './browser';
@@ -32,6 +31,7 @@ export type * from './navigation';
 export type * from './notifications';
 export type * from './permissions';
 export type * from './position';
+export type * from './random';
 export type * from './scheduler';
 export type * from './time';
 export type * from './urls';

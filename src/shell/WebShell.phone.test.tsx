@@ -17,31 +17,27 @@ import {
 import { createAppServices } from '../app/appServices';
 import { makeNonce } from '../bridge';
 import { makeConfig } from '../config';
-import { PullToRefresh } from './pullToRefresh';
 import { FakePlatform } from '../../testing/fakes/fakePlatform';
 import { webShellTree } from '../../testing/fakes/webShellTree';
 
 jest.mock('react-native-webview', () =>
   jest.requireActual('../../testing/androidModel/webView').webViewModule(),
 );
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (count: number) => new Uint8Array(count).fill(0x11),
-}));
 jest.mock('./driverReport', () => ({ startDriverReport: jest.fn(async () => {}) }));
 
 const SITE = 'https://site.test/app';
+// The fake phone's random bytes are all 0x11.
 const NONCE = makeNonce(new Uint8Array(16).fill(0x11));
 const config = makeConfig({ siteUrl: SITE, apiBaseUrl: 'https://site.test/api' });
 function show() {
   const platform = new FakePlatform();
   platform.respond = () => new Promise(() => {});
-  let refresh: PullToRefresh | undefined;
-  platform.createRefreshControl = (pulled) => (refresh = new PullToRefresh(pulled));
   const services = createAppServices(platform, config);
-  render(webShellTree(services));
+  const { tree, page } = webShellTree(services);
+  render(tree);
   return {
     platform,
-    refreshing: () => refresh?.refreshing,
+    refreshing: () => page.refreshControl.refreshing.get(),
   };
 }
 

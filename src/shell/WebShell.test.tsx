@@ -1,13 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StrictMode, useEffect } from 'react';
-import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
 
 import { createAppServices } from '../app/appServices';
 import { makeConfig } from '../config';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../platform';
 import { FakePlatform } from '../../testing/fakes/fakePlatform';
 import { webShellTree } from '../../testing/fakes/webShellTree';
-import { startDriverReport } from './driverReport';
 
 const mockViews: { mounts: number; specs: BrowserViewSpec[] } = { mounts: 0, specs: [] };
 
@@ -42,7 +41,7 @@ class Controller implements BrowserController {
 function show(platform = new FakePlatform()) {
   platform.respond = () => new Promise(() => {});
   const services = createAppServices(platform, config);
-  const tree = webShellTree(services);
+  const { tree } = webShellTree(services);
   const view = render(tree);
   const spec = (): BrowserViewSpec => {
     const last = mockViews.specs[mockViews.specs.length - 1];
@@ -114,58 +113,17 @@ describe('WebShell', () => {
       'sendLinkCobrancaPix',
       'sendToken',
     ]);
-    expect(platform.log.filter((entry) => entry === 'createRefreshControl')).toHaveLength(1);
+    // One bridge: its nonce and reply key drawn once.
+    expect(platform.log.filter((entry) => entry.startsWith('random.bytes'))).toHaveLength(2);
     expect(platform.log.filter((entry) => entry.startsWith('http.send'))).toHaveLength(1);
-  });
-
-  it("stops what it started when it leaves the screen, also React's trial unmount under StrictMode", async () => {
-    const platform = new FakePlatform();
-    let failProbe: (failure: Error) => void = () => {};
-    platform.respond = () => new Promise((_, reject) => (failProbe = reject));
-    const services = createAppServices(platform, config);
-    jest.mocked(startDriverReport).mockClear();
-    // React Native's Animated looks the progress bar's view up with findNodeHandle, which StrictMode
-    // warns of; that warning is the library's, not the page's.
-    const otherErrors: unknown[][] = [];
-    const warnings = jest.spyOn(global.console, 'error').mockImplementation((...args: unknown[]) => {
-      if (!String(args[0]).includes('is deprecated in StrictMode')) otherErrors.push(args);
-    });
-    const view = render(<StrictMode>{webShellTree(services)}</StrictMode>);
-    const signals = jest.mocked(startDriverReport).mock.calls.map((call) => call[2].aborted);
-    // Started, stopped by the trial unmount, started again: one report runs.
-    expect(signals).toEqual([true, false]);
-    view.unmount();
-    expect(jest.mocked(startDriverReport).mock.calls.map((call) => call[2].aborted)).toEqual([true, true]);
-    // A check that fails once the page is gone shows no dialog.
-    for (let i = 0; i < 4; i++) {
-      failProbe(new Error('offline'));
-      await act(async () => {});
-    }
-    expect(services.connectionLost.phase).toBe('hidden');
-    warnings.mockRestore();
-    expect(otherErrors).toEqual([]);
   });
 
   it('reloads the page on a pull', () => {
     const { spec } = show();
     const controller = new Controller();
     act(() => spec().events.viewCreated(controller));
-    act(() => (spec().refreshControl as unknown as { pull(): void }).pull());
+    act(() => spec().refreshControl.pull());
     expect(controller.reloads).toBe(1);
-  });
-
-  it('refuses the back button while it is shown', () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-    });
-    const { view } = show();
-    expect(handlers).toHaveLength(1);
-    for (let i = 0; i < 3; i++) expect(handlers[0]?.()).toBe(true);
-    expect(screen.getByTestId('browser-view')).toBeTruthy();
-    view.unmount();
-    expect(handlers).toHaveLength(0);
   });
 
   it.each([

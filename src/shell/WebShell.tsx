@@ -1,39 +1,21 @@
-import { useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppServices } from '../app/appServices';
 import { BrowserView } from '../expo/BrowserView';
 import { useKeyboardCover } from '../expo/keyboard';
 import { useStore } from '../useStore';
 import { ProgressBar } from './ProgressBar';
-import { WebShellState } from './WebShellState';
+import type { WebShellView } from './WebShellState';
 
 const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
-
-/** The back button and gesture are refused: the page is never left. */
-function refuseBack(): boolean {
-  return true;
-}
 
 /**
  * The app's only page: the web application full-screen inside the safe area on a black frame, with
  * the load progress over the top edge of the view while a page loads. The browser view keeps to
  * the part above the on-screen keyboard.
  */
-export function WebShell() {
-  const services = useAppServices();
-  const [state] = useState(() => new WebShellState(services));
-  const { progress } = useStore(state.snapshots);
-
-  // The check and the driver report run while the page is shown, and stop with it.
-  useEffect(() => state.start(), [state]);
-
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', refuseBack);
-    return () => subscription.remove();
-  }, []);
-
+export function WebShell({ page }: { readonly page: WebShellView }) {
+  const { progress } = useStore(page.snapshots);
   const { ref, onLayout, covered } = useKeyboardCover();
 
   return (
@@ -43,7 +25,7 @@ export function WebShell() {
         onLayout={onLayout}
         style={[styles.content, covered > 0 ? { paddingBottom: covered } : null]}
       >
-        <BrowserView spec={state.browserViewSpec()} />
+        <BrowserView spec={page.browserViewSpec()} />
         {progress < 1.0 ? (
           <View pointerEvents="none" style={styles.progress}>
             <ProgressBar progress={progress} testID="web-shell-progress" />

@@ -45,6 +45,12 @@ function page({ init = true, created = true } = {}): Page {
   const state = new WebShellState(services);
   let redraws = 0;
   state.subscribe(() => redraws++);
+  // Every hiding of the refresh indicator, also of one not shown, in the log.
+  const finishRefresh = state.refreshControl.finishRefresh.bind(state.refreshControl);
+  state.refreshControl.finishRefresh = () => {
+    platform.log.push('refresh.finishRefresh');
+    finishRefresh();
+  };
   const controller = new RecordingController(platform.log);
   if (init) state.start();
   if (created) state.viewCreated(controller);
@@ -74,10 +80,11 @@ describe('WebShellState', () => {
     const services = servicesOn(platform);
     const state = new WebShellState(services);
     expect(state.initialAddress).toBe('https://site.test/app');
-    expect(state.browserViewSpec().refreshControl).toBeDefined();
+    expect(state.browserViewSpec().refreshControl).toBe(state.refreshControl);
     expect(state.snapshot()).toEqual({ address: '', progress: 0.0, viewKey: state.webViewKey });
     expect(new WebShellState(services).webViewKey).not.toBe(state.webViewKey);
-    expect(platform.log).toEqual(['createRefreshControl', 'createRefreshControl']);
+    // The view's bridge drew its nonce and its reply key; nothing else ran.
+    expect(platform.log).toEqual(['random.bytes 16', 'random.bytes 16']);
   });
 
   it('starts the check and the driver report without waiting', () => {
@@ -232,8 +239,9 @@ describe('WebShellState', () => {
     expect(platform.log).toEqual([]);
   });
 
-  it('makes a new view when the render process is gone, once per view', () => {
+  it('makes a new view when the render process is gone, once per view, with a bridge of its own', () => {
     const { platform, state, controller } = page();
+    const refreshLog = () => platform.log.filter((entry) => entry.startsWith('refresh.'));
     state.loadProgress(controller, 100);
     const spec = state.browserViewSpec();
     const key = state.webViewKey;
@@ -243,17 +251,53 @@ describe('WebShellState', () => {
     const next = state.browserViewSpec();
     expect(next).not.toBe(spec);
     expect(next).toMatchObject({ key: state.webViewKey, initialAddress: 'https://site.test/app' });
-    expect(platform.log).toEqual(['refresh.finishRefresh', 'refresh.finishRefresh']);
+    expect(next.bridge).not.toBe(spec.bridge);
+    expect(next.bridge.script).not.toBe('');
+    expect(refreshLog()).toEqual(['refresh.finishRefresh', 'refresh.finishRefresh']);
     // Until the new view reports itself a pull reloads nothing; the dead view's late events do nothing.
-    (next.refreshControl as unknown as { pull(): void }).pull();
+    next.refreshControl.pull();
     state.renderProcessGone(controller, { didCrash: true });
     expect(state.browserViewSpec()).toBe(next);
-    expect(platform.log).toEqual(['refresh.finishRefresh', 'refresh.finishRefresh']);
+    expect(refreshLog()).toEqual(['refresh.finishRefresh', 'refresh.finishRefresh']);
+    expect(platform.log).not.toContain('controller.reloadPage');
     const fresh = { registerHandler: jest.fn(), reloadPage: jest.fn() };
     next.events.viewCreated(fresh);
     expect(fresh.registerHandler).toHaveBeenCalledTimes(4);
     state.renderProcessGone(controller, { didCrash: true });
     expect(state.browserViewSpec()).toBe(next);
+  });
+
+  it.each([
+    ['https://site.test/orders?id=7', 'openInPlace'],
+    ['HTTPS://SITE.test:443/a', 'openInPlace'],
+    ['https://evil.test/phish', 'refuse'],
+    ['http://site.test/a', 'refuse'],
+    ['https://pay.site.test/a', 'refuse'],
+    ['javascript:alert(1)', 'refuse'],
+    ['/relative', 'refuse'],
+  ])('opens a new window that reaches the view, for %s: %s', (address, decision) => {
+    const { state, controller } = page();
+    expect(state.browserViewSpec().events.newWindowRequested(controller, address)).toBe(decision);
+  });
+
+  it("starts the page's pull state again at a failed load, not at a page the server answered with an error", () => {
+    const { state, controller } = page();
+    const { bridge, pullSwitch } = state.browserViewSpec();
+    const refuse = () => bridge.receive('{"type":"rodavi:pull","pullable":false}', 'https://site.test/app');
+    refuse();
+    state.loadFailed(controller, {
+      address: 'https://site.test/x',
+      description: 'HTTP 404',
+      httpStatus: 404,
+    });
+    expect(pullSwitch.enabled.get()).toBe(false);
+    state.loadFailed(controller, { address: 'https://site.test/x', description: 'net::ERR_FAILED' });
+    expect(pullSwitch.enabled.get()).toBe(true);
+    refuse();
+    state.historyUpdated(controller, 'https://site.test/app#list', false);
+    expect(pullSwitch.enabled.get()).toBe(false);
+    state.loadStarted(controller, 'https://pay.test/checkout');
+    expect(pullSwitch.enabled.get()).toBe(true);
   });
 
   it('keeps the bar at 0.99 after a load that stopped before 100', () => {
@@ -271,11 +315,10 @@ describe('WebShellState', () => {
 
   it('reloads on a pull only once the view exists, and leaves the indicator to the load events', () => {
     const before = page({ created: false });
-    const pull = (before.state.browserViewSpec().refreshControl as unknown as { pull(): void }).pull;
-    pull();
+    before.state.refreshControl.pull();
     expect(before.platform.log).toEqual([]);
     const after = page();
-    (after.state.browserViewSpec().refreshControl as unknown as { pull(): void }).pull();
+    after.state.refreshControl.pull();
     expect(after.platform.log).toEqual(['controller.reloadPage']);
   });
 

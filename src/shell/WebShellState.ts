@@ -1,4 +1,6 @@
 import type { AppServices } from '../app/appServices';
+import { newWindowOpensInPlace, originOf } from '../bridge';
+import { BrowserViewBridge } from '../bridge/viewBridge';
 import type {
   BrowserController,
   BrowserViewEvents,
@@ -6,7 +8,7 @@ import type {
   LoadFailure,
   NavigationDecision,
   NavigationRequest,
-  RefreshControl,
+  NewWindowDecision,
   RenderProcessGone,
 } from '../platform';
 import { Store, type ReadableStore } from '../store';
@@ -14,6 +16,7 @@ import { BRIDGE_HANDLERS } from './bridgeHandlers';
 import { startDriverReport } from './driverReport';
 import { handlerEffects } from './handlerEffects';
 import { whyTheViewCannotLoad } from './loadableAddress';
+import { PullToRefresh, ViewPullSwitch } from './pullToRefresh';
 import { showConnectionLostUnlessReachable } from './reachability';
 
 /** What the page draws; a new object after every change of the state. */
@@ -35,22 +38,31 @@ function ignore(): void {
   // The page never looks at the outcome of the routines it starts.
 }
 
+/** What the web shell page's view draws of the page's state. */
+export interface WebShellView {
+  readonly snapshots: ReadableStore<WebShellSnapshot>;
+  /** What the browser view is created with: one object for the life of each view. */
+  browserViewSpec(): BrowserViewSpec;
+}
+
 /**
- * The state of the web shell page: what the browser view starts with, the load progress and the
- * address last reported, the pull-to-refresh control and the bridge handlers. Making one starts
- * nothing; `start` starts the page's work and gives the routine that stops it.
+ * The state of the web shell page: what the browser view starts with (its bridge among it), the load
+ * progress and the address last reported, the pull-to-refresh control and the bridge handlers.
+ * Making one starts nothing; `start` starts the page's work and gives the routine that stops it.
  */
-export class WebShellState {
+export class WebShellState implements WebShellView {
   readonly initialAddress: string;
+  /** The pull-to-refresh control of the page, kept across new views. */
+  readonly refreshControl: PullToRefresh;
   private readonly store = new Store<WebShellSnapshot>({ address: '', progress: 0.0, viewKey: newViewKey() });
-  private readonly refreshControl: RefreshControl;
   /** Absent until the view reports itself, and again from its render process gone to the new view. */
   private webViewController: BrowserController | undefined = undefined;
   private spec: BrowserViewSpec | undefined;
+  private bridge: BrowserViewBridge | undefined;
 
   constructor(private readonly services: AppServices) {
     this.initialAddress = services.config.siteUrl;
-    this.refreshControl = services.platform.createRefreshControl(() => this.refreshPulled());
+    this.refreshControl = new PullToRefresh(() => this.refreshPulled());
   }
 
   /** What the view draws. */
@@ -97,6 +109,13 @@ export class WebShellState {
   /** What the browser view is created with: one object for the life of each view. */
   browserViewSpec(): BrowserViewSpec {
     if (this.spec === undefined) {
+      const { config, platform } = this.services;
+      const bridge = new BrowserViewBridge({
+        initialAddress: this.initialAddress,
+        extraOrigins: config.extraBridgeOrigins,
+        randomBytes: (count) => platform.random.bytes(count),
+      });
+      this.bridge = bridge;
       const events: BrowserViewEvents = {
         viewCreated: (controller) => this.viewCreated(controller),
         loadStarted: (controller, address) => this.loadStarted(controller, address),
@@ -106,13 +125,15 @@ export class WebShellState {
         consoleOutput: (controller, message) => this.consoleOutput(controller, message),
         navigationRequested: (controller, navigation) => this.navigationRequested(controller, navigation),
         historyUpdated: (controller, address, isReload) => this.historyUpdated(controller, address, isReload),
+        newWindowRequested: (controller, address) => this.newWindowRequested(controller, address),
         renderProcessGone: (controller, gone) => this.renderProcessGone(controller, gone),
       };
       this.spec = Object.freeze({
         key: this.webViewKey,
         initialAddress: this.initialAddress,
-        extraBridgeOrigins: this.services.config.extraBridgeOrigins,
+        bridge,
         refreshControl: this.refreshControl,
+        pullSwitch: new ViewPullSwitch(bridge.pageAllowsPull),
         events: Object.freeze(events),
       });
     }
@@ -139,8 +160,10 @@ export class WebShellState {
     this.recordAddress(address);
   }
 
-  loadFailed(_controller: BrowserController, _failure: LoadFailure): void {
+  /** A page that failed with an HTTP status still shows the server's page; any other failure, the view's own. */
+  loadFailed(_controller: BrowserController, failure: LoadFailure): void {
     this.finishRefresh();
+    if (failure.httpStatus === undefined) this.bridge?.loadFailed();
   }
 
   /** `percent` is a whole number from 0 to 100. */
@@ -174,11 +197,20 @@ export class WebShellState {
     // No load of the dead view will ever hide the pull's indicator.
     this.finishRefresh();
     this.spec = undefined;
+    this.bridge = undefined;
     this.store.set({ ...this.store.get(), progress: 0.0, viewKey: newViewKey() });
   }
 
   historyUpdated(_controller: BrowserController, address: string | undefined, _isReload: boolean): void {
     this.recordAddress(address);
+  }
+
+  /**
+   * A new window that still reaches the view opens in place only for an address of the site's origin
+   * (`newWindowOpensInPlace`); the view cannot tell whether the page or a frame inside it asked.
+   */
+  newWindowRequested(_controller: BrowserController, address: string): NewWindowDecision {
+    return newWindowOpensInPlace(address, originOf(this.initialAddress) ?? '') ? 'openInPlace' : 'refuse';
   }
 
   private refreshPulled(): void {
@@ -190,6 +222,7 @@ export class WebShellState {
   }
 
   private recordAddress(address: string | undefined): void {
+    this.bridge?.pageShown(address);
     this.store.set({ ...this.store.get(), address: address ?? '' });
   }
 }

@@ -14,6 +14,9 @@ import type { Config } from '../config';
 import { settleLocationAccess } from '../locationAccess';
 import type { Platform } from '../platform';
 
+/** The name of the report's timer, for a platform that follows it. */
+export const DRIVER_REPORT_TIMER = 'driver report';
+
 /** Marker of a driver in `mha_tipousuario`: capital letters, underscore, no accent. */
 export const DRIVER_TYPE_MARKER = 'USUARIO_MOTORISTA';
 /** Marker of a driver in `mha_descricaousuario`: capital letters, one space, Á (U+00C1). */
@@ -38,6 +41,7 @@ export async function startDriverReport(
   const timer = platform.timers.setInterval(
     () => reportDriverLocation(platform, config),
     config.reportPeriodMs,
+    DRIVER_REPORT_TIMER,
   );
   stop.addEventListener('abort', () => platform.timers.clear(timer), { once: true });
 }

@@ -15,7 +15,7 @@ import type {
   Platform,
   PositionFix,
   PositionProvider,
-  RefreshControl,
+  SecureRandom,
 } from '../../src/platform';
 import { systemTimers } from '../../src/adapters/systemTime';
 
@@ -156,11 +156,13 @@ export class FakePlatform implements Platform {
     localNow: () => ({ epochMicroseconds: Date.now() * 1000 + this.microseconds, isUtc: false }),
   };
 
-  createRefreshControl(refreshPulled: () => void): RefreshControl & { pull(): void } {
-    this.record('createRefreshControl');
-    return {
-      pull: refreshPulled,
-      finishRefresh: () => this.record('refresh.finishRefresh'),
-    };
-  }
+  /** The byte every random byte is, so that a test knows the bridge's nonce. */
+  randomByte = 0x11;
+
+  readonly random: SecureRandom = {
+    bytes: (count) => {
+      this.record(`random.bytes ${count}`);
+      return new Uint8Array(count).fill(this.randomByte);
+    },
+  };
 }

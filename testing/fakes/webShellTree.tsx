@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppServicesContext, type AppServices } from '../../src/app/appServices';
+import type { AppServices } from '../../src/app/appServices';
 import { WebShell } from '../../src/shell/WebShell';
+import { WebShellState } from '../../src/shell/WebShellState';
 
 /** A 360×640 phone with a 24 dp status bar and a 48 dp navigation bar. */
 const METRICS = {
@@ -11,15 +11,22 @@ const METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 48 },
 };
 
-/** The web shell page as the application root draws it, for the view tests. */
-export function webShellTree(services: AppServices): ReactElement {
-  return (
+/**
+ * The web shell page as the application root draws it, for the view tests: its state made and
+ * started as the app makes and starts the page of an activity (`RodaviApp`), and the routine that
+ * stops it.
+ */
+export function webShellTree(services: AppServices): {
+  readonly tree: ReactElement;
+  readonly page: WebShellState;
+  readonly stop: () => void;
+} {
+  const page = new WebShellState(services);
+  const stop = page.start();
+  const tree = (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={MD3LightTheme}>
-        <AppServicesContext.Provider value={services}>
-          <WebShell />
-        </AppServicesContext.Provider>
-      </PaperProvider>
+      <WebShell page={page} />
     </SafeAreaProvider>
   );
+  return { tree, page, stop };
 }

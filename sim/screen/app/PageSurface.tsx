@@ -13,9 +13,9 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { BrowserViewSpec } from '../../../src/platform/browser';
+import { useStore } from '../../../src/useStore';
 import { pageViewport } from '../devices';
 import { frames, send, stores } from './remote';
-import { remoteRefreshControl } from './remoteWebShellState';
 
 /** Android's touch slop, and SwipeRefreshLayout's drag rate, trigger distance and circle, in dp. */
 export const TOUCH_SLOP = 8;
@@ -38,13 +38,11 @@ interface Gesture {
   pulled: number;
 }
 
-export function BrowserView(_props: BrowserViewProps) {
+export function BrowserView({ spec }: BrowserViewProps) {
   const setup = useSyncExternalStore(stores.setup.subscribe, stores.setup.read);
-  const refreshing = useSyncExternalStore(
-    remoteRefreshControl.subscribe,
-    () => remoteRefreshControl.refreshing,
-  );
-  const pageAllowsPull = useSyncExternalStore(stores.pullable.subscribe, stores.pullable.read);
+  const { refreshControl } = spec;
+  const refreshing = useStore(refreshControl.refreshing);
+  const pageAllowsPull = useStore(spec.bridge.pageAllowsPull);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [pull, setPull] = useState<number | null>(null);
   const viewport = setup === null ? { width: 0, height: 0 } : pageViewport(setup.device);
@@ -68,7 +66,7 @@ export function BrowserView(_props: BrowserViewProps) {
     if (element === null) return;
     let gesture: Gesture | null = null;
     // The refresh layout's `enabled`: the document at its top and the page's pull state.
-    const switchedOn = () => frames.metadata.scrollOffsetY <= 0 && stores.pullable.value;
+    const switchedOn = () => frames.metadata.scrollOffsetY <= 0 && spec.bridge.pageAllowsPull.get();
     const point = (event: PointerEvent | WheelEvent) => {
       const box = element.getBoundingClientRect();
       return { x: event.clientX - box.left, y: event.clientY - box.top };
@@ -101,7 +99,7 @@ export function BrowserView(_props: BrowserViewProps) {
         if (
           gesture.pullable &&
           switchedOn() &&
-          !remoteRefreshControl.refreshing &&
+          !refreshControl.refreshing.get() &&
           dy > TOUCH_SLOP &&
           dy > Math.abs(dx)
         ) {
@@ -123,7 +121,7 @@ export function BrowserView(_props: BrowserViewProps) {
       if (gesture === null || gesture.pointerId !== event.pointerId) return;
       const { x, y } = point(event);
       if (gesture.mode === 'pull') {
-        if (gesture.pulled * DRAG_RATE >= TRIGGER_DISTANCE) remoteRefreshControl.pull();
+        if (gesture.pulled * DRAG_RATE >= TRIGGER_DISTANCE) refreshControl.pull();
         setPull(null);
       } else if (gesture.mode !== 'dropped') {
         touch('end', x, y);
@@ -148,7 +146,7 @@ export function BrowserView(_props: BrowserViewProps) {
     element.addEventListener('pointercancel', cancel);
     element.addEventListener('wheel', wheel, { passive: false });
     // Switched off while pulling (the page said a container under the finger is scrolled).
-    const stopFollowing = stores.pullable.subscribe((pullable) => {
+    const stopFollowing = spec.bridge.pageAllowsPull.subscribe((pullable) => {
       if (pullable || gesture === null || gesture.mode !== 'pull') return;
       gesture.mode = 'dropped';
       setPull(null);
@@ -161,7 +159,7 @@ export function BrowserView(_props: BrowserViewProps) {
       element.removeEventListener('pointercancel', cancel);
       element.removeEventListener('wheel', wheel);
     };
-  }, []);
+  }, [spec, refreshControl]);
 
   // The circle of the refresh layout: it follows the finger while pulled, rests while refreshing.
   let circleTop: number | null = null;

@@ -1,8 +1,9 @@
 /// <reference lib="dom" />
 /**
- * The phone screen's document: the app's own root (its theme, the web shell page with its progress
- * bar, the connection-lost dialog and the message bar layer) drawn by react-native-web, with the
- * system's status bar, navigation bar and heads-up notification around it. The simulator sets it up,
+ * The phone screen's document: the app's own root (the web shell page with its progress bar, the
+ * connection-lost dialog and the message bar layer) drawn by react-native-web over the app's state
+ * sent by the simulator, with the system's status bar, navigation bar and heads-up notification
+ * around it. The simulator sets it up,
  * sends it the state to draw and the web page's frames, and hears back what the person does.
  */
 import { useSyncExternalStore } from 'react';
@@ -12,7 +13,7 @@ import { AppRoot } from '../../../src/app/AppRoot';
 import { SCREEN_GLOBAL, type ScreenDocument } from '../protocol';
 import { HeadsUpNotification } from './HeadsUpNotification';
 import { applyState, frames, send, stores } from './remote';
-import { remoteServices } from './remoteServices';
+import { remoteApp } from './remoteApp';
 import { NavigationBar, StatusBar } from './SystemBars';
 
 function PhoneScreen() {
@@ -21,7 +22,7 @@ function PhoneScreen() {
   const { device } = setup;
   return (
     <View style={[styles.screen, { width: device.width, height: device.height }]} testID="phone-screen">
-      <AppRoot services={remoteServices} />
+      <AppRoot app={remoteApp} />
       <StatusBar height={device.statusBar} />
       <NavigationBar height={device.navigationBar} />
       <HeadsUpNotification top={device.statusBar} />

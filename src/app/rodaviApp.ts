@@ -1,0 +1,176 @@
+// The app as one object: what one process of the app is, from the moment Android first shows its
+// activity until the process ends. The phone's entry and the simulator build it alike, from their own
+// platform and configuration, and tell it what Android does (an activity made or destroyed, the
+// back button); the root and its views draw it through `AppView`.
+import type { Config } from '../config';
+import type { ConnectionLostDialogView } from '../connectionLost/connectionLostState';
+import type { MessageBarsView } from '../messageBars/messageBarQueue';
+import type { Platform } from '../platform';
+import { WebShellState, type WebShellView } from '../shell/WebShellState';
+import { Store, type ReadableStore } from '../store';
+import { createAppServices, type AppServices } from './appServices';
+import { RootGate, type RootGatePhase } from './rootGate';
+import { runStartup } from './startup';
+
+/** What the application root draws once start-up has handed over, while an activity shows the app. */
+export interface AppScreen {
+  readonly page: WebShellView;
+  readonly messageBars: MessageBarsView;
+  readonly connectionLost: ConnectionLostDialogView;
+}
+
+/** Who refused the back button; `notHandled` leaves it to Android (no page is shown yet). */
+export type BackAnswer = 'refusedByDialog' | 'refusedByPage' | 'notHandled';
+
+/** The app as the root draws it, and what the root tells it of Android. */
+export interface AppView {
+  /** Waiting for start-up, shown, or failed to start (`failureText` says why). */
+  readonly phases: ReadableStore<RootGatePhase>;
+  readonly failureText: string | undefined;
+  readonly screen: ReadableStore<AppScreen | undefined>;
+  /** Android made an activity and drew the registered root in it. */
+  activityCreated(): void;
+  /** Android destroyed that activity (the process may live on). */
+  activityDestroyed(): void;
+  /** The system back button or gesture. */
+  back(): BackAnswer;
+}
+
+/** What one process of the app is made from. */
+export interface AppParts {
+  /** Builds the foreground's platform; called once, when the first activity is made. */
+  createPlatform(): Platform;
+  /** Reads the configuration built into the app; a malformed one keeps the app from starting. */
+  readConfig(): Config;
+  /** The routine that starts each background execution context. */
+  readonly backgroundEntry: () => void;
+  /** Told once, when start-up has handed the root over or failed: the splash screen may go. */
+  startupEnded?(): void;
+}
+
+/**
+ * One process of the app. The first activity runs the start-up sequence, once per process; once it
+ * has handed over, each activity gets a web shell page of its own, started when it is made and
+ * stopped when the activity goes, while the message bars and the dialog live as long as the process.
+ */
+export class RodaviApp implements AppView {
+  private readonly gate = new RootGate<AppServices>();
+  private readonly screenStore = new Store<AppScreen | undefined>(undefined);
+  private readonly ended: Promise<void>;
+  private endStartup: (() => void) | undefined;
+  private activity = false;
+  private stopped = false;
+  private shownPage: WebShellState | undefined;
+  private stopPage: () => void = () => {};
+
+  constructor(private readonly parts: AppParts) {
+    this.ended = new Promise((resolve) => (this.endStartup = resolve));
+  }
+
+  get phases(): ReadableStore<RootGatePhase> {
+    return this.gate.phases;
+  }
+
+  get failureText(): string | undefined {
+    return this.gate.failureText;
+  }
+
+  get screen(): ReadableStore<AppScreen | undefined> {
+    return this.screenStore;
+  }
+
+  /** The foreground's services, once start-up has handed over. */
+  get services(): AppServices | undefined {
+    return this.gate.shown;
+  }
+
+  /** The web shell page shown now: a new one for each activity. */
+  get page(): WebShellState | undefined {
+    return this.shownPage;
+  }
+
+  /** Settles once start-up has handed the root over or failed. */
+  startupEnded(): Promise<void> {
+    return this.ended;
+  }
+
+  activityCreated(): void {
+    if (this.stopped || this.activity) return;
+    this.activity = true;
+    if (this.gate.claimStart()) this.start();
+    else this.showPage();
+  }
+
+  activityDestroyed(): void {
+    if (!this.activity) return;
+    this.activity = false;
+    this.hidePage();
+  }
+
+  back(): BackAnswer {
+    const services = this.gate.shown;
+    if (services === undefined || this.shownPage === undefined) return 'notHandled';
+    return services.connectionLost.back() ? 'refusedByDialog' : 'refusedByPage';
+  }
+
+  /** The process ends: the page's work stops, and nothing starts again. */
+  stop(): void {
+    this.stopped = true;
+    this.activityDestroyed();
+  }
+
+  private start(): void {
+    let services: AppServices;
+    try {
+      services = createAppServices(this.parts.createPlatform(), this.parts.readConfig());
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    runStartup({
+      platform: services.platform,
+      config: services.config,
+      backgroundEntry: this.parts.backgroundEntry,
+      showRoot: () => {
+        this.gate.show(services);
+        this.showPage();
+        this.finishStartup();
+      },
+    }).catch((error: unknown) => this.fail(error));
+  }
+
+  private fail(error: unknown): void {
+    this.gate.fail(error);
+    this.finishStartup();
+  }
+
+  private finishStartup(): void {
+    const end = this.endStartup;
+    if (end === undefined) return;
+    this.endStartup = undefined;
+    end();
+    this.parts.startupEnded?.();
+  }
+
+  /** The activity's page: made and started when start-up has handed over and an activity is there. */
+  private showPage(): void {
+    const services = this.gate.shown;
+    if (services === undefined || !this.activity || this.stopped || this.shownPage !== undefined) return;
+    const page = new WebShellState(services);
+    this.shownPage = page;
+    this.stopPage = page.start();
+    this.screenStore.set({
+      page,
+      messageBars: services.messageBars,
+      connectionLost: services.connectionLost,
+    });
+  }
+
+  private hidePage(): void {
+    if (this.shownPage === undefined) return;
+    this.stopPage();
+    this.stopPage = () => {};
+    this.shownPage = undefined;
+    this.screenStore.set(undefined);
+  }
+}
