@@ -1,6 +1,7 @@
 import type { PositionFix } from '../platform/position';
 import type { Moment } from '../platform/time';
 import { member, realNumberText, twoSignificantDigitText, type JsonObject, type JsonValue } from '../json';
+import type { BearerToken } from './bearer';
 import { dateTimeText, textForm } from './textForms';
 
 /** The device number in decimal digits; raises a RangeError for a value that is not a whole number. */
@@ -8,16 +9,25 @@ export function deviceNumberText(deviceNumber: number): string {
   return BigInt(deviceNumber).toString();
 }
 
+/** The access token's text in the login data or a registration: the text form of its member. */
+export function tokenText(record: JsonValue, key: 'token' | 'mha_token'): string {
+  return textForm(member(record, key));
+}
+
 /**
- * The registration that `mobileSaveHash` stores, from the web application's login data, members in
- * the order the server expects. The ids are passed on as they came; the texts are their text forms.
- * Raises `JsonShapeError` when the login data is not an object.
+ * The registration that `mobileSaveHash` stores, from the web application's login data and the
+ * token read from it, members in the order the server expects. The ids are passed on as they came;
+ * the texts are their text forms. Raises `JsonShapeError` when the login data is not an object.
  */
-export function deviceRegistration(deviceNumber: number, loginData: JsonValue): JsonObject {
+export function deviceRegistration(
+  deviceNumber: number,
+  loginData: JsonValue,
+  token: BearerToken,
+): JsonObject {
   const read = (key: string) => member(loginData, key);
   return new Map<string, JsonValue>([
     ['mha_iddispositivo', BigInt(deviceNumber)],
-    ['mha_token', textForm(read('token'))],
+    ['mha_token', token.text],
     ['mha_idusuario', read('id')],
     ['mha_idempresa', read('idBusiness')],
     ['mha_tipousuario', textForm(read('type'))],
@@ -28,11 +38,13 @@ export function deviceRegistration(deviceNumber: number, loginData: JsonValue): 
 
 /**
  * The position record that `mobileSaveGeolocation` receives, built from the device's registration
- * as the server returned it, one position fix, the device number and the present local moment `now`
- * (read after the fix arrived). Raises `JsonShapeError` when the registration is not an object.
+ * as the server returned it and the token read from it, one position fix, the device number and the
+ * present local moment `now` (read after the fix arrived). Raises `JsonShapeError` when the
+ * registration is not an object.
  */
 export function geolocationRecord(
   registration: JsonValue,
+  token: BearerToken,
   fix: PositionFix,
   deviceNumber: number,
   now: Moment,
@@ -46,6 +58,6 @@ export function geolocationRecord(
     ['str_velocidade', twoSignificantDigitText(fix.speed)],
     ['datafiltro', dateTimeText(now)],
     ['str_iddispositivo', deviceNumberText(deviceNumber)],
-    ['str_token', textForm(read('mha_token'))],
+    ['str_token', token.text],
   ]);
 }

@@ -1,10 +1,12 @@
 import { NetworkFailure } from '../platform/failures';
 import type { PositionFix } from '../platform/position';
+import type { Moment } from '../platform/time';
 import { okHttpHeaderValueProblem } from '../../testing/androidModel';
 import { FakePlatform, jsonReply } from '../../testing/fakes/fakePlatform';
 import { AddressError } from './address';
 import { JsonShapeError, member, parseJson, writeJson, type JsonValue } from '../json';
-import { deviceRegistration, geolocationRecord } from './records';
+import { BearerToken } from './bearer';
+import { deviceRegistration, geolocationRecord, tokenText } from './records';
 import {
   fetchRegistration,
   fetchPendingMessages,
@@ -13,10 +15,23 @@ import {
   probe,
   RequestError,
 } from './requests';
-import { textForm } from './textForms';
 
 const API = 'https://app.rodavi.example/api';
 const NUMBER = 322000000000000;
+
+/** The registration as `sendToken` builds it: the token read from the login data once. */
+function registrationOf(deviceNumber: number, login: JsonValue) {
+  return deviceRegistration(deviceNumber, login, BearerToken.of(tokenText(login, 'token')));
+}
+
+/** The position record as the driver report builds it: the token read from the registration once. */
+function recordOf(registration: JsonValue, fix: PositionFix, deviceNumber: number, now: Moment) {
+  const token = BearerToken.of(tokenText(registration, 'mha_token'));
+  return geolocationRecord(registration, token, fix, deviceNumber, now);
+}
+
+/** A post's token, checked as the request layer's callers check it. */
+const token = (text: string) => BearerToken.of(text);
 
 describe('deviceRegistration', () => {
   it('writes its members in order: ids as they came, texts by their text form', () => {
@@ -24,7 +39,7 @@ describe('deviceRegistration', () => {
       '{"timestamp":1700000000123,"typedescription":"USUÁRIO MOTORISTA","type":"USUARIO_MOTORISTA",' +
         '"idBusiness":12.0,"id":7,"token":"eyJ.a.b","extra":true}',
     );
-    expect(writeJson(deviceRegistration(NUMBER, login))).toBe(
+    expect(writeJson(registrationOf(NUMBER, login))).toBe(
       '{"mha_iddispositivo":322000000000000,"mha_token":"eyJ.a.b","mha_idusuario":7,"mha_idempresa":12.0,' +
         '"mha_tipousuario":"USUARIO_MOTORISTA","mha_descricaousuario":"USUÁRIO MOTORISTA",' +
         '"mha_datahoracriacao":"1700000000123"}',
@@ -49,13 +64,13 @@ describe('deviceRegistration', () => {
       '"mha_idempresa":9223372036854775807',
     ],
   ])('%s', (_, login, fragment) => {
-    expect(writeJson(deviceRegistration(NUMBER, parseJson(login)))).toContain(fragment);
+    expect(writeJson(registrationOf(NUMBER, parseJson(login)))).toContain(fragment);
   });
 
   it.each<JsonValue>(['{"token":"x"}', null, [new Map()]])(
     'refuses login data that is not an object: %p',
     (login) => {
-      expect(() => deviceRegistration(NUMBER, login)).toThrow(JsonShapeError);
+      expect(() => registrationOf(NUMBER, login)).toThrow(JsonShapeError);
     },
   );
 });
@@ -74,7 +89,7 @@ describe('geolocationRecord', () => {
   const now = { epochMicroseconds: Date.UTC(2023, 10, 14, 22, 13, 21, 5) * 1000 + 456, isUtc: true };
 
   it('writes its members in order, from the registration, the fix, the number and the moment', () => {
-    expect(writeJson(geolocationRecord(registration, fix, NUMBER, now))).toBe(
+    expect(writeJson(recordOf(registration, fix, NUMBER, now))).toBe(
       '{"emp_id":3,"str_datahoradispositivo":"2023-11-14 22:13:20.123Z","usu_id_servico":"u7",' +
         '"str_geolocalizacao":"-23.5505199, -46.6333094","str_velocidade":"14",' +
         '"datafiltro":"2023-11-14 22:13:21.005456Z","str_iddispositivo":"322000000000000","str_token":"tok"}',
@@ -87,11 +102,11 @@ describe('geolocationRecord', () => {
     ['a speed of 123.4', { speed: 123.4 }, 'str_velocidade', '1.2e+2'],
     ['a speed of 0.05', { speed: 0.05 }, 'str_velocidade', '0.050'],
   ])('%s', (_, change, key, text) => {
-    expect(member(geolocationRecord(registration, { ...fix, ...change }, NUMBER, now), key)).toBe(text);
+    expect(member(recordOf(registration, { ...fix, ...change }, NUMBER, now), key)).toBe(text);
   });
 
   it('sends members missing from the registration as null, and a missing token as the text null', () => {
-    const record = geolocationRecord(parseJson('{}'), fix, 0, now);
+    const record = recordOf(parseJson('{}'), fix, 0, now);
     expect(member(record, 'emp_id')).toBeNull();
     expect(member(record, 'usu_id_servico')).toBeNull();
     expect(member(record, 'str_token')).toBe('null');
@@ -99,7 +114,7 @@ describe('geolocationRecord', () => {
   });
 
   it('refuses a registration that is not an object', () => {
-    expect(() => geolocationRecord('x', fix, NUMBER, now)).toThrow(JsonShapeError);
+    expect(() => recordOf('x', fix, NUMBER, now)).toThrow(JsonShapeError);
   });
 });
 
@@ -109,12 +124,12 @@ describe('requests', () => {
   it('mobileSaveHash posts the registration as UTF-8 JSON with the bearer token', async () => {
     const platform = new FakePlatform();
     const login = parseJson('{"token":"t.k-9","id":7,"type":"ação"}');
-    const registration = deviceRegistration(NUMBER, login);
+    const registration = registrationOf(NUMBER, login);
     const response = await postRegistration(
       platform.http,
       API,
       registration,
-      textForm(member(login, 'token')),
+      token(tokenText(login, 'token')),
     );
     expect(response.status).toBe(200);
     expect(platform.requests).toEqual([
@@ -139,8 +154,8 @@ describe('requests', () => {
     await postRegistration(
       platform.http,
       API,
-      deviceRegistration(NUMBER, login),
-      textForm(member(login, 'token')),
+      registrationOf(NUMBER, login),
+      token(tokenText(login, 'token')),
     );
     expect(platform.requests[0]!.headers).toContainEqual(['Authorization', 'Bearer null']);
     expect(platform.requests[0]!.body).toContain('"mha_token":"null"');
@@ -149,7 +164,7 @@ describe('requests', () => {
   it('mobileSaveGeolocation posts the record with the bearer token', async () => {
     const platform = new FakePlatform();
     const record = new Map<string, JsonValue>([['emp_id', 3n]]);
-    await postDriverPosition(platform.http, API, record, 'tok');
+    await postDriverPosition(platform.http, API, record, token('tok'));
     expect(platform.requests).toEqual([
       {
         method: 'POST',
@@ -198,24 +213,25 @@ describe('requests', () => {
       throw failure;
     };
     await expect(fetchRegistration(platform.http, API, NUMBER)).rejects.toBe(failure);
-    await expect(postDriverPosition(platform.http, API, new Map(), 't')).rejects.toBe(failure);
+    await expect(postDriverPosition(platform.http, API, new Map(), token('t'))).rejects.toBe(failure);
     expect(platform.requests).toHaveLength(2);
   });
 
   it.each(['a\r\nX-Forged: 1', 'a\nb', 'a\u0000'])(
     'refuses a token that would break the header: %j',
-    async (token) => {
+    async (text) => {
       const platform = new FakePlatform();
-      await expect(postRegistration(platform.http, API, new Map(), token)).rejects.toThrow(RequestError);
+      const sending = (async () => postRegistration(platform.http, API, new Map(), token(text)))();
+      await expect(sending).rejects.toThrow(RequestError);
       expect(platform.requests).toHaveLength(0);
     },
   );
 
   it.each(['tök', 'a\u00a0b', '€', '😀', '\u0080', 'Jos\u0065\u0301'])(
     'refuses a token outside printable ASCII, which the phone could not send: %j',
-    async (token) => {
+    async (text) => {
       const platform = new FakePlatform();
-      const sending = postRegistration(platform.http, API, new Map(), token);
+      const sending = (async () => postRegistration(platform.http, API, new Map(), token(text)))();
       await expect(sending).rejects.toThrow(
         new RequestError(
           'the access token holds characters outside printable ASCII; it cannot travel in a header',
@@ -230,15 +246,16 @@ describe('requests', () => {
     for (let code = 0; code <= 0x3000; code += 1) tokens.push(`a${String.fromCharCode(code)}b`);
     tokens.push('a\ud83d\ude00b', 'a\ud800b', 'a\uffffb');
     const disagreements: string[] = [];
-    for (const token of tokens) {
+    for (const text of tokens) {
       const platform = new FakePlatform();
-      const refused = await postRegistration(platform.http, API, new Map(), token).then(
+      const sending = (async () => postRegistration(platform.http, API, new Map(), token(text)))();
+      const refused = await sending.then(
         () => false,
         (error: unknown) => error instanceof RequestError,
       );
-      const okHttpRefuses = okHttpHeaderValueProblem('Authorization', `Bearer ${token}`) !== null;
+      const okHttpRefuses = okHttpHeaderValueProblem('Authorization', `Bearer ${text}`) !== null;
       if (refused !== okHttpRefuses || platform.requests.length !== (refused ? 0 : 1)) {
-        disagreements.push(JSON.stringify(token));
+        disagreements.push(JSON.stringify(text));
       }
     }
     expect(disagreements).toEqual([]);

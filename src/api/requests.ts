@@ -1,11 +1,11 @@
 import type { HeaderFields, HttpRequest, HttpTransport } from '../platform/http';
 import { AddressError, parseAddress } from './address';
-import { bearerField } from './bearer';
+import type { BearerToken } from './bearer';
 import { writeJson, type JsonObject } from '../json';
 import { deviceNumberText } from './records';
 import { ApiResponse } from './response';
 
-export { RequestError } from './bearer';
+export { BearerToken, RequestError } from './bearer';
 
 /** The request layer names the charset of the body, which is always UTF-8. */
 const POST_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -19,11 +19,11 @@ async function post(
   http: HttpTransport,
   address: string,
   record: JsonObject,
-  bearerToken: string,
+  token: BearerToken,
 ): Promise<ApiResponse> {
   const headers: HeaderFields = [
     ['Content-Type', POST_CONTENT_TYPE],
-    ['Authorization', bearerField(bearerToken)],
+    ['Authorization', token.field],
   ];
   return send(http, { method: 'POST', address, headers, body: writeJson(record) });
 }
@@ -32,14 +32,14 @@ async function get(http: HttpTransport, address: string): Promise<ApiResponse> {
   return send(http, { method: 'GET', address, headers: [['Content-Type', GET_CONTENT_TYPE]], body: null });
 }
 
-/** Registers the device for the user who logged in; `bearerToken` is the token text. */
+/** Registers the device for the user who logged in, with the user's access token. */
 export async function postRegistration(
   http: HttpTransport,
   apiBaseUrl: string,
   registration: JsonObject,
-  bearerToken: string,
+  token: BearerToken,
 ): Promise<ApiResponse> {
-  return await post(http, `${apiBaseUrl}/mobileSaveHash`, registration, bearerToken);
+  return await post(http, `${apiBaseUrl}/mobileSaveHash`, registration, token);
 }
 
 /** Looks the device's registration up. */
@@ -51,14 +51,14 @@ export async function fetchRegistration(
   return await get(http, `${apiBaseUrl}/mobileGetHash/${deviceNumberText(deviceNumber)}`);
 }
 
-/** Posts one position of a driver's phone; `bearerToken` is the token text. */
+/** Posts one position of a driver's phone, with the access token of its registration. */
 export async function postDriverPosition(
   http: HttpTransport,
   apiBaseUrl: string,
   record: JsonObject,
-  bearerToken: string,
+  token: BearerToken,
 ): Promise<ApiResponse> {
-  return await post(http, `${apiBaseUrl}/mobileSaveGeolocation`, record, bearerToken);
+  return await post(http, `${apiBaseUrl}/mobileSaveGeolocation`, record, token);
 }
 
 /** Fetches the messages pending for the device. */

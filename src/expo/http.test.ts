@@ -1,5 +1,5 @@
 import { ExpoFetchModel, OKIO_SEGMENT_BYTES, type ServedReply } from '../../testing/androidModel/expoFetch';
-import { postRegistration, RequestError } from '../api';
+import { BearerToken, postRegistration, RequestError } from '../api';
 import { okHttpFetch } from '../../testing/fakes/androidJest';
 import { NetworkFailure, TimeoutFailure } from '../platform/failures';
 import { MAX_REPLY_BYTES } from '../platform/http';
@@ -76,9 +76,9 @@ describe('http transport over fetch', () => {
   it('never reaches OkHttp with a token it would refuse: the request layer refuses it first', async () => {
     const sent = jest.fn(async () => response(200, new Uint8Array(), []));
     const transport = createHttpTransport(okHttpFetch(sent));
-    await expect(postRegistration(transport, 'https://x.example/api', new Map(), 'tök')).rejects.toThrow(
-      RequestError,
-    );
+    const sending = (async () =>
+      postRegistration(transport, 'https://x.example/api', new Map(), BearerToken.of('tök')))();
+    await expect(sending).rejects.toThrow(RequestError);
     expect(sent).not.toHaveBeenCalled();
   });
 

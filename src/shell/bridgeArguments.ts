@@ -3,9 +3,9 @@
 // effects. They need nothing but the wire format, the failure kinds and the texts; the handler table
 // (bridgeHandlers.ts) puts them together.
 import { parseAddress } from '../api/address';
-import { bearerField } from '../api/bearer';
+import { BearerToken } from '../api/bearer';
 import { member, type JsonObject, type JsonValue } from '../json';
-import { deviceRegistration } from '../api/records';
+import { deviceRegistration, tokenText } from '../api/records';
 import { textForm } from '../api/textForms';
 import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../platform/failures';
 import type { Coordinates, DirectionsNotOpenedReason, DirectionsRequest } from '../platform/navigation';
@@ -141,11 +141,9 @@ export function couldNotLaunch(address: string): Error {
 export function registrationRequest(
   deviceNumber: number,
   loginData: JsonValue,
-): { readonly registration: JsonObject; readonly token: string } {
-  const registration = deviceRegistration(deviceNumber, loginData);
-  const token = textForm(member(loginData, 'token'));
-  bearerField(token);
-  return { registration, token };
+): { readonly registration: JsonObject; readonly token: BearerToken } {
+  const token = BearerToken.of(tokenText(loginData, 'token'));
+  return { registration: deviceRegistration(deviceNumber, loginData, token), token };
 }
 
 /** A message bar as a rule chooses it; a success bar always has `SUCCESS_TEXT`. */

@@ -2,12 +2,14 @@
 // position to the server. Whether the phone reports at all is decided once, when the page is created;
 // whether one tick posts is decided afresh on every tick.
 import {
+  BearerToken,
   geolocationRecord,
   fetchRegistration,
   postDriverPosition,
   readDeviceNumber,
   replyData,
   textForm,
+  tokenText,
 } from '../api';
 import { member, type JsonValue } from '../json';
 import type { Config } from '../config';
@@ -69,9 +71,9 @@ export async function reportDriverLocation(platform: Platform, config: Config): 
     if (!isDriver(registration)) return;
     if ((await platform.permissions.currentStatus('location')) !== 'granted') return;
     const fix = await platform.positions.currentPosition('best', 0);
+    const token = BearerToken.of(tokenText(registration, 'mha_token'));
     // The filter time is the phone's local time once the fix has arrived.
-    const record = geolocationRecord(registration, fix, deviceNumber, platform.clock.localNow());
-    const token = textForm(member(registration, 'mha_token'));
+    const record = geolocationRecord(registration, token, fix, deviceNumber, platform.clock.localNow());
     await postDriverPosition(platform.http, config.apiBaseUrl, record, token);
   } catch {
     // Background work reports nothing; the next tick tries again.
