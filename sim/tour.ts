@@ -4,6 +4,7 @@
  * queues two messages, the background poll shows them, a driver report tick posts the position.
  * Each step checks that the client showed, and the server received, what it should.
  */
+import { HANDLER_NAMES } from '../src/bridge/handlerNames';
 import { deviceNumber } from '../src/api';
 import { stepRunner, type ScriptStep } from './scriptSteps';
 import type { ReferenceServer } from './server';
@@ -65,7 +66,8 @@ export async function runTour(simulator: Simulator, server: ReferenceServer): Pr
     await page.click('#login');
     await waitFor(
       'the sendToken answer',
-      (entry) => entry.kind === 'bridge' && entry.data.name === 'sendToken' && 'ok' in entry.data,
+      (entry) =>
+        entry.kind === 'bridge' && entry.data.name === HANDLER_NAMES.registerDevice && 'ok' in entry.data,
       from,
     );
     const bar = await waitFor(

@@ -11,6 +11,7 @@
  * This file is one self-contained module: the reference server sends it to the browser with its types
  * removed, and the package build compiles it to `dist/`.
  */
+import type { HandlerName } from '../src/bridge/handlerNames';
 
 /** A value that travels to the app as JSON. */
 export type BridgeValue =
@@ -63,6 +64,15 @@ export interface RodaviHandlers {
 }
 
 export type RodaviHandlerName = keyof RodaviHandlers;
+
+/**
+ * The names above are the app's own (`HANDLER_NAMES`), written out so that the package's types stand
+ * alone; the type check fails here when the two differ.
+ */
+const SAME_NAMES_AS_THE_APP: [RodaviHandlerName, HandlerName] extends [HandlerName, RodaviHandlerName]
+  ? true
+  : never = true;
+void SAME_NAMES_AS_THE_APP;
 
 /** A name that is none of the app's handlers: such a call is not checked, and the app answers null. */
 export type OtherHandlerName<Name extends string> = Name extends RodaviHandlerName ? never : Name;

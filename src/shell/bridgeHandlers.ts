@@ -3,6 +3,8 @@
 // handler. Each looks only at its first argument, answers the page's call with null, and keeps
 // nothing between calls. A handler acts only through `HandlerEffects`: the app passes the phone's
 // (handlerEffects.ts), the web developers' stand-in for the bridge (web/testing.ts) fakes that record.
+import type { BearerToken } from '../api';
+import { HANDLER_NAMES } from '../bridge/handlerNames';
 import type { JsonObject, JsonValue } from '../json';
 import type { ExternalUrlOpener, NavigationAppLauncher } from '../platform';
 import {
@@ -34,8 +36,8 @@ export interface HandlerMessageBars {
 export interface RegistrationEffects {
   /** This phone's device number; rejects with a `PlatformFailure` when the device id cannot be read. */
   deviceNumber(): Promise<number>;
-  /** Posts the registration with its bearer token; yields the server's status. */
-  post(registration: JsonObject, token: string): Promise<{ readonly status: number }>;
+  /** Posts the registration with the user's access token; yields the server's status. */
+  post(registration: JsonObject, token: BearerToken): Promise<{ readonly status: number }>;
 }
 
 /** Everything a handler does outside itself. */
@@ -120,14 +122,14 @@ async function startDirections(
 
 /** Directions to the pickup point in `origemGeoloc`. */
 export const openPickupDirections = handlerEntry(
-  'sendGeolocationBuscar',
+  HANDLER_NAMES.pickupDirections,
   (args) => coordinatePieces(args, 'origemGeoloc'),
   startDirections,
 );
 
 /** Directions to the delivery point in `destinoGeoloc`. */
 export const openDeliveryDirections = handlerEntry(
-  'sendGeolocationEntregar',
+  HANDLER_NAMES.deliveryDirections,
   (args) => coordinatePieces(args, 'destinoGeoloc'),
   startDirections,
 );
@@ -138,7 +140,7 @@ export const openDeliveryDirections = handlerEntry(
  * opened it.
  */
 export const openPixLink = handlerEntry(
-  'sendLinkCobrancaPix',
+  HANDLER_NAMES.pixLink,
   pixAddress,
   async (effects: Pick<HandlerEffects, 'links'>, address: string) => {
     if ((await effects.links.openAddress(address, 'platformDefault')) !== true) throw couldNotLaunch(address);
@@ -157,7 +159,7 @@ function show(messageBars: HandlerMessageBars, bar: BarChoice): void {
  * any other failure rejects the page's call and shows nothing.
  */
 export const registerDevice = handlerEntry(
-  'sendToken',
+  HANDLER_NAMES.registerDevice,
   firstArgument,
   async (effects: Pick<HandlerEffects, 'messageBars' | 'registration'>, loginData: JsonValue) => {
     let number: number;
