@@ -14,9 +14,32 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, join, relative } from 'node:path';
 
-import { alphaSummary, readPng, readPngHeader } from './png.mjs';
+import pngjs from 'pngjs';
 import { root } from './prebuild.mjs';
 import { renderSvg } from './render-icons.mjs';
+
+/** The size and the pixels, as width × height × 4 bytes of RGBA, of a PNG file (any PNG pngjs reads). */
+export function readPng(bytes) {
+  const image = pngjs.PNG.sync.read(bytes);
+  return { width: image.width, height: image.height, pixels: image.data };
+}
+
+/** How many pixels are fully transparent, partly transparent and opaque, and whether all visible are white. */
+export function alphaSummary(image) {
+  let transparent = 0;
+  let partial = 0;
+  let opaque = 0;
+  let nonWhite = 0;
+  const { pixels } = image;
+  for (let i = 0; i < pixels.length; i += 4) {
+    const a = pixels[i + 3];
+    if (a === 0) transparent++;
+    else if (a === 255) opaque++;
+    else partial++;
+    if (a > 0 && (pixels[i] !== 255 || pixels[i + 1] !== 255 || pixels[i + 2] !== 255)) nonWhite++;
+  }
+  return { transparent, partial, opaque, nonWhite };
+}
 
 const require = createRequire(join(root, 'package.json'));
 
@@ -146,7 +169,7 @@ function checkDensities(res, kind, file, dp, problems, needsAlpha = false) {
     // Expo writes PNG data under the .webp names of the launcher icons; a real WebP is not measured.
     if (bytes.subarray(1, 4).toString('latin1') !== 'PNG') continue;
     const px = Math.round(dp * scale);
-    const { width, height } = readPngHeader(bytes);
+    const { width, height } = readPng(bytes);
     if (width !== px || height !== px) problems.push(`${where} is ${width}×${height} px, not ${px}×${px}`);
     if (needsAlpha) {
       const fault = NEEDS.transparency(alphaSummary(readPng(bytes)));

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import { checkConfiguredIcons } from './check-icons.mjs';
+import { alphaSummary, checkConfiguredIcons } from './check-icons.mjs';
 import { renderSvg } from './render-icons.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -128,4 +128,20 @@ test('a PNG without its SVG source is refused', () => {
   assert.deepEqual(checkConfiguredIcons(dir, config()).problems, [
     'notification small icon ./assets/bell.png has no SVG source assets/bell.svg',
   ]);
+});
+
+test('an image that is not a PNG, or is cut short, is refused with what the reader said, never misread', () => {
+  const dir = project();
+  const good = renderSvg(GOOD['bell.svg']!);
+  for (const bytes of [Buffer.from('GIF89a not a png at all'), Buffer.from(good).subarray(0, 60)]) {
+    writeFileSync(join(dir, 'assets/bell.png'), bytes);
+    const { problems } = checkConfiguredIcons(dir, config());
+    assert.equal(problems.length, 1, problems.join('; '));
+    assert.match(problems[0]!, /^notification small icon \.\/assets\/bell\.png: \S/);
+  }
+});
+
+test('the alpha summary counts transparent, partial and opaque pixels and the visible ones not white', () => {
+  const pixels = new Uint8Array([255, 255, 255, 255, 255, 255, 255, 100, 0, 0, 0, 0, 200, 200, 200, 255]);
+  assert.deepEqual(alphaSummary({ pixels }), { transparent: 1, partial: 1, opaque: 2, nonWhite: 1 });
 });
