@@ -165,13 +165,13 @@ describe('the phone harness', () => {
     }
   });
 
-  it("the README's example is example.test.ts, word for word", () => {
+  it("the package's README shows example.test.ts word for word", () => {
     const example = readFileSync(join(__dirname, 'example.test.ts'), 'utf8');
-    const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
+    const readme = readFileSync(join(__dirname, 'README.md'), 'utf8');
     const fence = '`'.repeat(3);
     assert.ok(
       readme.includes(`\n${fence}ts\n${example}${fence}\n`),
-      'the README shows harness/example.test.ts as it is',
+      'harness/README.md shows harness/example.test.ts as it is',
     );
   });
 

@@ -117,12 +117,8 @@ describe('@rodavi/bridge', () => {
   it("compiles the README's TypeScript examples in the same strict settings", () => {
     const dir = mkdtempSync(join(tmpdir(), 'rodavi-readme-'));
     try {
-      const blocks = [
-        ...typeScriptBlocks(readFileSync(join(WEB, 'README.md'), 'utf8')),
-        ...typeScriptBlocks(readFileSync(join(root, 'README.md'), 'utf8')).filter((block) =>
-          block.includes('@rodavi/bridge'),
-        ),
-      ];
+      // The bridge's examples all stand in the package's own README.
+      const blocks = typeScriptBlocks(readFileSync(join(WEB, 'README.md'), 'utf8'));
       assert.ok(blocks.length >= 3, `only ${blocks.length} examples found`);
       const files = blocks.map((block, i) => {
         const name = `example${i}.ts`;
