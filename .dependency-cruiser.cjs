@@ -83,6 +83,29 @@ module.exports = {
       to: { path: '^src/expo/' },
     },
     {
+      name: 'phone-adapters-hold-no-state',
+      severity: 'error',
+      comment:
+        "The phone's adapters and native views (src/expo/) stand on the platform interfaces, what both " +
+        "platforms' adapters share, the bridge's scripts, the configuration and the store; never on a " +
+        'state object, the wire or the app object.',
+      from: { path: '^src/expo/', pathNot: TEST },
+      to: {
+        path: '^src/',
+        pathNot:
+          '^src/(expo/.+|platform/.+|adapters/.+|json/.+|bridge/.+|config\\.ts|store\\.ts|useStore\\.ts)$',
+      },
+    },
+    {
+      name: 'the-app-object-on-top',
+      severity: 'error',
+      comment:
+        'src/app/ composes the app (start-up, the root, a page per activity): it stands on everything else, ' +
+        'and nothing of src/ but the app itself stands on it; the entry file builds it.',
+      from: { path: '^src/', pathNot: `^src/app/|${TEST}` },
+      to: { path: '^src/app/' },
+    },
+    {
       name: 'state-draws-nothing',
       severity: 'error',
       comment: 'A state object holds the rules and timings; the .tsx views read it. It never imports a view.',

@@ -7,7 +7,7 @@
 import type { Browser } from 'playwright-core';
 
 import { deviceNumber, deviceNumberText } from '../src/api';
-import type { AppServices } from '../src/app/appServices';
+import type { AppServices } from '../src/appServices';
 import { RodaviApp, type BackAnswer } from '../src/app/rodaviApp';
 import { makeConfig, type Config } from '../src/config';
 import type { MessageBar } from '../src/messageBars/messageBarQueue';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { createAppServices } from '../../src/app/appServices';
+import { createAppServices } from '../../src/appServices';
 import { makeConfig } from '../../src/config';
 import { WebShellState } from '../../src/shell/WebShellState';
 import { Store } from '../../src/store';

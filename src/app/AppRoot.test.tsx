@@ -7,7 +7,7 @@ import { startDriverReport } from '../shell/driverReport';
 import { WebShellState, type WebShellView } from '../shell/WebShellState';
 import { talkBackReaches, type ViewNode } from '../../testing/androidModel';
 import { FakePlatform } from '../../testing/fakes/fakePlatform';
-import { createAppServices, type AppServices } from './appServices';
+import { createAppServices, type AppServices } from '../appServices';
 import { AppRoot, AppScreenView } from './AppRoot';
 import { RodaviApp, type AppScreen } from './rodaviApp';
 

@@ -8,7 +8,7 @@ import type { MessageBarsView } from '../messageBars/messageBarQueue';
 import type { Platform } from '../platform';
 import { WebShellState, type WebShellView } from '../shell/WebShellState';
 import { Store, type ReadableStore } from '../store';
-import { createAppServices, type AppServices } from './appServices';
+import { createAppServices, type AppServices } from '../appServices';
 import { RootGate, type RootGatePhase } from './rootGate';
 import { runStartup } from './startup';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Appearance, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { createAppServices, type AppServices } from '../app/appServices';
+import { createAppServices, type AppServices } from '../appServices';
 import { makeConfig } from '../config';
 import { MessageBarLayer } from '../messageBars/MessageBarLayer';
 import { FakePlatform } from '../../testing/fakes/fakePlatform';

@@ -9,7 +9,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { ScrollView } from 'react-native';
 
-import { createAppServices } from '../app/appServices';
+import { createAppServices } from '../appServices';
 import { PULL_ALLOWED_MESSAGE, PULL_REFUSED_MESSAGE } from '../bridge';
 import { makeConfig } from '../config';
 import { WebShellState } from '../shell/WebShellState';

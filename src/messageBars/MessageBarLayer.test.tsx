@@ -2,7 +2,7 @@ import { act, fireEvent, render as render, screen } from '@testing-library/react
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { createAppServices, type AppServices } from '../app/appServices';
+import { createAppServices, type AppServices } from '../appServices';
 import { makeConfig } from '../config';
 import { FakePlatform } from '../../testing/fakes/fakePlatform';
 import { MessageBarLayer } from './MessageBarLayer';

@@ -14,7 +14,7 @@ import {
   type AndroidWebView,
   type NavigationOutcome,
 } from '../../testing/androidModel/webView';
-import { createAppServices } from '../app/appServices';
+import { createAppServices } from '../appServices';
 import { makeNonce } from '../bridge';
 import { makeConfig } from '../config';
 import { FakePlatform } from '../../testing/fakes/fakePlatform';

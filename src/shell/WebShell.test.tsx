@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
 
-import { createAppServices } from '../app/appServices';
+import { createAppServices } from '../appServices';
 import { makeConfig } from '../config';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../platform';
 import { FakePlatform } from '../../testing/fakes/fakePlatform';

@@ -1,5 +1,5 @@
 import { parseJson } from '../json';
-import { createAppServices, type AppServices } from '../app/appServices';
+import { createAppServices, type AppServices } from '../appServices';
 import { makeConfig } from '../config';
 import type { BridgeHandler, BrowserController } from '../platform';
 import { FakePlatform, jsonReply } from '../../testing/fakes/fakePlatform';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/appServices';
+import type { AppServices } from '../appServices';
 import { newWindowOpensInPlace, originOf } from '../bridge';
 import { BrowserViewBridge } from '../bridge/viewBridge';
 import type {

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppServices } from '../../src/app/appServices';
+import type { AppServices } from '../../src/appServices';
 import { WebShell } from '../../src/shell/WebShell';
 import { WebShellState } from '../../src/shell/WebShellState';
 

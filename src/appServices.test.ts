@@ -1,10 +1,10 @@
 import { createAppServices } from './appServices';
-import { makeConfig } from '../config';
-import { ConnectionLostDialogState, fadeOpacityAt } from '../connectionLost/connectionLostState';
-import { MessageBarQueue } from '../messageBars/messageBarQueue';
-import type { Clock, Timers } from '../platform';
-import { FakePlatform } from '../../testing/fakes/fakePlatform';
-import { systemClock, systemTimers } from '../adapters/systemTime';
+import { makeConfig } from './config';
+import { ConnectionLostDialogState, fadeOpacityAt } from './connectionLost/connectionLostState';
+import { MessageBarQueue } from './messageBars/messageBarQueue';
+import type { Clock, Timers } from './platform';
+import { FakePlatform } from '../testing/fakes/fakePlatform';
+import { systemClock, systemTimers } from './adapters/systemTime';
 
 /** The event loop's timers and clock, which the tests' fake timers stand in for. */
 const systemTiming = { timers: systemTimers, clock: systemClock };

@@ -1,7 +1,7 @@
-import type { Config } from '../config';
-import { ConnectionLostDialogState } from '../connectionLost/connectionLostState';
-import { MessageBarQueue } from '../messageBars/messageBarQueue';
-import type { Platform } from '../platform';
+import type { Config } from './config';
+import { ConnectionLostDialogState } from './connectionLost/connectionLostState';
+import { MessageBarQueue } from './messageBars/messageBarQueue';
+import type { Platform } from './platform';
 
 /**
  * What the foreground app works with, created once per launch: its platform facilities, the
