@@ -84,12 +84,11 @@ function call<K extends keyof ScreenDocument>(
   ...args: Parameters<ScreenDocument[K]>
 ): Promise<unknown> {
   return page.evaluate(
-    ([name, key, values]) =>
-      (
-        (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[name]![key] as (
-          ...a: unknown[]
-        ) => unknown
-      )(...values),
+    ([name, key, values]) => {
+      const screen = window[name];
+      if (screen === undefined) throw new Error("The phone screen's document is not set up");
+      return (screen[key] as (...a: unknown[]) => unknown)(...values);
+    },
     [SCREEN_GLOBAL, method, args] as const,
   );
 }

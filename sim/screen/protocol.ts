@@ -85,6 +85,15 @@ export type ScreenAction =
 export const SCREEN_GLOBAL = '__rodaviScreen';
 export const SCREEN_ACTION_BINDING = '__rodaviScreenAction';
 
+declare global {
+  interface Window {
+    /** What the screen's document offers the simulator. */
+    [SCREEN_GLOBAL]?: ScreenDocument;
+    /** The simulator's binding that takes what the person does, while the screen is live. */
+    [SCREEN_ACTION_BINDING]?: (action: ScreenAction) => Promise<void>;
+  }
+}
+
 /** What the document offers the simulator on `window[SCREEN_GLOBAL]`. */
 export interface ScreenDocument {
   setup(setup: ScreenSetup): void;

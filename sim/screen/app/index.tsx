@@ -108,7 +108,7 @@ const screenDocument: ScreenDocument = {
   },
 };
 
-(window as unknown as Record<string, unknown>)[SCREEN_GLOBAL] = screenDocument;
+window[SCREEN_GLOBAL] = screenDocument;
 
 AppRegistry.registerComponent('RodaviPhoneScreen', () => PhoneScreen);
 AppRegistry.runApplication('RodaviPhoneScreen', { rootTag: document.getElementById('root') });

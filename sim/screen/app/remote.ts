@@ -91,11 +91,9 @@ export const frames = {
   draw: null as ((image: ImageBitmap | HTMLImageElement) => void) | null,
 };
 
-type ActionBinding = (action: ScreenAction) => Promise<void>;
-
 /** Hands what the person did to the simulator; nothing when there is no simulator (camera). */
 export function send(action: ScreenAction): void {
-  const binding = (window as unknown as Record<string, ActionBinding | undefined>)[SCREEN_ACTION_BINDING];
+  const binding = window[SCREEN_ACTION_BINDING];
   if (stores.setup.value?.mode !== 'live') return;
   binding?.(action).catch(() => {
     // The simulator has stopped: nobody is left to act on it.
