@@ -242,6 +242,8 @@ export class FaultInjector {
   ): void {
     const body = bodyBytes(reply);
     response.writeHead(reply.status, headerList(reply, fault.headers ?? [], body.length));
+    // Node holds the head back until the first write: it goes now, the body after it.
+    response.flushHeaders();
     const record = { endpoint, bodyBytes: body.length, sentBytes: 0, closedEarly: false, ms: 0 };
     this.paced.push(record);
     const started = Date.now();
