@@ -162,6 +162,16 @@ describe("the transport's own time limits: each call ends, and a later one succe
       ['the API labels a plain body gzip', 'probe', { headers: [['Content-Encoding', 'gzip']] }],
       ['the API breaks its body with a bad chunk', 'probe', { badChunk: true }],
       [
+        "the site sends 78 KB of Set-Cookie (past node's 16 KiB, within the phone's 256 KiB)",
+        'site',
+        {
+          headers: Array.from({ length: 78 }, (_, i): [string, string] => [
+            'Set-Cookie',
+            `c${i}=${'v'.repeat(990)}`,
+          ]),
+        },
+      ],
+      [
         'the site sends 1 MiB at 64 KiB/s',
         'site',
         {
@@ -194,8 +204,8 @@ describe("the transport's own time limits: each call ends, and a later one succe
           const probeMs = Number(probe.data.milliseconds);
           let read = '';
           if (fault.pace !== undefined) {
-            // The first paced reply is the probe's (Chromium's page load is another).
-            const [reply] = run.server.pacedReplies();
+            // The probe's reply is the one closed early (Chromium's page load reads its own whole).
+            const reply = run.server.pacedReplies().find((one) => one.closedEarly);
             assert.ok(reply !== undefined && reply.closedEarly, `${what}: the probe closed the body unread`);
             assert.ok(reply.sentBytes < reply.bodyBytes / 10, `${what}: ${reply.sentBytes} bytes went out`);
             read = `; ${reply.sentBytes.toLocaleString('en')} of ${reply.bodyBytes.toLocaleString('en')} body bytes sent before the probe closed`;
