@@ -23,6 +23,9 @@ export function skippedItemsReply(count: number): Uint8Array {
   return bytes;
 }
 
+/** 8000000 as 8,000,000, in any engine (Hermes 0.12's toLocaleString does not group). */
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
+
 function pollRow(host: Host, name: string, count: number, rounds: number): RowResult {
   const bytes = skippedItemsReply(count);
   const response = () => new ApiResponse(200, UTF8_JSON, bytes);
@@ -35,7 +38,7 @@ function pollRow(host: Host, name: string, count: number, rounds: number): RowRe
   const result: RowResult = {
     name,
     ...figures,
-    detail: `${(bytes.length / (1024 * 1024)).toFixed(1)} MB, 1 message and ${count.toLocaleString('en')} items that are not objects`,
+    detail: `${(bytes.length / (1024 * 1024)).toFixed(1)} MB, 1 message and ${grouped(count)} items that are not objects`,
   };
   host.print(`result ${JSON.stringify(result)}`);
   return result;
