@@ -34,7 +34,7 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-interface Options {
+export interface Options {
   readonly rounds: number;
   /** Each sample repeats its work until it lasts at least this long (for a coarse clock). */
   readonly minSampleMs: number;
@@ -46,7 +46,7 @@ interface Options {
  * young generation has grown to its working size, and a collection before each sample would shrink
  * it again and charge the side that keeps more of what it makes with extra collections.
  */
-function compare(host: Host, ours: () => unknown, base: () => unknown, options: Options) {
+export function compare(host: Host, ours: () => unknown, base: () => unknown, options: Options) {
   host.collect?.();
   for (let i = 0; i < 3; i++) {
     ours();

@@ -7,6 +7,7 @@ import {
   formatEntry,
   jsonEntry,
   maskedArguments,
+  maskedCall,
   maskToken,
   MAX_ENTRY_TEXT,
   MAX_KEPT_CHARACTERS,
@@ -54,6 +55,46 @@ describe('timeline', () => {
         '"a":{"token":"…"},"b":{"token":"…"},"c":{"token":"-5e-…"},"d":{"token":"…"}}',
     );
     assert.ok(!/segredo|56789|e-300/.test(text), text);
+  });
+
+  // The four shapes in which a careless page hands sendToken its secret, and the login data as the web
+  // application sends it: no twelve characters of the secret anywhere, the known members as they came.
+  const SECRET = 'eyJhbGciOiJIUzI1NiJ9.segredo-do-motorista.Zm9v';
+  const LOGIN = `{"token":"${SECRET}","id":1042,"idBusiness":7,"type":"USUARIO_MOTORISTA","typedescription":"USUÁRIO MOTORISTA","timestamp":"2026-12-19 08:30:00"}`;
+  const KNOWN =
+    '"id":1042,"idBusiness":7,"type":"USUARIO_MOTORISTA","typedescription":"USUÁRIO MOTORISTA","timestamp":"2026-12-19 08:30:00"';
+  for (const [what, args, shown] of [
+    ['the login data', [LOGIN], `{"token":"eyJh…",${KNOWN}}`],
+    ['the token as a plain text argument', [`"${SECRET}"`], '"eyJh…"'],
+    ['the login data as JSON text', [JSON.stringify(LOGIN)], '"{\\"to…"'],
+    [
+      'the token in a fourth argument',
+      [LOGIN, '{}', 'null', `["${SECRET}", 12345678901234]`],
+      `{"token":"eyJh…",${KNOWN}}, {}, null, ["eyJh…","1234…"]`,
+    ],
+    [
+      'an accessToken member, and secrets deeper in',
+      [`{"accessToken":"${SECRET}","id":7,"extra":{"refresh":"${SECRET}","token":["${SECRET}"]}}`],
+      '{"accessToken":"eyJh…","id":7,"extra":{"refresh":"eyJh…","token":"[eyJ…"}}',
+    ],
+  ] as const) {
+    it(`masks every text of sendToken but the members known to be no secret: ${what}`, () => {
+      const parsed = args.map((text) => parseJson(text));
+      const text = maskedCall('sendToken', parsed);
+      assert.equal(text, shown);
+      for (let i = 0; i + 12 <= SECRET.length; i += 1) {
+        assert.ok(!text.includes(SECRET.slice(i, i + 12)), `${what}: ${SECRET.slice(i, i + 12)} shown`);
+      }
+    });
+  }
+
+  it("masks only the token members of another handler's arguments", () => {
+    const args = [parseJson('{"linkpix":"https://pix.example/abc","token":"segredo-pix"}')];
+    assert.equal(maskedCall('sendLinkCobrancaPix', args), maskedArguments(args));
+    assert.equal(
+      maskedCall('sendLinkCobrancaPix', args),
+      '{"linkpix":"https://pix.example/abc","token":"segr…"}',
+    );
   });
 
   it('masks a token of megabytes without reading all of it', () => {

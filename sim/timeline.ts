@@ -142,6 +142,56 @@ export function maskedArguments(args: readonly JsonValue[]): string {
   }
 }
 
+/**
+ * The members of `sendToken`'s login data (its first argument) that hold no secret: the user's and
+ * the company's ids, the user type and its description, the moment of the login. Shown as they came.
+ */
+export const NO_SECRET_LOGIN_MEMBERS: ReadonlySet<string> = new Set([
+  'id',
+  'idBusiness',
+  'type',
+  'typedescription',
+  'timestamp',
+]);
+
+/**
+ * Every text and number within `value` masked as a token is; lists and objects keep their shape,
+ * and a `token` member of any type shows its masked text form, as the Bearer value would carry it.
+ */
+function maskedWhole(value: JsonValue): JsonValue {
+  if (typeof value === 'string') return maskToken(value);
+  if (typeof value === 'number' || typeof value === 'bigint') return maskToken(tokenText(value));
+  if (Array.isArray(value)) return value.map(maskedWhole);
+  if (value instanceof Map) return new Map([...value].map(([key, item]) => [key, maskedMember(key, item)]));
+  return value;
+}
+
+function maskedMember(key: string, item: JsonValue): JsonValue {
+  return key === 'token' ? maskToken(typeof item === 'string' ? item : tokenText(item)) : maskedWhole(item);
+}
+
+/**
+ * A bridge call as the timeline shows it: its name's arguments masked. A page may hand `sendToken`
+ * its secret in any shape (the token as a plain text argument, the login data as JSON text, an
+ * argument after the first, a member of another name such as `accessToken`), so every text and number
+ * of its arguments is masked but the members of the login data known to hold no secret. The other
+ * handlers' arguments are shown with their `token` members masked (`maskedArguments`).
+ */
+export function maskedCall(name: string, args: readonly JsonValue[]): string {
+  if (name !== 'sendToken') return maskedArguments(args);
+  const masked = args.map((arg, index) => {
+    if (index > 0 || !(arg instanceof Map)) return maskedWhole(arg);
+    return new Map(
+      [...arg].map(([key, item]) => [key, NO_SECRET_LOGIN_MEMBERS.has(key) ? item : maskedMember(key, item)]),
+    );
+  });
+  try {
+    return masked.map((arg) => writeJson(arg)).join(', ');
+  } catch {
+    return '(arguments that cannot be written)';
+  }
+}
+
 /** A token's text form, as it goes into the Bearer value; one that cannot be written is masked whole. */
 function tokenText(token: JsonValue): string {
   try {

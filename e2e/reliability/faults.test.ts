@@ -107,6 +107,18 @@ describe('server faults: what the user sees, and nothing else', () => {
           { kind: 'success', text: 'Dispositivo Autorizado.' },
         ],
         ['a reply 1.5 s late', { delayMs: 1500 }, { kind: 'success', text: 'Dispositivo Autorizado.' }],
+        // The server received the token and answered 200: its body is not the registration's concern.
+        [
+          'a 200 with a gzip label on a plain body',
+          { headers: [['Content-Encoding', 'gzip']] },
+          { kind: 'success', text: 'Dispositivo Autorizado.' },
+        ],
+        ['a 200 with a bad chunk', { badChunk: true }, { kind: 'success', text: 'Dispositivo Autorizado.' }],
+        [
+          'a 500 with a bad chunk',
+          { status: 500, badChunk: true },
+          { kind: 'error', text: NOT_VALIDATED + 500 },
+        ],
       ];
       let lateMs = 0;
       for (const [what, fault, bar] of cases) {
@@ -128,7 +140,7 @@ describe('server faults: what the user sees, and nothing else', () => {
       }
       assert.ok(lateMs >= 1500, 'the late reply was waited for');
 
-      // A registration that hangs: no time limit, so the call waits, and nothing else does.
+      // A registration that hangs waits for the transport's limit (deadlines.test.ts), and nothing else does.
       run.server.setFault('mobileSaveHash', { hang: true });
       const from = run.timeline.mark();
       const { work: hanging } = await heldAt(run, 'mobileSaveHash', () =>
@@ -144,7 +156,7 @@ describe('server faults: what the user sees, and nothing else', () => {
         ['Dispositivo Autorizado.'],
         'only the second call has its bar',
       );
-      lines.push('a hanging registration: the call waits (no time limit); other calls and bars go on');
+      lines.push('a hanging registration: other calls and bars go on while it waits for its time limit');
       printFigures('faults: mobileSaveHash (sendToken)', lines);
     } finally {
       await run.close();
@@ -277,7 +289,7 @@ describe('server faults: what the user sees, and nothing else', () => {
         assert.deepEqual(await within(reportDriverLocation(platform, config), 10_000), { value: undefined });
         assert.equal(await within(hanging, 200), 'pending');
         assert.equal(counts().posts - before.posts, 1, `after a hanging ${endpoint} the next tick posts`);
-        lines.push(`${endpoint} hanging: that tick waits (no time limit), the next tick posts`);
+        lines.push(`${endpoint} hanging: the next tick posts while that one waits for its time limit`);
       }
       printFigures('faults: the driver report', lines);
     } finally {
@@ -396,7 +408,7 @@ describe('server faults: what the user sees, and nothing else', () => {
       run.server.setFault('mobileGetNotification', null);
       await good('a hanging run');
       assert.equal(await within(hanging, 200), 'pending');
-      lines.push('a hanging run: it waits (no time limit); the next run shows all');
+      lines.push('a hanging run: the next run shows all while that one waits for its time limit');
       const bodyKiB = Buffer.byteLength(whole, 'utf8') / 1024;
       lines.push(`the messages shown whole after every fault: 3 lines, ${fixed(bodyKiB)} KiB`);
       assert.equal(run.server.pendingMessages(run.number).length, 3, 'the server still holds them');

@@ -23,7 +23,7 @@ import { REPLY_FUNCTION, jsStringLiteral, originOf, type BridgeHost } from '../.
 import { BrowserViewBridge } from '../../src/bridge/viewBridge';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
 import { LOADABLE_SCHEMES, whyTheViewCannotLoad } from '../../src/shell/loadableAddress';
-import { maskedArguments, type Report } from '../timeline';
+import { maskedCall, type Report } from '../timeline';
 import { CdpChannel, type Sender } from './cdpChannel';
 import { reportPageOutput } from './pageOutput';
 import { reportPullState } from './pullState';
@@ -529,7 +529,7 @@ function unregisteredName(data: string, registered: ReadonlySet<string>): string
 /** A handler whose every call and answer goes to the timeline, the token masked. */
 function logged(name: string, handler: BridgeHandler, report: Report): BridgeHandler {
   return async (args) => {
-    report('bridge', `${name}(${maskedArguments(args)})`, { name, call: true });
+    report('bridge', `${name}(${maskedCall(name, args)})`, { name, call: true });
     try {
       const result = await handler(args);
       let text: string;

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
 import { NetworkFailure, TimeoutFailure } from '../../src/platform/failures';
+import { BODY_NOT_READ } from '../../src/platform/http';
 import { createNodeHttp, type HttpExchange } from './http';
 
 /** A raw TCP server on loopback: `answer` sees the request bytes and writes whatever it likes. */
@@ -311,7 +312,7 @@ describe('node HTTP transport: the body limit, counted after decoding', () => {
 
   const get = (address: string) => ({ method: 'GET' as const, address, headers: [], body: null });
 
-  for (const coding of ['identity', 'gzip', 'deflate', 'deflate-raw', 'br'] as const) {
+  for (const coding of ['identity', 'gzip', 'br'] as const) {
     it(`reads a ${coding} body of exactly the limit whole, and stops one byte past it`, async () => {
       const limit = 100_000;
       for (const [size, over] of [
@@ -357,23 +358,247 @@ describe('node HTTP transport: the body limit, counted after decoding', () => {
     }
   });
 
-  it('fails as before on a body whose coding is broken or unknown', async () => {
-    const broken = await rawServer((_request, socket) =>
-      socket.end('HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 5\r\n\r\nnot z'),
-    );
-    const unknown = await rawServer((_request, socket) =>
-      socket.end('HTTP/1.1 200 OK\r\nContent-Encoding: compress\r\nContent-Length: 2\r\n\r\nab'),
+  it('takes a deflate body as it came, as the phone does, headers and all', async () => {
+    for (const coding of ['deflate', 'deflate-raw'] as const) {
+      const server = await streamingServer(1000, coding);
+      try {
+        const reply = await createNodeHttp().send(get(server.address));
+        assert.equal(reply.content.length, server.written(), coding);
+        assert.ok(reply.headers.some(([name, value]) => name === 'Content-Encoding' && value === 'deflate'));
+      } finally {
+        await server.close();
+      }
+    }
+  });
+});
+
+describe('node HTTP transport: content codings as the phone undoes them', () => {
+  const get = (address: string) => ({ method: 'GET' as const, address, headers: [], body: null });
+  const text = '{"data":["ã"]}';
+  const plain = Buffer.from(text);
+  const zstd = (zlib as { zstdCompressSync?: (data: Buffer) => Buffer }).zstdCompressSync;
+  // Content-Encoding fields, the body sent, and what the client gets: the text, the body as sent
+  // (not undone, the fields kept), or a body it cannot read.
+  const cases: [string, string[], Buffer, 'text' | 'as sent' | RegExp][] = [
+    ['gzip', ['gzip'], zlib.gzipSync(plain), 'text'],
+    ['GZIP in capitals, with white space', [' GZIP '], zlib.gzipSync(plain), 'text'],
+    ['br', ['br'], zlib.brotliCompressSync(plain), 'text'],
+    ['two fields, the last one undone', ['br', 'gzip'], zlib.gzipSync(plain), 'text'],
+    ['a list of two codings', ['gzip, gzip'], zlib.gzipSync(zlib.gzipSync(plain)), 'as sent'],
+    ['gzip listed 2,600 times', [Array(2600).fill('gzip').join(', ')], zlib.gzipSync(plain), 'as sent'],
+    ['deflate', ['deflate'], zlib.deflateSync(plain), 'as sent'],
+    ['x-gzip', ['x-gzip'], zlib.gzipSync(plain), 'as sent'],
+    ['identity', ['identity'], plain, 'as sent'],
+    ['an unknown coding', ['compress'], plain, 'as sent'],
+    ['a gzip label on a plain body', ['gzip'], plain, /^the body cannot be read: incorrect header check$/],
+    [
+      'broken br',
+      ['br'],
+      Buffer.from('not brotli at all'),
+      /^the body cannot be read: Decompression failed$/,
+    ],
+    ...(zstd
+      ? [['zstd', ['zstd'], zstd(plain), 'text'] as [string, string[], Buffer, 'text']]
+      : [
+          ['zstd on a Node without it', ['zstd'], plain, /zstd cannot be undone by this Node/] as [
+            string,
+            string[],
+            Buffer,
+            RegExp,
+          ],
+        ]),
+  ];
+  for (const [what, codings, body, expected] of cases) {
+    it(`${what}: ${expected instanceof RegExp ? 'a body that cannot be read' : expected}`, async () => {
+      const server = await rawServer((_request, socket) =>
+        socket.end(
+          Buffer.concat([
+            Buffer.from(
+              'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n' +
+                codings.map((coding) => `Content-Encoding: ${coding}\r\n`).join('') +
+                `Content-Length: ${body.length}\r\n\r\n`,
+            ),
+            body,
+          ]),
+        ),
+      );
+      try {
+        const started = performance.now();
+        const reply = await createNodeHttp().send(get(`${server.origin}/`));
+        assert.ok(performance.now() - started < 1000, `${what}: read at once`);
+        assert.equal(reply.status, 200);
+        const encodings = reply.headers.filter(([name]) => name === 'Content-Encoding').length;
+        if (expected === 'text') {
+          assert.equal(Buffer.from(reply.content).toString('utf8'), text);
+          assert.equal(encodings, 0);
+        } else if (expected === 'as sent') {
+          assert.deepEqual(Buffer.from(reply.content), body);
+          assert.equal(encodings, codings.length);
+        } else {
+          assert.match(reply.bodyFailure ?? '', expected);
+          assert.equal(reply.content.length, 0);
+        }
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
+
+describe('node HTTP transport: its own time limits, the body framing, the reply head, the headers only', () => {
+  const limits = { connectMs: 200, replyIdleMs: 150, exchangeMs: 1500 };
+  const get = (address: string, headersOnly = false) => ({
+    method: 'GET' as const,
+    address,
+    headers: [],
+    body: null,
+    ...(headersOnly ? { headersOnly: true } : {}),
+  });
+  const head = 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+  /** Writes the head at once, then `piece` every `everyMs` until `count` pieces went out. */
+  const paced =
+    (everyMs: number, count: number, piece = 'x') =>
+    (_request: string, socket: net.Socket) => {
+      socket.write(head);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (socket.destroyed || sent === count) {
+          clearInterval(timer);
+          return;
+        }
+        sent += 1;
+        socket.write(piece);
+      }, everyMs);
+      socket.on('close', () => clearInterval(timer));
+    };
+  const cases: [string, (request: string, socket: net.Socket) => void, RegExp, number][] = [
+    ['headers never sent', () => {}, /^timed out: nothing received for 0\.15 s$/, 150],
+    [
+      'a body that stops after its first piece',
+      paced(50, 1),
+      /^timed out: nothing received for 0\.15 s$/,
+      150,
+    ],
+    [
+      'a body that drips a byte every 40 ms',
+      paced(40, 1000),
+      /^timed out: the exchange took more than 1\.5 s$/,
+      1500,
+    ],
+  ];
+  for (const [what, answer, failure, atLeastMs] of cases) {
+    it(`${what}: TimeoutFailure, never early, the connection closed`, async () => {
+      let closed = false;
+      const server = await rawServer((request, socket) => {
+        socket.on('close', () => (closed = true));
+        answer(request, socket);
+      });
+      try {
+        const exchanges: HttpExchange[] = [];
+        const started = performance.now();
+        await assert.rejects(
+          createNodeHttp({ deadlines: limits, onExchange: (one) => exchanges.push(one) }).send(
+            get(`${server.origin}/`),
+          ),
+          TimeoutFailure,
+        );
+        const ms = performance.now() - started;
+        assert.ok(ms >= atLeastMs - 5, `${what}: ${ms} ms`);
+        if (atLeastMs < limits.exchangeMs) assert.ok(ms < limits.exchangeMs, `${what}: ${ms} ms`);
+        assert.match(exchanges[0]!.failure ?? '', failure);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        assert.ok(closed, `${what}: the connection closed`);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it('a body that comes steadily within the limits is read whole', async () => {
+    const server = await rawServer((_request, socket) => {
+      socket.write('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\n');
+      let sent = 0;
+      const timer = setInterval(() => {
+        socket.write('x');
+        if (++sent === 10) {
+          clearInterval(timer);
+          socket.end();
+        }
+      }, 100);
+    });
+    try {
+      const reply = await createNodeHttp({ deadlines: limits }).send(get(`${server.origin}/`));
+      assert.equal(Buffer.from(reply.content).toString(), 'x'.repeat(10));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a bad chunk gives the reply with its status and a body that cannot be read', async () => {
+    const server = await rawServer((_request, socket) =>
+      socket.end('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\nzz\r\nxx\r\n0\r\n\r\n'),
     );
     try {
-      const transport = createNodeHttp();
-      await assert.rejects(transport.send(get(`${broken.origin}/`)), (error: Error) => {
-        assert.ok(!(error instanceof NetworkFailure), error.message);
-        return true;
-      });
-      await assert.rejects(transport.send(get(`${unknown.origin}/`)), /Unsupported content coding: compress/);
+      const reply = await createNodeHttp().send(get(`${server.origin}/`));
+      assert.equal(reply.status, 200);
+      assert.match(
+        reply.bodyFailure ?? '',
+        /^the body cannot be read: Parse Error: Invalid character in chunk size/,
+      );
     } finally {
-      await broken.close();
-      await unknown.close();
+      await server.close();
+    }
+  });
+
+  it("reads a reply head of 78 KB (past node's 16 KiB) and fails one past the phone's 256 KiB, as no network failure", async () => {
+    for (const [bytes, read] of [
+      [78 * 1000, true],
+      [260 * 1024, false],
+    ] as const) {
+      const server = await rawServer((_request, socket) =>
+        socket.end(`HTTP/1.1 200 OK\r\nSet-Cookie: ${'a'.repeat(bytes)}\r\nContent-Length: 2\r\n\r\nok`),
+      );
+      try {
+        const sent = createNodeHttp().send(get(`${server.origin}/`));
+        if (read) assert.equal(Buffer.from((await sent).content).toString(), 'ok');
+        else {
+          await assert.rejects(sent, (error: Error) => {
+            assert.ok(!(error instanceof NetworkFailure) && !(error instanceof TimeoutFailure));
+            assert.match(error.message, /Header overflow/);
+            return true;
+          });
+        }
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
+  it('for the headers only, yields at the headers and closes the connection: a slow 1 MiB body is not read', async () => {
+    let written = 0;
+    let closedAt = 0;
+    const started = performance.now();
+    const server = await rawServer((_request, socket) => {
+      socket.write('HTTP/1.1 404 Not Found\r\nContent-Length: 1048576\r\n\r\n');
+      const piece = Buffer.alloc(4096, 0x20);
+      const timer = setInterval(() => {
+        if (socket.destroyed) return;
+        written += piece.length;
+        socket.write(piece);
+      }, 62);
+      socket.on('close', () => {
+        clearInterval(timer);
+        closedAt = performance.now();
+      });
+    });
+    try {
+      const reply = await createNodeHttp({ deadlines: limits }).send(get(`${server.origin}/`, true));
+      assert.deepEqual([reply.status, reply.content.length, reply.bodyFailure], [404, 0, BODY_NOT_READ]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.ok(closedAt > 0 && closedAt - started < 1000, 'the connection closed at once');
+      assert.ok(written <= 2 * 4096, `${written} bytes of the body went out`);
+    } finally {
+      await server.close();
     }
   });
 });

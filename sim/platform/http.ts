@@ -1,11 +1,16 @@
 import http from 'node:http';
 import https from 'node:https';
 import { pipeline, Transform, Writable, type TransformCallback } from 'node:stream';
+import type { TLSSocket } from 'node:tls';
 import zlib from 'node:zlib';
 
 import { NetworkFailure, TimeoutFailure } from '../../src/platform/failures';
 import {
+  BODY_NOT_READ,
+  MAX_HEADER_BYTES,
   MAX_REPLY_BYTES,
+  TRANSPORT_DEADLINES,
+  type TransportDeadlines,
   type HeaderFields,
   type HttpReply,
   type HttpRequest,
@@ -18,6 +23,7 @@ import {
   REDIRECT_STATUSES,
   sameOriginTarget,
 } from '../../src/adapters/redirects';
+import { deadlineText, ExchangeDeadlines, type DeadlineName } from '../../src/adapters/deadlines';
 
 /** Error codes of the socket layer: the server was not reached or the connection broke. */
 const SOCKET_ERRORS = new Set([
@@ -44,6 +50,10 @@ export interface HttpExchange {
   readonly failure: string | undefined;
   /** Whether the body ran past the limit, so that reading stopped there. */
   readonly overLimit: boolean;
+  /** Why the body cannot be read although the reply came, if it cannot (see `HttpReply`). */
+  readonly bodyFailure?: string;
+  /** The time limit that ended the request, if one did. */
+  readonly deadline?: DeadlineName;
   readonly milliseconds: number;
 }
 
@@ -52,6 +62,8 @@ export interface NodeHttpOptions {
   readonly onExchange?: (exchange: HttpExchange) => void;
   /** The most body bytes read, after decoding; `MAX_REPLY_BYTES` unless a test sets a smaller one. */
   readonly maxReplyBytes?: number;
+  /** The time limits; `TRANSPORT_DEADLINES` unless a test sets shorter ones. */
+  readonly deadlines?: TransportDeadlines;
 }
 
 /** Turns the client's header list into node's object form, repeated names kept, case as given. */
@@ -77,75 +89,62 @@ function pairs(rawHeaders: readonly string[]): [string, string][] {
 /** A body that ran past the limit: reading stops here. */
 class OverLimit extends Error {}
 
-/**
- * Undoes deflate, with or without its zlib wrapper (servers send both under that name): the first
- * two bytes say which (RFC 1950: compression method 8 and a header divisible by 31).
- */
-class DeflateDecoder extends Transform {
-  private inner: zlib.Inflate | zlib.InflateRaw | undefined;
-  private head = Buffer.alloc(0);
-
-  private start(): zlib.Inflate | zlib.InflateRaw {
-    const [first = 0, second = 0] = this.head;
-    const wrapped = this.head.length >= 2 && (first & 0x0f) === 8 && ((first << 8) | second) % 31 === 0;
-    const inner = wrapped ? zlib.createInflate() : zlib.createInflateRaw();
-    inner.on('data', (chunk: Buffer) => this.push(chunk));
-    inner.on('error', (error) => this.destroy(error));
-    this.inner = inner;
-    return inner;
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    if (this.inner === undefined) {
-      this.head = Buffer.concat([this.head, chunk]);
-      if (this.head.length < 2) {
-        done();
-        return;
-      }
-      this.start().write(this.head, () => done());
-      return;
-    }
-    this.inner.write(chunk, () => done());
-  }
-
-  override _flush(done: TransformCallback): void {
-    let inner = this.inner;
-    if (inner === undefined) {
-      inner = this.start();
-      if (this.head.length > 0) inner.write(this.head);
-    }
-    inner.once('end', () => done());
-    inner.end();
+/** A time limit ran out: the request is ended, and fails with `TimeoutFailure`. */
+class DeadlineExpired extends TimeoutFailure {
+  constructor(readonly deadline: DeadlineName) {
+    super();
   }
 }
 
 /**
- * The streams that undo a reply's gzip, deflate or br content codings, last applied first, and the
- * headers the reply keeps: the coding's headers go with it, as OkHttp does.
+ * zstd, where this Node has it (22.15 and later); the phone's client undoes it, and without it here a
+ * zstd body cannot be read.
  */
-function decoders(headers: [string, string][]): { streams: Transform[]; headers: [string, string][] } {
-  const codings = headers
-    .filter(([name]) => name.toLowerCase() === 'content-encoding')
-    .flatMap(([, value]) => value.split(','))
-    .map((coding) => coding.trim().toLowerCase())
-    .filter((coding) => coding !== '' && coding !== 'identity');
-  if (codings.length === 0) return { streams: [], headers };
-  const streams = codings.reverse().map((coding): Transform => {
-    if (coding === 'gzip' || coding === 'x-gzip') return zlib.createGunzip();
-    if (coding === 'br') return zlib.createBrotliDecompress();
-    if (coding === 'deflate') return new DeflateDecoder();
-    throw new Error(`Unsupported content coding: ${coding}`);
-  });
+const createZstdDecompress = (zlib as { createZstdDecompress?: () => Transform }).createZstdDecompress;
+
+/**
+ * The stream that undoes the reply's content coding and the headers the reply keeps, as the phone's
+ * client does (Expo's TransparentCompressionInterceptor.kt, `uncompress`): it takes the last
+ * Content-Encoding field (OkHttp's `Response.header`, okhttp3/Headers.kt, which reads from the end)
+ * and undoes it only when it is exactly gzip, br or zstd, in any case; the coding's headers
+ * (Content-Encoding, every one of them, and Content-Length) go with it. Any other value (a list, two
+ * gzips, deflate, x-gzip) leaves the body as it came, headers and all.
+ */
+function decoder(headers: [string, string][]): { stream?: Transform; headers: [string, string][] } {
+  const codings = headers.filter(([name]) => name.toLowerCase() === 'content-encoding');
+  const coding = codings[codings.length - 1]?.[1].trim().toLowerCase();
+  let stream: Transform | undefined;
+  if (coding === 'gzip') stream = zlib.createGunzip();
+  else if (coding === 'br') stream = zlib.createBrotliDecompress();
+  else if (coding === 'zstd') stream = createZstdDecompress?.() ?? new NoZstd();
+  else return { headers };
   const kept = headers.filter(
     ([name]) => !['content-encoding', 'content-length'].includes(name.toLowerCase()),
   );
-  return { streams, headers: kept };
+  return { stream, headers: kept };
 }
 
-/** Whether a failure came from undoing a content coding (zlib's codes), not from the socket. */
-function isCodingError(error: unknown): boolean {
+/** A zstd body on a Node without zstd: the body cannot be read. */
+class NoZstd extends Transform {
+  override _transform(_chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    done(
+      Object.assign(new Error('zstd cannot be undone by this Node (22.15 or later has it)'), {
+        code: 'Z_ZSTD',
+      }),
+    );
+  }
+}
+
+/**
+ * Whether a failure after the reply's headers came from the body itself, not from the socket:
+ * undoing a content coding (zlib's and brotli's codes) or the body's framing (llhttp's parse errors,
+ * such as a broken chunk size).
+ */
+function isBodyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('Z_');
+  return (
+    typeof code === 'string' && (code.startsWith('Z_') || code.startsWith('ERR__') || code.startsWith('HPE_'))
+  );
 }
 
 interface Hop {
@@ -153,15 +152,17 @@ interface Hop {
   readonly address: URL;
   readonly headers: HeaderFields;
   readonly body: Buffer | null;
+  readonly headersOnly: boolean;
 }
 
 interface RawReply {
   readonly status: number;
   /** With the headers of an undone content coding removed. */
   readonly headers: [string, string][];
-  /** The decoded body; empty when it ran past the limit. */
+  /** The decoded body; empty when it ran past the limit or cannot be read. */
   readonly body: Buffer;
   readonly overLimit: boolean;
+  readonly bodyFailure?: string;
 }
 
 function failureOf(error: unknown, signal: AbortSignal | undefined): Error {
@@ -178,12 +179,23 @@ const hangUp = () => Object.assign(new Error('socket hang up'), { code: 'ECONNRE
 
 /**
  * One request and its reply, the body decoded as it streams in and counted after decoding: past
- * `limit` bytes reading stops and the connection is closed.
+ * `limit` bytes reading stops and the connection is closed. `deadlines` keep the time: the connection
+ * within `connectMs`, then at most `replyIdleMs` without a byte of the reply, the exchange's own limit
+ * running all along; one that runs out ends the request with `DeadlineExpired`.
  */
-function sendOnce(hop: Hop, signal: AbortSignal | undefined, limit: number): Promise<RawReply> {
+function sendOnce(
+  hop: Hop,
+  signal: AbortSignal | undefined,
+  limit: number,
+  deadlines: ExchangeDeadlines,
+): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
       reject(new TimeoutFailure());
+      return;
+    }
+    if (deadlines.expiredName !== undefined) {
+      reject(new DeadlineExpired(deadlines.expiredName));
       return;
     }
     const secure = hop.address.protocol === 'https:';
@@ -191,35 +203,71 @@ function sendOnce(hop: Hop, signal: AbortSignal | undefined, limit: number): Pro
       method: hop.method,
       headers: nodeHeaders(hop.headers),
       agent: false,
+      maxHeaderSize: MAX_HEADER_BYTES,
     });
     let settled = false;
     const finish = (reply: RawReply | undefined, error?: unknown) => {
       if (settled) return;
       settled = true;
       signal?.removeEventListener('abort', onAbort);
+      deadlines.onExpired = undefined;
       if (reply === undefined) {
         request.destroy();
         reject(failureOf(error, signal));
       } else {
-        if (reply.overLimit) request.destroy();
+        if (reply.overLimit || reply.bodyFailure !== undefined) request.destroy();
         resolve(reply);
       }
     };
     const fail = (error: unknown) => finish(undefined, error);
     const onAbort = () => fail(new TimeoutFailure());
     signal?.addEventListener('abort', onAbort, { once: true });
-    request.on('error', fail);
+    deadlines.onExpired = (name) => fail(new DeadlineExpired(name));
+    deadlines.step('connect', deadlines.limits.connectMs);
+    request.on('socket', (socket) => {
+      const connected = () => deadlines.progress();
+      if (secure) (socket as TLSSocket).once('secureConnect', connected);
+      else if (socket.connecting) socket.once('connect', connected);
+      else connected();
+    });
+    let status: number | undefined;
+    let kept: [string, string][] = [];
+    /** A failure of the body itself, once the headers are in: the reply stands, its body unreadable. */
+    const bodyBroke = (error: unknown) =>
+      finish({
+        status: status!,
+        headers: kept,
+        body: Buffer.alloc(0),
+        overLimit: false,
+        bodyFailure: `the body cannot be read: ${(error as Error).message ?? String(error)}`,
+      });
+    request.on('error', (error) => {
+      if (status !== undefined && isBodyError(error)) bodyBroke(error);
+      else fail(error);
+    });
     request.on('response', (response) => {
-      const status = response.statusCode ?? 0;
-      let decoding: ReturnType<typeof decoders>;
-      try {
-        decoding = decoders(pairs(response.rawHeaders));
-      } catch (error) {
-        fail(error);
+      status = response.statusCode ?? 0;
+      deadlines.progress();
+      const decoding = decoder(pairs(response.rawHeaders));
+      kept = decoding.headers;
+      if (hop.headersOnly) {
+        finish({
+          status,
+          headers: kept,
+          body: Buffer.alloc(0),
+          overLimit: false,
+          bodyFailure: BODY_NOT_READ,
+        });
         return;
       }
       const chunks: Buffer[] = [];
       let total = 0;
+      const arriving = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          deadlines.progress();
+          done(null, chunk);
+        },
+      });
       const counter = new Writable({
         write(chunk: Buffer, _encoding, done) {
           total += chunk.length;
@@ -231,17 +279,18 @@ function sendOnce(hop: Hop, signal: AbortSignal | undefined, limit: number): Pro
           done();
         },
       });
-      pipeline([response, ...decoding.streams, counter], (error) => {
+      const streams = decoding.stream ? [arriving, decoding.stream, counter] : [arriving, counter];
+      pipeline([response, ...streams], (error) => {
         if (error instanceof OverLimit) {
-          finish({ status, headers: decoding.headers, body: Buffer.alloc(0), overLimit: true });
-        } else if (error !== undefined && error !== null && isCodingError(error)) {
-          fail(error);
+          finish({ status: status!, headers: kept, body: Buffer.alloc(0), overLimit: true });
+        } else if (error !== undefined && error !== null && isBodyError(error)) {
+          bodyBroke(error);
         } else if (!response.complete) {
           fail(hangUp());
         } else if (error !== undefined && error !== null) {
           fail(error);
         } else {
-          finish({ status, headers: decoding.headers, body: Buffer.concat(chunks), overLimit: false });
+          finish({ status: status!, headers: kept, body: Buffer.concat(chunks), overLimit: false });
         }
       });
     });
@@ -256,17 +305,21 @@ function hopOf(request: HttpRequest): Hop {
     address: new URL(request.address),
     headers: request.headers,
     body: request.body === null ? null : Buffer.from(request.body, 'utf8'),
+    headersOnly: request.headersOnly === true,
   };
 }
 
 /**
  * The desktop HTTP transport: node's own client, one connection per request (no keep-alive), the
  * headers exactly as the client gives them (node adds only Host, Content-Length and Connection), the
- * body's UTF-8 bytes, at most 5 redirects within the request's origin, and a body read up to
- * `MAX_REPLY_BYTES` after decoding.
+ * body's UTF-8 bytes, at most 5 redirects within the request's origin, a reply head of at most
+ * `MAX_HEADER_BYTES` (the phone's client's limit, not node's 16 KiB), the content codings the phone's
+ * client undoes, a body read up to `MAX_REPLY_BYTES` after decoding, and the time limits of
+ * `TRANSPORT_DEADLINES`, the whole exchange's running over every redirect.
  */
 export function createNodeHttp(options: NodeHttpOptions = {}): HttpTransport {
   const limit = options.maxReplyBytes ?? MAX_REPLY_BYTES;
+  const limits = options.deadlines ?? TRANSPORT_DEADLINES;
   return {
     async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpReply> {
       let address: URL;
@@ -278,48 +331,64 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpTransport {
       if (address.protocol !== 'http:' && address.protocol !== 'https:') {
         throw new Error(`Not an http or https address: ${request.address}`);
       }
-      let current = request;
-      let hop = hopOf(current);
-      for (let redirects = 0; ; redirects += 1) {
-        const started = performance.now();
-        let reply: RawReply;
-        try {
-          reply = await sendOnce(hop, signal, limit);
-        } catch (error) {
+      const deadlines = new ExchangeDeadlines(limits);
+      try {
+        let current = request;
+        let hop = hopOf(current);
+        for (let redirects = 0; ; redirects += 1) {
+          const started = performance.now();
+          let reply: RawReply;
+          try {
+            reply = await sendOnce(hop, signal, limit, deadlines);
+          } catch (error) {
+            const expired = error instanceof DeadlineExpired ? error.deadline : undefined;
+            options.onExchange?.({
+              method: hop.method,
+              address: hop.address.href,
+              status: undefined,
+              failure:
+                expired !== undefined
+                  ? `timed out: ${deadlineText(expired, limits)}`
+                  : error instanceof TimeoutFailure
+                    ? 'timed out'
+                    : String((error as Error).message ?? error),
+              overLimit: false,
+              ...(expired === undefined ? {} : { deadline: expired }),
+              milliseconds: performance.now() - started,
+            });
+            throw expired === undefined ? error : new TimeoutFailure();
+          }
           options.onExchange?.({
             method: hop.method,
             address: hop.address.href,
-            status: undefined,
-            failure:
-              error instanceof TimeoutFailure ? 'timed out' : String((error as Error).message ?? error),
-            overLimit: false,
+            status: reply.status,
+            failure: undefined,
+            overLimit: reply.overLimit,
+            ...(reply.bodyFailure === undefined ? {} : { bodyFailure: reply.bodyFailure }),
             milliseconds: performance.now() - started,
           });
-          throw error;
+          const location = headerValue(reply.headers, 'location');
+          const target =
+            REDIRECT_STATUSES.has(reply.status) && location !== undefined
+              ? sameOriginTarget(current.address, location)
+              : undefined;
+          if (target !== undefined) {
+            if (redirects === MAX_REDIRECTS)
+              throw new Error(`Too many redirects: more than ${MAX_REDIRECTS}`);
+            current = redirectedRequest(current, reply.status, target);
+            hop = hopOf(current);
+            continue;
+          }
+          const content = new Uint8Array(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength);
+          if (reply.overLimit)
+            return { status: reply.status, headers: reply.headers, content, overLimit: true };
+          if (reply.bodyFailure !== undefined) {
+            return { status: reply.status, headers: reply.headers, content, bodyFailure: reply.bodyFailure };
+          }
+          return { status: reply.status, headers: reply.headers, content };
         }
-        options.onExchange?.({
-          method: hop.method,
-          address: hop.address.href,
-          status: reply.status,
-          failure: undefined,
-          overLimit: reply.overLimit,
-          milliseconds: performance.now() - started,
-        });
-        const location = headerValue(reply.headers, 'location');
-        const target =
-          REDIRECT_STATUSES.has(reply.status) && location !== undefined
-            ? sameOriginTarget(current.address, location)
-            : undefined;
-        if (target !== undefined) {
-          if (redirects === MAX_REDIRECTS) throw new Error(`Too many redirects: more than ${MAX_REDIRECTS}`);
-          current = redirectedRequest(current, reply.status, target);
-          hop = hopOf(current);
-          continue;
-        }
-        const content = new Uint8Array(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength);
-        return reply.overLimit
-          ? { status: reply.status, headers: reply.headers, content, overLimit: true }
-          : { status: reply.status, headers: reply.headers, content };
+      } finally {
+        deadlines.stop();
       }
     },
   };

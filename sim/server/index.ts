@@ -17,6 +17,7 @@ import { WireRecorder } from './wire';
 export type {
   Endpoint,
   Fault,
+  PacedReply,
   PhoneControl,
   RecordedRequest,
   ReferenceServer,
@@ -102,6 +103,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     registrationBodies: () => store.registrationBodies(),
     positions: () => store.positions(),
     setFault: (endpoint, fault) => faults.set(endpoint, fault),
+    pacedReplies: () => faults.pacedReplies(),
     controlPhone: (actions) => {
       phone = actions;
     },

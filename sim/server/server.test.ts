@@ -428,6 +428,44 @@ describe('reference server', () => {
       assert.throws(() => server.setFault('nothing' as 'probe', { status: 500 }), /no such endpoint/);
     });
 
+    it('added header fields go out as given, repeats kept; a paced body comes slowly and is recorded; a bad chunk breaks the body', async () => {
+      server.setFault('mobileGetNotification', {
+        body: '{"data":[]}',
+        headers: [
+          ['Content-Encoding', 'gzip'],
+          ['Set-Cookie', 'a=1'],
+          ['Set-Cookie', 'b=2'],
+        ],
+      });
+      const labelled = await send(`${server.apiBaseUrl}/mobileGetNotification/1`);
+      assert.equal(labelled.headers['content-encoding'], 'gzip');
+      assert.deepEqual(labelled.headers['set-cookie'], ['a=1', 'b=2']);
+      assert.equal(labelled.body.toString(), '{"data":[]}');
+
+      server.setFault('site', { body: 'x'.repeat(100), pace: { bytes: 25, everyMs: 40 } });
+      const started = Date.now();
+      const paced = await send(server.siteUrl);
+      assert.equal(paced.body.toString(), 'x'.repeat(100));
+      assert.ok(Date.now() - started >= 150, 'the body came in four pieces, 40 ms apart');
+      const [record] = server.pacedReplies();
+      assert.deepEqual(
+        [record!.endpoint, record!.bodyBytes, record!.sentBytes, record!.closedEarly],
+        ['site', 100, 100, false],
+      );
+
+      server.setFault('mobileSaveHash', { badChunk: true });
+      const raw = await rawExchange(
+        server.origin,
+        `POST /api/mobileSaveHash HTTP/1.1\r\nHost: x\r\nContent-Length: ${Buffer.byteLength(registrationText)}\r\n\r\n${registrationText}`,
+      );
+      assert.match(
+        raw.toString('latin1'),
+        /^HTTP\/1\.1 \d{3} [^]*Transfer-Encoding: chunked\r\n\r\n[0-9a-f]+\r\n[^]*\r\nzz\r\n/,
+      );
+      assert.throws(() => server.setFault('probe', { pace: { bytes: 0, everyMs: 10 } }), /pace/);
+      assert.throws(() => server.setFault('probe', { headers: [['Bad Name', 'x']] }), /headers/);
+    });
+
     it('a reset ends the connection without an answer', async () => {
       server.setFault('mobileSaveHash', { reset: true });
       await assert.rejects(

@@ -14,9 +14,13 @@ export type Endpoint = (typeof ENDPOINTS)[number];
 
 /**
  * A fault for one endpoint. Applied in this order: wait `delayMs`; then `reset` destroys the socket
- * without a reply, `hang` never answers (until the server closes); otherwise the reply has `status`
- * (default 200), `body` (default the endpoint's normal body when no status is given, else a JSON error)
- * and `contentType` (null: no Content-Type header at all; default "application/json; charset=utf-8").
+ * without a reply, `hang` never answers, not even its headers (until the server closes); otherwise
+ * the reply has `status` (default 200), `body` (default the endpoint's normal body when no status is
+ * given, else a JSON error) and `contentType` (null: no Content-Type header at all; default
+ * "application/json; charset=utf-8"), with `headers` added as given (names may repeat: a
+ * Content-Encoding that labels a plain body, many Set-Cookie fields); `pace` sends the headers at once
+ * and the body `bytes` at a time every `everyMs`; `badChunk` sends the body chunked, its second chunk
+ * with a size that is no number.
  */
 export interface Fault {
   status?: number;
@@ -25,6 +29,21 @@ export interface Fault {
   reset?: boolean;
   body?: string | Uint8Array;
   contentType?: string | null;
+  headers?: [string, string][];
+  pace?: { bytes: number; everyMs: number };
+  badChunk?: boolean;
+}
+
+/** How the body of a reply under a `pace` fault went: what was sent before the client closed. */
+export interface PacedReply {
+  readonly endpoint: Endpoint;
+  readonly bodyBytes: number;
+  /** Body bytes written before the reply ended or the connection closed. */
+  readonly sentBytes: number;
+  /** True when the connection closed before the whole body went out. */
+  readonly closedEarly: boolean;
+  /** Milliseconds from the headers to the end of the reply or the close. */
+  readonly ms: number;
 }
 
 /** One request exactly as it reached the server. */
@@ -91,6 +110,8 @@ export interface ReferenceServer {
   /** Every stored position record, in order, read as the registrations are. */
   positions(): unknown[];
   setFault(endpoint: Endpoint, fault: Fault | null): void;
+  /** The replies sent under a `pace` fault, ended or not, in the order they began. */
+  pacedReplies(): PacedReply[];
   /** The phone that `POST /_control/phone/<action>` acts on; undefined: none (the call is refused). */
   controlPhone(actions: PhoneControl | undefined): void;
   /** Forgets requests, registrations, positions, messages and faults. */

@@ -31,6 +31,7 @@ export function sameOriginTarget(from: string, location: string): string | undef
 /**
  * The request that follows a redirect to `address`: 303, and 301 or 302 of a POST, turn into a GET
  * without body or Content-Type, as browsers and OkHttp do; 307 and 308 repeat the request as it was.
+ * A request for the headers only stays one.
  */
 export function redirectedRequest(request: HttpRequest, status: number, address: string): HttpRequest {
   const toGet = status === 303 || ((status === 301 || status === 302) && request.method === 'POST');
@@ -39,7 +40,8 @@ export function redirectedRequest(request: HttpRequest, status: number, address:
     const key = name.toLowerCase();
     return key !== 'content-type' && key !== 'content-length';
   });
-  return { method: 'GET', address, headers, body: null };
+  const turned: HttpRequest = { method: 'GET', address, headers, body: null };
+  return request.headersOnly === true ? { ...turned, headersOnly: true } : turned;
 }
 
 /** The value of the first header field of that name (any case). */

@@ -267,7 +267,7 @@ describe('requests', () => {
     expect(platform.requests).toHaveLength(0);
   });
 
-  it('probe sends a bare GET, with no headers and no body, and hands over the signal', async () => {
+  it('probe sends a bare GET, with no headers and no body, for the headers only, and hands over the signal', async () => {
     const platform = new FakePlatform();
     const signals: (AbortSignal | undefined)[] = [];
     platform.respond = async (_, signal) => {
@@ -277,7 +277,9 @@ describe('requests', () => {
     const controller = new AbortController();
     const response = await probe(platform.http, API, controller.signal);
     expect(response.status).toBe(404);
-    expect(platform.requests).toEqual([{ method: 'GET', address: API, headers: [], body: null }]);
+    expect(platform.requests).toEqual([
+      { method: 'GET', address: API, headers: [], body: null, headersOnly: true },
+    ]);
     expect(signals).toEqual([controller.signal]);
   });
 

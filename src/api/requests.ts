@@ -71,7 +71,8 @@ export async function fetchPendingMessages(
 }
 
 /**
- * A bare GET of an absolute address, without headers or body, to learn whether it answers at all.
+ * A bare GET of an absolute address, without headers or body, to learn whether it answers at all:
+ * the status line is the answer, so the transport stops at the headers and closes the body unread.
  * Raises `AddressError` before sending anything when the address is not an absolute address with a
  * host, and otherwise what the transport raises.
  */
@@ -84,5 +85,5 @@ export async function probe(
   if (parsed.scheme === null || parsed.host === null || parsed.host === '') {
     throw new AddressError(`not an absolute address with a host: ${JSON.stringify(address)}`);
   }
-  return send(http, { method: 'GET', address, headers: [], body: null }, signal);
+  return send(http, { method: 'GET', address, headers: [], body: null, headersOnly: true }, signal);
 }

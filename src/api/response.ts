@@ -165,11 +165,20 @@ export class ApiResponse {
   readonly content: Uint8Array;
   /** Whether the body ran past the transport's limit and cannot be read. */
   readonly overLimit: boolean;
+  /** Why the body cannot be read although the reply came (the transport's words), if it cannot. */
+  readonly bodyFailure: string | undefined;
 
-  constructor(status: number, headers: HeaderFields, content: Uint8Array, overLimit = false) {
+  constructor(
+    status: number,
+    headers: HeaderFields,
+    content: Uint8Array,
+    overLimit = false,
+    bodyFailure?: string,
+  ) {
     this.status = status;
     this.content = content;
     this.overLimit = overLimit;
+    this.bodyFailure = bodyFailure;
     const merged = new Map<string, string>();
     for (const [name, value] of headers) {
       const key = name.toLowerCase();
@@ -181,7 +190,13 @@ export class ApiResponse {
   }
 
   static fromReply(reply: HttpReply): ApiResponse {
-    return new ApiResponse(reply.status, reply.headers, reply.content, reply.overLimit === true);
+    return new ApiResponse(
+      reply.status,
+      reply.headers,
+      reply.content,
+      reply.overLimit === true,
+      reply.bodyFailure,
+    );
   }
 
   header(name: string): string | undefined {
@@ -192,10 +207,12 @@ export class ApiResponse {
    * The body as text, in the charset that Content-Type names (UTF-8, ISO-8859-1 or US-ASCII, and
    * ISO-8859-1 when it names none or another). Raises `ContentDecodingError` for a Content-Type outside
    * the media-type grammar, malformed UTF-8, or a byte above 127 under US-ASCII, and
-   * `ReplyTooLargeError` for a body that ran past the transport's limit.
+   * `ReplyTooLargeError` for a body that ran past the transport's limit, and `ContentDecodingError`
+   * with the transport's words for a body that did not arrive whole and sound.
    */
   contentText(): string {
     if (this.overLimit) throw new ReplyTooLargeError();
+    if (this.bodyFailure !== undefined) throw new ContentDecodingError(this.bodyFailure);
     switch (charsetOf(this.header('content-type'))) {
       case 'utf-8':
         return decodeUtf8(this.content);

@@ -1,7 +1,7 @@
 // The periodic background job: asks the server for the messages pending for this device and shows
 // them together as one local notification. It keeps nothing from one run to the next.
-import { fetchPendingMessages, readDeviceNumber, replyData, textForm } from '../api';
-import { member, type JsonValue } from '../json';
+import { fetchPendingMessages, readDeviceNumber, replyData, textForm, type ApiResponse } from '../api';
+import { member, type JsonObject } from '../json';
 import type { Config } from '../config';
 import type { Platform } from '../platform';
 import { BACKGROUND_TASK_NAME } from './job';
@@ -21,12 +21,39 @@ export function backgroundEntry(context: BackgroundContext): void {
   context.platform.scheduler.serveJobs((taskName) => runBackgroundJob(taskName, context));
 }
 
-/** "Mensagem: <id>: <title> - <message>" and a line feed; throws when the item is not an object. */
-function messageLine(item: JsonValue): string {
+/** "Mensagem: <id>: <title> - <message>" and a line feed. */
+function messageLine(item: JsonObject): string {
   const id = textForm(member(item, 'cel_id'));
   const title = textForm(member(item, 'cel_titulo'));
   const message = textForm(member(item, 'cel_mensagem'));
   return `Mensagem: ${id}: ${title} - ${message}\n`;
+}
+
+/**
+ * The notification that a 200 reply of `mobileGetNotification` asks for: its title and body, or
+ * undefined when its `data` is empty. The lines that fit in what Android shows, whole and in order;
+ * the first that does not fit ends the body, and the lines after it are not made. Raises what reading
+ * `data` raises, and `JsonShapeError` when the first item is not an object.
+ */
+export function pendingNotification(response: ApiResponse): { title: string; body: string } | undefined {
+  const items = replyData(response);
+  const first = items[0];
+  if (first === undefined) return undefined;
+  let body = '';
+  for (const item of items) {
+    // An item that is not an object gives no line; the others still do. It is told by its type, not
+    // by a failure: a reply of millions of such items would otherwise cost one thrown error each.
+    if (!(item instanceof Map)) continue;
+    let line: string;
+    try {
+      line = messageLine(item);
+    } catch {
+      continue;
+    }
+    if (body.length + line.length > MAX_NOTIFICATION_TEXT) break;
+    body += line;
+  }
+  return { title: shownTitle(textForm(member(first, 'cel_titulo'))), body };
 }
 
 /**
@@ -41,29 +68,13 @@ export async function runBackgroundJob(taskName: string, context: BackgroundCont
   try {
     const response = await fetchPendingMessages(platform.http, config.apiBaseUrl, deviceNumber);
     if (response.status !== 200) return true;
-    const items = replyData(response);
-    const first = items[0];
-    if (first === undefined) return true;
-    // The lines that fit in what Android shows, whole and in order; the first that does not fit
-    // ends the body, and the lines after it are not made.
-    let body = '';
-    for (const item of items) {
-      let line: string;
-      try {
-        line = messageLine(item);
-      } catch {
-        // An item that is not an object gives no line; the others still do.
-        continue;
-      }
-      if (body.length + line.length > MAX_NOTIFICATION_TEXT) break;
-      body += line;
-    }
-    const title = shownTitle(textForm(member(first, 'cel_titulo')));
-    showNotification(title, body, platform.notifications).catch(() => {
+    const notification = pendingNotification(response);
+    if (notification === undefined) return true;
+    showNotification(notification.title, notification.body, platform.notifications).catch(() => {
       // A post the service refused is not the run's concern.
     });
   } catch {
-    // Unreachable server, undecodable or ill-shaped reply: nothing is shown.
+    // Unreachable server, a time-out, an undecodable or ill-shaped reply: nothing is shown.
   }
   return true;
 }

@@ -1,8 +1,13 @@
-import { ExpoFetchModel, OKIO_SEGMENT_BYTES, type ServedReply } from '../../testing/androidModel/expoFetch';
+import {
+  ExpoFetchModel,
+  OKHTTP_HEADER_LIMIT,
+  OKIO_SEGMENT_BYTES,
+  type ServedReply,
+} from '../../testing/androidModel/expoFetch';
 import { BearerToken, postRegistration, RequestError } from '../api';
 import { okHttpFetch } from '../../testing/fakes/androidJest';
 import { NetworkFailure, TimeoutFailure } from '../platform/failures';
-import { MAX_REPLY_BYTES } from '../platform/http';
+import { BODY_NOT_READ, MAX_REPLY_BYTES } from '../platform/http';
 import { createHttpTransport, type FetchFunction, type FetchResponseLike } from './http';
 
 function response(
@@ -420,5 +425,185 @@ describe('http transport over Expo fetch and OkHttp (Android model): the body li
     );
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(model.figures().closedEarly).toBe(1);
+  });
+});
+
+describe('http transport over Expo fetch and OkHttp (Android model): its own time limits', () => {
+  // Short limits, in the proportions of the real ones; the exchange's far from the others, so that
+  // which limit acted shows in the time taken.
+  const limits = { connectMs: 50, replyIdleMs: 100, exchangeMs: 1500 };
+  const API = 'https://api.example/api';
+  const get = (path: string, headersOnly = false) => ({
+    method: 'GET' as const,
+    address: `${API}/${path}`,
+    headers: [] as [string, string][],
+    body: null,
+    ...(headersOnly ? { headersOnly: true } : {}),
+  });
+  const json = [['Content-Type', 'application/json; charset=utf-8']] as const;
+  const timed = async <T>(work: () => Promise<T>) => {
+    const started = Date.now();
+    const outcome = await work().then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    return { outcome, ms: Date.now() - started };
+  };
+
+  it.each<[string, ServedReply, 'timeout' | 200, number]>([
+    ['headers never sent', { status: 200, headersAfterMs: Infinity }, 'timeout', 150],
+    ['headers 60 ms late', { status: 200, headersAfterMs: 60, body: { size: 100 } }, 200, 0],
+    [
+      'a body that stops for 400 ms after its first piece',
+      { status: 200, body: { size: 30 }, pace: { bytes: 10, everyMs: 400 } },
+      'timeout',
+      100,
+    ],
+    [
+      'a body that drips a byte every 40 ms (each piece in time, the whole never)',
+      { status: 200, body: { size: 1000 }, pace: { bytes: 1, everyMs: 40 } },
+      'timeout',
+      1500,
+    ],
+    [
+      'a body that comes steadily in time',
+      { status: 200, body: { size: 20 }, pace: { bytes: 4, everyMs: 30 } },
+      200,
+      0,
+    ],
+  ])('%s: a time-out, never early, or the reply', async (_what, served, outcome, atLeastMs) => {
+    const model = new ExpoFetchModel(() => ({ headers: json, ...served }));
+    const { outcome: result, ms } = await timed(() =>
+      createHttpTransport(model.fetch, MAX_REPLY_BYTES, limits).send(get('mobileGetNotification/1')),
+    );
+    if (outcome === 'timeout') {
+      expect(result).toEqual({ error: expect.any(TimeoutFailure) });
+      expect(ms).toBeGreaterThanOrEqual(atLeastMs - 5);
+      if (atLeastMs < limits.exchangeMs) expect(ms).toBeLessThan(limits.exchangeMs);
+    } else {
+      expect(result).toEqual({ value: expect.objectContaining({ status: 200 }) });
+    }
+    // Whatever came of it, OkHttp's call has ended: no place of the host is held.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(model.places('api.example').running).toBe(0);
+  });
+
+  it('five calls whose server never answers hold the host: a sixth is not sent until their limits cancel them, then calls go out again', async () => {
+    const model = new ExpoFetchModel((request) =>
+      request.url.endsWith('/hang')
+        ? { status: 200, headersAfterMs: Infinity }
+        : { status: 200, headers: json, body: new TextEncoder().encode('{"data":[]}') },
+    );
+    // Without limits of its own (as OkHttp is set up on the phone), the five would hold the host for good.
+    const unlimited = createHttpTransport(model.fetch, MAX_REPLY_BYTES, {
+      connectMs: 1e9,
+      replyIdleMs: 1e9,
+      exchangeMs: 1e9,
+    });
+    const controller = new AbortController();
+    const held = Array.from({ length: 5 }, () => unlimited.send(get('hang'), controller.signal));
+    const sixth = unlimited.send(get('mobileSaveHash'), controller.signal);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect([model.wire.length, model.places('api.example')]).toEqual([
+      5,
+      { running: 5, waiting: 1, peak: 5 },
+    ]);
+    controller.abort();
+    await Promise.allSettled([...held, sixth]);
+
+    const transport = createHttpTransport(model.fetch, MAX_REPLY_BYTES, limits);
+    const hanging = await Promise.allSettled(Array.from({ length: 5 }, () => transport.send(get('hang'))));
+    expect(hanging.map((one) => one.status === 'rejected' && one.reason instanceof TimeoutFailure)).toEqual(
+      Array(5).fill(true),
+    );
+    expect(model.places('api.example').running).toBe(0);
+    expect((await transport.send(get('mobileGetNotification/1'))).status).toBe(200);
+  });
+
+  it.each<[string, ServedReply, { status: number; bodyFailure?: RegExp; content?: number }]>([
+    [
+      'a gzip label on a plain body, failing before the body is first read: what had come is the body',
+      {
+        status: 200,
+        headers: [['Content-Encoding', 'gzip']],
+        body: { size: 30 },
+        fails: { offset: 0, message: 'ID1ID2: actual 0x7b226461 != expected 0x00001f8b' },
+      },
+      { status: 200, content: 0 },
+    ],
+    [
+      'broken br while the body streams in',
+      {
+        status: 200,
+        headers: [['Content-Encoding', 'br']],
+        body: { size: 100 },
+        pace: { bytes: 10, everyMs: 10 },
+        fails: { offset: 40, message: 'Brotli stream decoding failed' },
+      },
+      { status: 200, bodyFailure: /^the body cannot be read: Brotli stream decoding failed$/ },
+    ],
+    [
+      'a bad chunk while the body streams in',
+      {
+        status: 200,
+        body: { size: 100 },
+        pace: { bytes: 10, everyMs: 10 },
+        fails: { offset: 20, message: 'expected chunk size and optional extensions but was "zz"' },
+      },
+      { status: 200, bodyFailure: /expected chunk size/ },
+    ],
+  ])('%s: the reply stands with its status', async (_what, served, expected) => {
+    const model = new ExpoFetchModel(() => served);
+    const reply = await createHttpTransport(model.fetch, MAX_REPLY_BYTES, limits).send(get('mobileSaveHash'));
+    expect(reply.status).toBe(expected.status);
+    if (expected.bodyFailure) expect(reply.bodyFailure).toMatch(expected.bodyFailure);
+    else expect(reply.bodyFailure).toBeUndefined();
+    if (expected.content !== undefined) expect(reply.content.length).toBe(expected.content);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(model.figures().closedEarly).toBe(1);
+  });
+
+  it('a connection cut while the body streams in is a network failure', async () => {
+    const model = new ExpoFetchModel(() => ({
+      status: 200,
+      body: { size: 100 },
+      pace: { bytes: 10, everyMs: 10 },
+      fails: { offset: 30, message: 'unexpected end of stream' },
+    }));
+    await expect(
+      createHttpTransport(model.fetch, MAX_REPLY_BYTES, limits).send(get('mobileGetNotification/1')),
+    ).rejects.toBeInstanceOf(NetworkFailure);
+  });
+
+  it('for the headers only, yields at the headers and cancels the call: a slow 1 MiB body is not read', async () => {
+    const model = new ExpoFetchModel(() => ({
+      status: 404,
+      headers: [['Content-Type', 'text/html']],
+      body: { size: 1024 * 1024 },
+      pace: { bytes: 8192, everyMs: 125 },
+    }));
+    const started = Date.now();
+    const reply = await createHttpTransport(model.fetch, MAX_REPLY_BYTES, limits).send(get('', true));
+    expect([reply.status, reply.content.length, reply.bodyFailure]).toEqual([404, 0, BODY_NOT_READ]);
+    expect(Date.now() - started).toBeLessThan(limits.exchangeMs);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(model.figures().closedEarly).toBe(1);
+    expect(model.figures().bytesRead).toBeLessThanOrEqual(OKIO_SEGMENT_BYTES);
+  });
+
+  it("fails, as no network failure, a reply head past OkHttp's 256 KiB; one just under it is read", async () => {
+    const cookies = (bytes: number) => ({
+      status: 200,
+      headers: [['Set-Cookie', 'a'.repeat(bytes)]] as [string, string][],
+    });
+    const under = new ExpoFetchModel(() => cookies(200 * 1024));
+    expect((await createHttpTransport(under.fetch).send(get(''))).status).toBe(200);
+    const over = new ExpoFetchModel(() => cookies(OKHTTP_HEADER_LIMIT));
+    const failure = await createHttpTransport(over.fetch)
+      .send(get(''))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(NetworkFailure);
+    expect(failure).not.toBeInstanceOf(TimeoutFailure);
   });
 });

@@ -1,6 +1,9 @@
 import { NetworkFailure, TimeoutFailure } from '../platform/failures';
 import {
+  BODY_NOT_READ,
   MAX_REPLY_BYTES,
+  TRANSPORT_DEADLINES,
+  type TransportDeadlines,
   type HeaderFields,
   type HttpReply,
   type HttpRequest,
@@ -13,6 +16,7 @@ import {
   REDIRECT_STATUSES,
   sameOriginTarget,
 } from '../adapters/redirects';
+import { ExchangeDeadlines } from '../adapters/deadlines';
 
 /** The reader of a fetch response's body stream, as far as the transport uses it. */
 export interface FetchBodyReader {
@@ -99,16 +103,26 @@ function replyHeaders(response: FetchResponseLike): HeaderFields {
   return fields;
 }
 
+/** How reading a body ended: whole, past the limit, or broken after the reply came. */
+type BodyOutcome =
+  | { readonly content: Uint8Array; readonly overLimit: false }
+  | { readonly content: Uint8Array; readonly overLimit: true }
+  | { readonly content: Uint8Array; readonly overLimit: false; readonly bodyFailure: string };
+
 /**
  * The body read piece by piece, up to `limit` bytes; past it, reading stops and the body is let go.
- * An abort of `signal` ends the reading at once: Expo's stream fails by itself only when it was being
- * read already, and one aborted between its headers and its first read would never answer.
+ * Each piece arms the reply's idle limit again. An abort of `signal` ends the reading at once: Expo's
+ * stream fails by itself only when it was being read already, and one aborted between its headers and
+ * its first read would never answer. A stream that fails for another reason than the socket (a
+ * content coding OkHttp could not undo, a broken chunk) gives the reply with its body unreadable; a
+ * socket-level failure is raised.
  */
 async function readBody(
   response: FetchResponseLike,
   limit: number,
   signal: AbortSignal,
-): Promise<{ content: Uint8Array; overLimit: boolean }> {
+  deadlines: ExchangeDeadlines,
+): Promise<BodyOutcome> {
   const reader = response.body?.getReader();
   if (reader === undefined) return { content: new Uint8Array(), overLimit: false };
   const aborted = new Promise<never>((_resolve, reject) => {
@@ -126,11 +140,14 @@ async function readBody(
       piece = await Promise.race([reader.read(), aborted]);
     } catch (error) {
       void letGo();
-      throw error;
+      if (signal.aborted || isNetworkFailure(error)) throw error;
+      const text = error instanceof Error ? error.message : String(error);
+      return { content: new Uint8Array(), overLimit: false, bodyFailure: `the body cannot be read: ${text}` };
     }
     const { done, value } = piece;
     if (done) break;
     if (value === undefined) continue;
+    deadlines.progress();
     total += value.byteLength;
     if (total > limit) {
       await letGo();
@@ -163,6 +180,13 @@ async function readBody(
  * response at its next piece) and the request is aborted (OkHttp's call is cancelled, which closes
  * the socket). `arrayBuffer()` would hold the whole body in native memory before answering.
  *
+ * Time limits (`TRANSPORT_DEADLINES`): the OkHttp client that Expo's fetch builds on has none
+ * (React Native's OkHttpClientProvider sets connect, read and write time-outs to 0, and Expo adds
+ * none), so a connection that dies silently would hold the request for good, and with it one of the
+ * five places OkHttp's Dispatcher gives the calls to one host until their headers are in. The
+ * transport keeps the limits itself and aborts the call when one runs out, which cancels OkHttp's call
+ * (RealCall.cancel closes the socket) and frees its place; the request fails with `TimeoutFailure`.
+ *
  * OkHttp may keep a connection open for a later request to the same server; fetch offers no way to
  * prevent that without adding a header.
  */
@@ -170,18 +194,22 @@ export function createHttpTransport(
   fetchFunction: FetchFunction = (address, init) =>
     globalThis.fetch(address, init as RequestInit) as unknown as Promise<FetchResponseLike>,
   limit = MAX_REPLY_BYTES,
+  limits: TransportDeadlines = TRANSPORT_DEADLINES,
 ): HttpTransport {
   return {
     async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpReply> {
-      // Each hop has its own abort, which cancels OkHttp's call; the caller's signal aborts the hop
-      // under way.
+      // Each hop has its own abort, which cancels OkHttp's call; the caller's signal and the limits
+      // abort the hop under way.
       let hop = new AbortController();
+      const deadlines = new ExchangeDeadlines(limits, () => hop.abort());
       const onAbort = () => hop.abort();
       signal?.addEventListener('abort', onAbort);
       try {
         let current = request;
         for (let redirects = 0; ; redirects += 1) {
-          if (signal?.aborted) hop.abort();
+          if (signal?.aborted || deadlines.expiredName !== undefined) hop.abort();
+          // OkHttp connects, writes and waits for the head out of sight: the headers get both limits.
+          deadlines.step('reply', limits.connectMs + limits.replyIdleMs);
           const response = await fetchFunction(current.address, {
             method: current.method,
             headers: current.headers.map(([name, value]) => [name, value]),
@@ -190,6 +218,7 @@ export function createHttpTransport(
             redirect: 'manual',
             signal: hop.signal,
           });
+          deadlines.progress();
           const headers = replyHeaders(response);
           const location = headerValue(headers, 'location');
           const target =
@@ -205,18 +234,33 @@ export function createHttpTransport(
             current = redirectedRequest(current, response.status, target);
             continue;
           }
-          const { content, overLimit } = await readBody(response, limit, hop.signal);
-          // Past the limit the call is cancelled, which closes its socket.
-          if (overLimit) hop.abort();
-          return overLimit
-            ? { status: response.status, headers, content, overLimit: true }
-            : { status: response.status, headers, content };
+          if (current.headersOnly === true) {
+            // Cancelling the stream before its first read does nothing natively (NativeResponse
+            // cancelStreaming); cancelling the call closes the socket, and the body with it.
+            hop.abort();
+            return {
+              status: response.status,
+              headers,
+              content: new Uint8Array(),
+              bodyFailure: BODY_NOT_READ,
+            };
+          }
+          const body = await readBody(response, limit, hop.signal, deadlines);
+          // Past the limit, or once the body broke, the call is cancelled, which closes its socket.
+          if (body.overLimit || 'bodyFailure' in body) hop.abort();
+          if (body.overLimit)
+            return { status: response.status, headers, content: body.content, overLimit: true };
+          if ('bodyFailure' in body) {
+            return { status: response.status, headers, content: body.content, bodyFailure: body.bodyFailure };
+          }
+          return { status: response.status, headers, content: body.content };
         }
       } catch (error) {
-        if (signal?.aborted) throw new TimeoutFailure();
+        if (signal?.aborted || deadlines.expiredName !== undefined) throw new TimeoutFailure();
         if (isNetworkFailure(error)) throw new NetworkFailure(error.message);
         throw error;
       } finally {
+        deadlines.stop();
         signal?.removeEventListener('abort', onAbort);
       }
     },

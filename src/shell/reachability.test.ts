@@ -43,6 +43,14 @@ describe('answersWithinLimit', () => {
     ['a 200', { after: 100, reply: jsonReply(200, '{}') }, true],
     ['a 404', { after: 100, reply: jsonReply(404, 'nothing here') }, true],
     ['a 500 just before the limit', { after: 9_999, reply: jsonReply(500, '') }, true],
+    [
+      'a 200 whose body cannot be decoded (a broken chunk, a gzip label on a plain body)',
+      {
+        after: 100,
+        reply: { ...jsonReply(200, ''), bodyFailure: 'the body cannot be read: incorrect header check' },
+      },
+      true,
+    ],
     ['a network failure', { after: 5, failure: new NetworkFailure('Connection refused') }, false],
     ['a TLS failure', { after: 5, failure: new Error('certificate rejected') }, false],
     ['a reply just after the limit', { after: 10_001, reply: jsonReply(200, '') }, false],
@@ -54,6 +62,16 @@ describe('answersWithinLimit', () => {
     await expect(result).resolves.toBe(expected);
     expect(platform.requests.map((r) => [r.method, r.address, r.headers, r.body])).toEqual([
       ['GET', SITE, [], null],
+    ]);
+  });
+
+  it('asks the transport for the headers only', async () => {
+    const { platform } = scripted({ [SITE]: { after: 1, reply: jsonReply(200, '') } });
+    const result = answersWithinLimit(platform, config, SITE);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toBe(true);
+    expect(platform.requests).toEqual([
+      { method: 'GET', address: SITE, headers: [], body: null, headersOnly: true },
     ]);
   });
 

@@ -6,8 +6,9 @@ import type { Platform } from '../platform';
 /**
  * True when a bare GET of `address` gets any reply, whatever its status, within the probe limit;
  * false for everything else (an address that is no absolute address, a failed connection, the limit
- * running out). Never rejects. A request that runs out of time is aborted, and a reply after that
- * is ignored.
+ * running out). The status line is the answer: the probe asks for the headers only, and the body is
+ * closed unread, so that neither a large or slow page nor a body that cannot be decoded counts.
+ * Never rejects. A request that runs out of time is aborted, and a reply after that is ignored.
  */
 export function answersWithinLimit(
   platform: Pick<Platform, 'http' | 'timers'>,

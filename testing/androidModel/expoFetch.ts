@@ -28,8 +28,35 @@
  *   Authorization is dropped when scheme, host or port change, no other header is; the 21st
  *   follow-up fails with "Too many follow-up requests: 21".
  *
- * Each turn of the JavaScript event loop (a `setImmediate`), the native side reads `segmentsPerTurn` segments of a
- * body: it runs beside the script, on its own threads.
+ * - Time limits: React Native's OkHttpClientProvider.kt (createClientBuilder) sets connect, read and
+ *   write time-outs to 0, none, and ExpoFetchModule.kt builds on that client adding none; OkHttp's
+ *   callTimeout is 0 by default (OkHttpClient.kt:493). So nothing ends a call whose server never
+ *   answers or sends its body a byte now and then: only an abort of the signal does.
+ * - OkHttp's Dispatcher.kt: at most 5 calls to one host run at once (`maxRequestsPerHost`, :65;
+ *   `promoteAndExecute`, :172); a further call waits in `readyAsyncCalls` and is not sent. A call's
+ *   place is given back when its `run` ends (RealCall.kt AsyncCall.run, :536), right after
+ *   `onResponse`, which Expo's NativeResponse.kt (:127) returns from once the headers are in, reading
+ *   the body in a coroutine of its own: so only calls that wait for their headers hold a place. A
+ *   cancel closes the socket (RealCall.kt `cancel`, :135, RealConnection.kt :639) and the call ends.
+ *   A call cancelled while it waits for a place leaves the queue at once (assumed: it would end as
+ *   soon as it ran, its cancel having been seen).
+ * - The reply head: okhttp3/internal/http1/HeadersReader.kt reads the status line and the header
+ *   lines against one limit of 256 KiB (:25, :29, :46), counting each line without its CRLF; past it
+ *   okio's `readUtf8LineStrict` fails the call ("\n not found: limit=…"; the wording assumed).
+ *   TransparentCompressionInterceptor.kt (:63) reads the Content-Encoding with OkHttp's `header`,
+ *   which takes the last field of that name (okhttp3/Headers.kt :363), trimmed as every value is
+ *   (Headers.kt `addLenient`, :323), and undoes it only when it is, in any case, exactly "zstd",
+ *   "br" or "gzip" (:65-70); any other value leaves the body and its headers as they came.
+ * - A body that fails while the native side reads it (NativeResponse.kt `pumpResponseBodyStream`,
+ *   :217: a coding that cannot be undone, a broken chunk, a reset): while the script reads the stream,
+ *   the stream fails with the IOException's text ("didFailWithError", FetchResponse.ts :228); before
+ *   its first read, the state goes to ERROR_RECEIVED and then BODY_COMPLETED (:222, :158), so the
+ *   first read gets what had arrived as the whole body, and no failure. (A first read that falls
+ *   between the two states would wait for ever; the model does not make that race, which only a time
+ *   limit of the script's own ends.)
+ *
+ * Each turn of the JavaScript event loop (a `setImmediate`), the native side reads `segmentsPerTurn`
+ * segments of a body: it runs beside the script, on its own threads. Times are real milliseconds.
  */
 import { okHttpHeaderValueProblem } from './httpHeaders';
 
@@ -77,6 +104,12 @@ export interface ServedReply {
   readonly headers?: readonly (readonly [string, string])[];
   /** The body's bytes, or its size: that many bytes of `text` repeated (spaces by default). */
   readonly body?: Uint8Array | { readonly size: number; readonly text?: string };
+  /** The headers come this many milliseconds after the request; `Infinity`: never. */
+  readonly headersAfterMs?: number;
+  /** The body comes `bytes` at a time every `everyMs` milliseconds, instead of as fast as it is read. */
+  readonly pace?: { readonly bytes: number; readonly everyMs: number };
+  /** Reading the body fails after `offset` bytes with this IOException text. */
+  readonly fails?: { readonly offset: number; readonly message: string };
 }
 
 export interface ExpoFetchOptions {
@@ -96,6 +129,48 @@ export interface BodyFigures {
 
 const REDIRECT_CODES = new Set([300, 301, 302, 303, 307, 308]);
 const CODINGS = new Set(['gzip', 'br', 'zstd']);
+/** Dispatcher.maxRequestsPerHost. */
+export const OKHTTP_MAX_REQUESTS_PER_HOST = 5;
+/** HeadersReader.HEADER_LIMIT. */
+export const OKHTTP_HEADER_LIMIT = 256 * 1024;
+
+const canceled = () => new Error('fetch failed: Fetch request has been canceled');
+
+/** Resolves after `ms`, or rejects as a cancelled call when `signal` aborts first; `Infinity` waits for the abort. */
+function waitOrCancel(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(canceled());
+      return;
+    }
+    const timer = Number.isFinite(ms) ? setTimeout(done, ms) : undefined;
+    function done() {
+      signal?.removeEventListener('abort', abort);
+      resolve();
+    }
+    function abort() {
+      if (timer !== undefined) clearTimeout(timer);
+      reject(canceled());
+    }
+    signal?.addEventListener('abort', abort, { once: true });
+  });
+}
+
+/** The last field of that name, trimmed: what OkHttp's `Response.header` gives. */
+function lastHeader(headers: readonly (readonly [string, string])[], name: string): string | undefined {
+  const key = name.toLowerCase();
+  for (let i = headers.length - 1; i >= 0; i -= 1) {
+    if (headers[i]![0].toLowerCase() === key) return headers[i]![1].trim();
+  }
+  return undefined;
+}
+
+/** The characters HeadersReader counts for a reply head: the status line and each header line. */
+function headBytes(served: ServedReply): number {
+  let total = `HTTP/1.1 ${served.status} X`.length;
+  for (const [name, value] of served.headers ?? []) total += name.length + 2 + value.length;
+  return total;
+}
 
 // A turn of the event loop: setImmediate, since a timer of 0 ms waits 1 ms at least.
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -165,6 +240,11 @@ export class ExpoFetchModel {
   private peakSinkBytes = 0;
   private closedEarly = 0;
   private readonly segmentsPerTurn: number;
+  /** Calls running per host, and those waiting for a place, in order (Dispatcher). */
+  private readonly running = new Map<string, number>();
+  private readonly waiting: { host: string; start: () => void }[] = [];
+  /** The most calls that ran at once for one host. */
+  private peakRunning = 0;
 
   constructor(
     private readonly serve: (request: WireRequest) => ServedReply,
@@ -175,6 +255,49 @@ export class ExpoFetchModel {
 
   figures(): BodyFigures {
     return { bytesRead: this.bytesRead, peakSinkBytes: this.peakSinkBytes, closedEarly: this.closedEarly };
+  }
+
+  /** Calls that hold a place of their host's now, and the most that ever did at once. */
+  places(host: string): { readonly running: number; readonly waiting: number; readonly peak: number } {
+    return {
+      running: this.running.get(host) ?? 0,
+      waiting: this.waiting.filter((call) => call.host === host).length,
+      peak: this.peakRunning,
+    };
+  }
+
+  /** Waits for a place of the host (Dispatcher.promoteAndExecute); a cancel while waiting ends the call. */
+  private takePlace(host: string, signal: AbortSignal | undefined): Promise<void> {
+    const take = () => {
+      const now = (this.running.get(host) ?? 0) + 1;
+      this.running.set(host, now);
+      this.peakRunning = Math.max(this.peakRunning, now);
+    };
+    if ((this.running.get(host) ?? 0) < OKHTTP_MAX_REQUESTS_PER_HOST) {
+      take();
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const call = { host, start: () => (take(), resolve()) };
+      this.waiting.push(call);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const at = this.waiting.indexOf(call);
+          if (at < 0) return;
+          this.waiting.splice(at, 1);
+          reject(canceled());
+        },
+        { once: true },
+      );
+    });
+  }
+
+  /** The call's `run` has ended (Dispatcher.finished): its place goes to the next waiting call of the host. */
+  private givePlace(host: string): void {
+    this.running.set(host, (this.running.get(host) ?? 1) - 1);
+    const next = this.waiting.findIndex((call) => call.host === host);
+    if (next >= 0) this.waiting.splice(next, 1)[0]!.start();
   }
 
   readonly fetch = async (address: string, init: ModelFetchInit): Promise<ModelResponse> => {
@@ -198,28 +321,38 @@ export class ExpoFetchModel {
     const follows = init.redirect === 'follow';
     let followUps = 0;
     await turn();
-    for (;;) {
-      if (init.signal?.aborted) throw new Error('fetch failed: Fetch request has been canceled');
-      this.wire.push(request);
-      const served = this.serve(request);
-      const next = follows ? followUp(request, served) : null;
-      if (next === null) {
-        if (init.redirect === 'error' && REDIRECT_CODES.has(served.status)) {
-          throw new Error("fetch failed: Redirect is not allowed when redirect mode is 'error'");
+    const host = new URL(address).host;
+    await this.takePlace(host, init.signal);
+    try {
+      for (;;) {
+        if (init.signal?.aborted) throw canceled();
+        this.wire.push(request);
+        const served = this.serve(request);
+        await waitOrCancel(served.headersAfterMs ?? 0, init.signal);
+        if (headBytes(served) > OKHTTP_HEADER_LIMIT) {
+          throw new Error(`fetch failed: \n not found: limit=${OKHTTP_HEADER_LIMIT} content=…`);
         }
-        return this.response(served, init.signal);
+        const next = follows ? followUp(request, served) : null;
+        if (next === null) {
+          if (init.redirect === 'error' && REDIRECT_CODES.has(served.status)) {
+            throw new Error("fetch failed: Redirect is not allowed when redirect mode is 'error'");
+          }
+          return this.response(served, init.signal);
+        }
+        followUps += 1;
+        if (followUps > OKHTTP_MAX_FOLLOW_UPS) {
+          throw new Error(`fetch failed: Too many follow-up requests: ${followUps}`);
+        }
+        request = next;
       }
-      followUps += 1;
-      if (followUps > OKHTTP_MAX_FOLLOW_UPS) {
-        throw new Error(`fetch failed: Too many follow-up requests: ${followUps}`);
-      }
-      request = next;
+    } finally {
+      this.givePlace(host);
     }
   };
 
   /** The response once its headers are in, its body read by the native side from then on. */
   private response(served: ServedReply, signal: AbortSignal | undefined): ModelResponse {
-    const coded = CODINGS.has((header(served.headers ?? [], 'Content-Encoding') ?? '').toLowerCase());
+    const coded = CODINGS.has((lastHeader(served.headers ?? [], 'Content-Encoding') ?? '').toLowerCase());
     const fields = (
       coded ? without(served.headers ?? [], 'Content-Encoding', 'Content-Length') : (served.headers ?? [])
     ).map(([name, value]) => [name, value] as [string, string]);
@@ -252,20 +385,45 @@ export class ExpoFetchModel {
       return all;
     };
     let completedListeners: (() => void)[] = [];
+    const complete = () => {
+      for (const listener of completedListeners) listener();
+      completedListeners = [];
+    };
+    const { pace, fails } = served;
     const pump = () => {
-      for (let i = 0; i < this.segmentsPerTurn; i += 1) {
+      for (let i = 0; i < (pace === undefined ? this.segmentsPerTurn : 1); i += 1) {
         if (state === 'canceled' || state === 'failed') {
           this.closedEarly += 1;
+          return;
+        }
+        if (fails !== undefined && offset >= fails.offset) {
+          this.closedEarly += 1;
+          if (state === 'streaming') {
+            state = 'failed';
+            event(() => {
+              if (closed) return;
+              closed = true;
+              failure = new Error(fails.message);
+            });
+          } else {
+            // ERROR_RECEIVED, then BODY_COMPLETED: what had arrived stands as the whole body.
+            state = 'completed';
+            complete();
+          }
           return;
         }
         if (offset >= size) {
           if (state === 'streaming') event(() => (closed = true));
           else state = 'completed';
-          for (const listener of completedListeners) listener();
-          completedListeners = [];
+          complete();
           return;
         }
-        const piece = bodyBytes(served.body, offset, Math.min(size, offset + OKIO_SEGMENT_BYTES));
+        const pieceEnd = Math.min(
+          size,
+          offset + Math.min(OKIO_SEGMENT_BYTES, pace?.bytes ?? OKIO_SEGMENT_BYTES),
+          fails?.offset ?? size,
+        );
+        const piece = bodyBytes(served.body, offset, pieceEnd);
         offset += piece.byteLength;
         this.bytesRead += piece.byteLength;
         if (state === 'received') {
@@ -278,7 +436,8 @@ export class ExpoFetchModel {
           });
         }
       }
-      setImmediate(pump);
+      if (pace === undefined) setImmediate(pump);
+      else setTimeout(pump, pace.everyMs);
     };
     setImmediate(pump);
     signal?.addEventListener('abort', () => {
