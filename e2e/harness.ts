@@ -39,6 +39,8 @@ export interface RunOptions {
   readonly prepare?: (server: ReferenceServer, number: bigint) => Promise<void> | void;
   /** The phone's screen, shown in a page nobody sees and/or taking pictures. */
   readonly screen?: SimulatorOptions['screen'];
+  /** The transport's time limits, when shorter than the phone's. */
+  readonly transportDeadlines?: SimulatorOptions['transportDeadlines'];
 }
 
 /** An address on loopback where nothing listens. */
@@ -67,6 +69,7 @@ export async function launch(options: RunOptions = {}): Promise<Run> {
       timeScale: options.timeScale ?? 1,
       timeline,
       screen: options.screen,
+      transportDeadlines: options.transportDeadlines,
     });
   } catch (error) {
     await server.close();

@@ -11,6 +11,7 @@ import type { AppServices } from '../src/appServices';
 import { RodaviApp, type BackAnswer } from '../src/app/rodaviApp';
 import { makeConfig, type Config } from '../src/config';
 import type { MessageBar } from '../src/messageBars/messageBarQueue';
+import type { TransportDeadlines } from '../src/platform';
 import type { WebShellState } from '../src/shell/WebShellState';
 import type { ReadableStore } from '../src/store';
 import { CONNECTION_LOST_TEXTS } from '../src/texts';
@@ -55,6 +56,11 @@ export interface SimulatorOptions {
   readonly system?: SystemState;
   /** How many of the launch's first permission dialogs the user dismisses (back) instead of answering. */
   readonly dismissDialogs?: number;
+  /**
+   * The transport's time limits, for a test that lets them act in less time than the phone's own
+   * (`TRANSPORT_DEADLINES`); the phone's when not given.
+   */
+  readonly transportDeadlines?: TransportDeadlines;
 }
 
 export interface Simulator {
@@ -223,6 +229,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     apiBaseUrl: config.apiBaseUrl,
     scheduler: options.scheduler,
     system: options.system,
+    transportDeadlines: options.transportDeadlines,
   });
   // The number the server knows the phone by, as the requests write it in their addresses.
   const number = deviceNumberText(deviceNumber(phone.deviceId));

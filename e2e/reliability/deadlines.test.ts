@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { reportDriverLocation } from '../../src/shell/driverReport';
-import { TRANSPORT_DEADLINES } from '../../src/platform/http';
+import { TRANSPORT_DEADLINES, type TransportDeadlines } from '../../src/platform/http';
 import type { Endpoint, Fault } from '../../sim/server';
 import { formatEntry, jsonEntry, type TimelineEntry } from '../../sim/timeline';
 import { bridgeReady, launch, requestsTo, type Run } from '../harness';
@@ -15,10 +15,27 @@ import { barsAsked, DRIVER_TOKEN, driverLogin, registerDriver } from './scenario
 const TIMEOUT_BAR = 'Tempo de busca do Identificador do Dispositivo excedeu.';
 const SUCCESS_BAR = 'Dispositivo Autorizado.';
 
-/** Headers never sent, and a body that comes one byte a second after headers sent at once. */
+/**
+ * The phone's own limits, ten times shorter: the same rules, acting in a tenth of the time, so that
+ * the suite waits seconds, not minutes. The values themselves are the transports' unit tests' business.
+ */
+const SHORTER = 10;
+const LIMITS: TransportDeadlines = {
+  connectMs: TRANSPORT_DEADLINES.connectMs / SHORTER,
+  replyIdleMs: TRANSPORT_DEADLINES.replyIdleMs / SHORTER,
+  exchangeMs: TRANSPORT_DEADLINES.exchangeMs / SHORTER,
+};
+
+/** Headers never sent, and a body that comes one byte at a time after headers sent at once. */
 const NO_HEADERS: Fault = { hang: true };
-/** A body of 200 bytes (JSON and spaces), one byte a second: every byte in time, the whole never. */
-const DRIPPING: Fault = { body: `{"data":[]}${' '.repeat(189)}`, pace: { bytes: 1, everyMs: 1000 } };
+/**
+ * A body of 200 bytes (JSON and spaces), one byte each tenth of the silence limit: every byte in
+ * time, the whole never.
+ */
+const DRIPPING: Fault = {
+  body: `{"data":[]}${' '.repeat(189)}`,
+  pace: { bytes: 1, everyMs: LIMITS.replyIdleMs / 10 },
+};
 
 /** Calls a handler from the page; the promise settles with the page's outcome. */
 function callFromPage(run: Run, name: string, ...args: unknown[]): Promise<unknown> {
@@ -49,6 +66,7 @@ describe("the transport's own time limits: each call ends, and a later one succe
         await registerDriver(server, number);
         server.queueMessages(number, messages);
       },
+      transportDeadlines: LIMITS,
     });
     try {
       await bridgeReady(run);
@@ -134,7 +152,7 @@ describe("the transport's own time limits: each call ends, and a later one succe
         lines.push(`after ${what}: ${endpoints.join(', ')} answered, each caller succeeds`);
       };
 
-      const { replyIdleMs, exchangeMs } = TRANSPORT_DEADLINES;
+      const { replyIdleMs, exchangeMs } = LIMITS;
       await round(
         'headers never sent',
         NO_HEADERS,
@@ -143,13 +161,16 @@ describe("the transport's own time limits: each call ends, and a later one succe
       );
       await round('headers never sent', NO_HEADERS, ['mobileSaveGeolocation'], replyIdleMs);
       await round(
-        'a body dripping 1 byte a second',
+        'a body dripping a byte at a time',
         DRIPPING,
         ['mobileSaveHash', 'mobileGetHash', 'mobileGetNotification'],
         exchangeMs,
       );
-      await round('a body dripping 1 byte a second', DRIPPING, ['mobileSaveGeolocation'], exchangeMs);
-      printFigures('deadlines: how long each limit took to act', lines);
+      await round('a body dripping a byte at a time', DRIPPING, ['mobileSaveGeolocation'], exchangeMs);
+      printFigures(
+        `deadlines: how long each limit took to act (the phone's limits, ${SHORTER} times shorter)`,
+        lines,
+      );
     } finally {
       await run.close();
     }

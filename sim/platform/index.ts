@@ -2,7 +2,7 @@
  * The simulator's platform record for the foreground: real HTTP, a worker thread as the background
  * context, the phone-only parts scripted, and everything reported to the timeline.
  */
-import type { Platform, TimerHandle } from '../../src/platform';
+import type { Platform, TimerHandle, TransportDeadlines } from '../../src/platform';
 import { DRIVER_REPORT_TIMER } from '../../src/shell/driverReport';
 import { systemClock } from '../../src/adapters/systemTime';
 import type { Report, Timeline } from '../timeline';
@@ -25,6 +25,8 @@ export interface SimPlatformOptions {
   readonly scheduler?: WorkerScheduler;
   /** The phone's permissions and settings as an earlier process of the app left them. */
   readonly system?: SystemState;
+  /** The transport's time limits, when a test sets shorter ones than the phone's. */
+  readonly transportDeadlines?: TransportDeadlines;
 }
 
 export interface SimPlatform extends Platform {
@@ -65,6 +67,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
         siteUrl: options.siteUrl,
         apiBaseUrl: options.apiBaseUrl,
         timeScale: options.timeScale,
+        transportDeadlines: options.transportDeadlines,
       },
     });
   const scaled = scaledTimers(options.timeScale);
@@ -89,7 +92,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     },
   };
   if (handedIn) scheduler.followPhone(() => phone.systemState());
-  const facilities = phoneFacilities(phone, report);
+  const facilities = phoneFacilities(phone, report, options.transportDeadlines);
   return {
     ...facilities,
     http: ticks.http(facilities.http),

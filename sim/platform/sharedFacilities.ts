@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { DirectionsNotOpenedReason, NavigationAppLauncher, Platform } from '../../src/platform';
-import { MAX_REPLY_BYTES } from '../../src/platform/http';
+import { MAX_REPLY_BYTES, type TransportDeadlines } from '../../src/platform/http';
 import { systemClock } from '../../src/adapters/systemTime';
 import { createNodeHttp, type HttpExchange } from './http';
 import type { Report } from '../timeline';
@@ -67,10 +67,12 @@ export function reportingNavigation(
 export function phoneFacilities(
   phone: ScriptedPhone,
   report: Report,
+  transportDeadlines?: TransportDeadlines,
 ): Omit<Platform, 'scheduler' | 'timers'> {
   return {
     http: createNodeHttp({
       onExchange: (exchange) => report('request', exchangeText(exchange), exchangeData(exchange)),
+      deadlines: transportDeadlines,
     }),
     positions: phone.positions,
     permissions: phone.permissions,

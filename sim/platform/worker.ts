@@ -45,7 +45,7 @@ let phone: ScriptedPhone | undefined;
 function buildPlatform(): Platform {
   phone = new ScriptedPhone(setup.phone, report, systemClock);
   return {
-    ...phoneFacilities(phone, report),
+    ...phoneFacilities(phone, report, setup.transportDeadlines),
     timers: scaledTimers(setup.timeScale),
     scheduler: {
       setUp: async () => {

@@ -3,6 +3,7 @@
  * setup the worker starts from, the foreground's requests and the worker's replies. Every message is
  * plain data, as a worker can receive it.
  */
+import type { TransportDeadlines } from '../../src/platform/http';
 import type { TimelineKind } from '../timeline';
 import type { PhoneSettings, SystemState } from './phone';
 
@@ -12,6 +13,8 @@ export interface WorkerSetup {
   readonly siteUrl: string;
   readonly apiBaseUrl: string;
   readonly timeScale: number;
+  /** The transport's time limits, when a test sets shorter ones than the phone's. */
+  readonly transportDeadlines?: TransportDeadlines;
 }
 
 /** From the foreground: run the job handler once for this task. */
