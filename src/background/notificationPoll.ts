@@ -5,7 +5,7 @@ import { member, type JsonValue } from '../json';
 import type { Config } from '../config';
 import type { Platform } from '../platform';
 import { BACKGROUND_TASK_NAME } from './job';
-import { MAX_NOTIFICATION_TEXT, showNotification, shownTitle } from './notification';
+import { bodyTakesLine, showNotification, shownTitle } from './notification';
 
 /** What one background execution context builds for itself: its platform facilities and the configuration. */
 export interface BackgroundContext {
@@ -55,7 +55,7 @@ export async function runBackgroundJob(taskName: string, context: BackgroundCont
         // An item that is not an object gives no line; the others still do.
         continue;
       }
-      if (body.length + line.length > MAX_NOTIFICATION_TEXT) break;
+      if (!bodyTakesLine(body, line)) break;
       body += line;
     }
     const title = shownTitle(textForm(member(first, 'cel_titulo')));
