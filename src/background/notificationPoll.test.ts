@@ -201,7 +201,9 @@ describe('one run of the job', () => {
     ])('%s', async (_what, count, message, lines) => {
       const { body, spec } = await posted(many(count, message));
       const expected =
-        typeof lines === 'string' ? lines : Array.from({ length: lines }, (_, i) => lineOf(i, message(i))).join('');
+        typeof lines === 'string'
+          ? lines
+          : Array.from({ length: lines }, (_, i) => lineOf(i, message(i))).join('');
       expect(body).toBe(expected);
       expect(body.length).toBeLessThanOrEqual(MAX_NOTIFICATION_TEXT);
       expect(spec.bigText).toBe(body);
