@@ -135,7 +135,7 @@ export function postNotification(
 
 /**
  * NotificationCompat.Builder keeps at most 5 * 1024 UTF-16 code units of a title and of a text
- * (androidx core, core/src/main/java/androidx/core/app/NotificationCompat.java: Builder's
+ * (androidx/androidx, core/core/src/main/java/androidx/core/app/NotificationCompat.java: Builder's
  * `MAX_CHARSEQUENCE_LENGTH`, `limitCharSequenceLength` in setContentTitle and setContentText, and
  * BigTextStyle.bigText), where expo-notifications puts the title and the body, the body also as the big
  * text (ExpoNotificationBuilder.kt 104-109).
