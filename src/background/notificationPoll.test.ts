@@ -165,7 +165,7 @@ describe('one run of the job', () => {
     };
 
     it.each([
-      // [what, items, message of item i, lines expected]
+      // [what, items, message of item i, whole lines expected, or the body itself]
       ['lines that fill the 5,120 exactly are all kept', 2, () => 'x'.repeat(2542), 2],
       [
         'a line one character too long for what is left ends the body',
@@ -181,10 +181,16 @@ describe('one run of the job', () => {
         121,
       ],
       [
-        'a first line longer than all of it gives an empty body',
+        'a first line longer than all of it shows its first 5,120 characters, as the title does',
         3,
         (i: number) => (i === 0 ? 'y'.repeat(6000) : 'z'),
-        0,
+        `Mensagem: 0: T - ${'y'.repeat(5120 - 17)}`,
+      ],
+      [
+        'a first line cut there keeps no half of a character',
+        2,
+        (i: number) => (i === 0 ? `${'y'.repeat(5119 - 17)}😀${'y'.repeat(100)}` : 'z'),
+        `Mensagem: 0: T - ${'y'.repeat(5119 - 17)}`,
       ],
       [
         'a later line that would fit does not jump a longer one',
@@ -194,7 +200,10 @@ describe('one run of the job', () => {
       ],
     ])('%s', async (_what, count, message, lines) => {
       const { body, spec } = await posted(many(count, message));
-      const expected = Array.from({ length: lines }, (_, i) => lineOf(i, message(i))).join('');
+      const expected =
+        typeof lines === 'string'
+          ? lines
+          : Array.from({ length: lines }, (_, i) => lineOf(i, message(i))).join('');
       expect(body).toBe(expected);
       expect(body.length).toBeLessThanOrEqual(MAX_NOTIFICATION_TEXT);
       expect(spec.bigText).toBe(body);

@@ -5,7 +5,7 @@ import { member, type JsonObject } from '../json';
 import type { Config } from '../config';
 import type { Platform } from '../platform';
 import { BACKGROUND_TASK_NAME } from './job';
-import { MAX_NOTIFICATION_TEXT, showNotification, shownTitle } from './notification';
+import { bodyTakesLine, showNotification, shownTitle } from './notification';
 
 /** What one background execution context builds for itself: its platform facilities and the configuration. */
 export interface BackgroundContext {
@@ -31,8 +31,9 @@ function messageLine(item: JsonObject): string {
 
 /**
  * The notification that a 200 reply of `mobileGetNotification` asks for: its title and body, or
- * undefined when its `data` is empty. The lines that fit in what Android shows, whole and in order;
- * the first that does not fit ends the body, and the lines after it are not made. Raises what reading
+ * undefined when its `data` is empty. The lines that fit in what Android shows, whole and in order
+ * (`bodyTakesLine`: the first line always, cut where Android cuts it when it is longer); the first
+ * that does not fit ends the body, and the lines after it are not made. Raises what reading
  * `data` raises, and `JsonShapeError` when the first item is not an object.
  */
 export function pendingNotification(response: ApiResponse): { title: string; body: string } | undefined {
@@ -50,7 +51,7 @@ export function pendingNotification(response: ApiResponse): { title: string; bod
     } catch {
       continue;
     }
-    if (body.length + line.length > MAX_NOTIFICATION_TEXT) break;
+    if (!bodyTakesLine(body, line)) break;
     body += line;
   }
   return { title: shownTitle(textForm(member(first, 'cel_titulo'))), body };

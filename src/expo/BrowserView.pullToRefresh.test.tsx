@@ -4,6 +4,11 @@
  * finger (testing/androidModel/swipeRefresh.ts). The layout reads the `enabled` prop as last mounted;
  * what the page posts reaches the view only when the test delivers it, so each test says when the
  * app hears of a touch relative to the finger.
+ *
+ * How soon the page's word reaches the app on a phone is the phone's (how busy its JavaScript thread
+ * is): assumed. So the gestures are played on two phones: one where each word arrives while the finger
+ * still moves, and one whose JavaScript is busy for the whole gesture, so that the page's words and
+ * the layout's refresh arrive together after the finger has lifted, in the order they were sent.
  */
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
@@ -61,8 +66,12 @@ const refreshProps = (): Props => {
 const post = (data: string, url = ORIGIN) =>
   act(() => void handler('onMessage')({ nativeEvent: { data, url } }));
 
+/** When the page's words reach the app: while the finger moves, or all after it has lifted. */
+type Delivery = 'while moving' | 'after lifting';
+const DELIVERIES: readonly Delivery[] = ['while moving', 'after lifting'];
+
 /** The phone with the app's page shown at its top: the web shell page's own view spec. */
-function phone() {
+function phone(delivery: Delivery = 'while moving') {
   const reloads = mockReloads;
   const shell = new WebShellState(createAppServices(new FakePlatform(), config));
   render(<BrowserView spec={shell.browserViewSpec()} />);
@@ -83,7 +92,11 @@ function phone() {
         if (top !== scrolls.scrollTop) page.scroll(scrolls, top);
       }
     },
-    onRefresh: () => act(() => (refreshProps().onRefresh as () => void)()),
+    onRefresh: () => {
+      // The refresh event comes after every word the page posted before it.
+      if (delivery === 'after lifting') deliver();
+      act(() => (refreshProps().onRefresh as () => void)());
+    },
   });
   /** React has drawn the view again: the native layout now has its props. */
   const mount = () => {
@@ -105,7 +118,7 @@ function phone() {
     layout.down(100, 300);
     for (let step = 1; step <= 10; step++) {
       layout.move(100, 300 + (dy * step) / 10);
-      deliver();
+      if (delivery === 'while moving') deliver();
     }
     layout.up(100, 300 + dy);
     finger = null;
@@ -123,52 +136,57 @@ beforeEach(() => {
   mockProps = {};
 });
 
-describe('pull-to-refresh over a page that scrolls an inner container', () => {
-  it('scrolls the container back up without a reload, also past its top, and reloads on the next pull from there', () => {
-    const { layout, reloads, drag, main, item } = phone();
-    expect(layout.enabled).toBe(true);
+describe.each(DELIVERIES)(
+  'pull-to-refresh over a page that scrolls an inner container, the page heard %s',
+  (delivery) => {
+    it('scrolls the container back up without a reload, also past its top, and reloads on the next pull from there', () => {
+      const { layout, reloads, drag, main, item } = phone(delivery);
+      expect(layout.enabled).toBe(true);
 
-    drag(item, main, -300);
-    expect(main.scrollTop).toBe(300);
-    expect(layout.enabled).toBe(false);
+      drag(item, main, -300);
+      expect(main.scrollTop).toBe(300);
+      expect(layout.enabled).toBe(false);
 
-    drag(item, main, 200);
-    expect(main.scrollTop).toBe(100);
-    // This drag reaches the top halfway and goes on pulling: still the container's.
-    drag(item, main, 200);
-    expect(main.scrollTop).toBe(0);
-    expect(reloads).toEqual([]);
-    expect(layout.refreshes).toBe(0);
+      drag(item, main, 200);
+      expect(main.scrollTop).toBe(100);
+      // This drag reaches the top halfway and goes on pulling: still the container's.
+      drag(item, main, 200);
+      expect(main.scrollTop).toBe(0);
+      expect(reloads).toEqual([]);
+      expect(layout.refreshes).toBe(0);
 
-    expect(layout.enabled).toBe(true);
-    drag(item, main, 200);
-    expect(reloads).toEqual(['reload']);
-  });
+      expect(layout.enabled).toBe(true);
+      drag(item, main, 200);
+      expect(reloads).toEqual(['reload']);
+    });
 
-  it('takes the pull back when a touch lands in a scrolled container after one outside it', () => {
-    const { layout, reloads, drag, main, item, header } = phone();
-    drag(item, main, -300);
-    // A tap on the header: the pull is on again for a drag that starts there.
-    drag(header, null, 0);
-    expect(layout.enabled).toBe(true);
+    it('takes the pull back when a touch lands in a scrolled container after one outside it', () => {
+      const { layout, reloads, drag, main, item, header } = phone(delivery);
+      drag(item, main, -300);
+      // A tap on the header: the pull is on again for a drag that starts there.
+      drag(header, null, 0);
+      expect(layout.enabled).toBe(true);
 
-    // The layout takes this drag over before the page's answer arrives, then lets go of it.
-    drag(item, main, 200);
-    expect(reloads).toEqual([]);
-    expect(layout.spinnerShown).toBe(false);
-    expect(main.scrollTop).toBe(300);
-    expect(layout.enabled).toBe(false);
+      // The layout takes this drag over before the page's answer arrives, then lets go of it.
+      drag(item, main, 200);
+      expect(reloads).toEqual([]);
+      expect(layout.spinnerShown).toBe(false);
+      expect(main.scrollTop).toBe(300);
+      expect(layout.enabled).toBe(false);
 
-    // The layout still holds that drag; the pull must not come on while a finger is down, or the
-    // layout would go on from it. This drag brings the list to its top and on.
-    drag(item, main, 400);
-    expect(main.scrollTop).toBe(0);
-    expect(reloads).toEqual([]);
+      // The layout still holds that drag; the pull must not come on while a finger is down, or the
+      // layout would go on from it. This drag brings the list to its top and on.
+      drag(item, main, 400);
+      expect(main.scrollTop).toBe(0);
+      expect(reloads).toEqual([]);
 
-    drag(item, main, 200);
-    expect(reloads).toEqual(['reload']);
-  });
+      drag(item, main, 200);
+      expect(reloads).toEqual(['reload']);
+    });
+  },
+);
 
+describe('pull-to-refresh: what the view takes from the page', () => {
   it('takes the pull state only from the page shown, and starts again at a new origin or a failed load', () => {
     phone();
     const enabled = () => refreshProps().enabled;

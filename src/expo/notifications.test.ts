@@ -1,9 +1,17 @@
 import type { Notification, NotificationResponse } from 'expo-notifications';
 
 import * as Notifications from './expoNotifications';
-import { notificationSpec } from '../background/notification';
+import { MAX_NOTIFICATION_TEXT, notificationSpec } from '../background/notification';
+import { runBackgroundJob } from '../background/notificationPoll';
+import { makeConfig } from '../config';
 import { openPhone } from '../../testing/fakes/androidJest';
-import type { AndroidPhone } from '../../testing/androidModel';
+import { FakePlatform, jsonReply } from '../../testing/fakes/fakePlatform';
+import {
+  COMPAT_TEXT_LIMIT,
+  FRAMEWORK_TEXT_LIMITS,
+  shownTexts,
+  type AndroidPhone,
+} from '../../testing/androidModel';
 import type { NotificationSpec } from '../platform/notifications';
 import { createNotificationService } from './notifications';
 
@@ -188,5 +196,62 @@ describe('posting', () => {
       name: 'PlatformFailure',
       code: 'ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE',
     });
+  });
+});
+
+describe('long texts, on each framework a phone may have', () => {
+  const config = makeConfig({
+    siteUrl: 'https://app.rodavi.example/',
+    apiBaseUrl: 'https://app.rodavi.example/api',
+  });
+  const item = (id: number, title: string, message: string) =>
+    JSON.stringify({ cel_id: id, cel_titulo: title, cel_mensagem: message });
+  const line = (id: number, title: string, message: string) => `Mensagem: ${id}: ${title} - ${message}\n`;
+  const many = Array.from({ length: 40 }, (_, i) => line(i, 'T', 'x'.repeat(200)));
+
+  /** One run of the app's poll in the app's process, posting through the adapter. */
+  async function polled(phone: AndroidPhone, items: string[]) {
+    const fake = new FakePlatform();
+    fake.respond = async () => jsonReply(200, `{"data":[${items.join(',')}]}`);
+    const platform = { ...fake, notifications: createNotificationService() };
+    await platform.notifications.setUp('@drawable/notification_icon', () => undefined);
+    await runBackgroundJob('backgroundTask', { platform, config });
+    await phone.settle();
+    return phone.posts.at(-1)!;
+  }
+
+  it.each(
+    FRAMEWORK_TEXT_LIMITS.flatMap((limit) =>
+      [
+        {
+          what: 'a first line longer than all of it',
+          items: [item(1, 'T', 'y'.repeat(6000)), item(2, 'T', 'z')],
+          title: 'T',
+          text: line(1, 'T', 'y'.repeat(6000)).slice(0, Math.min(limit, COMPAT_TEXT_LIMIT)),
+        },
+        {
+          what: 'a title longer than all of it',
+          items: [item(1, 't'.repeat(6000), 'm')],
+          title: 't'.repeat(Math.min(limit, COMPAT_TEXT_LIMIT)),
+          text: line(1, 't'.repeat(6000), 'm').slice(0, Math.min(limit, COMPAT_TEXT_LIMIT)),
+        },
+        {
+          // The whole lines that fit in 5,120: 10 of 218 characters and 13 of 219, 5,027 in all.
+          what: '40 lines of 200 characters',
+          items: many.map((_, i) => item(i, 'T', 'x'.repeat(200))),
+          title: 'T',
+          text: many.slice(0, 23).join('').slice(0, limit),
+        },
+      ].map((row) => ({ ...row, limit })),
+    ),
+  )('$what, on a framework that cuts at $limit', async (row) => {
+    const phone = openPhone();
+    phone.permissions.POST_NOTIFICATIONS.granted = true;
+    const posted = await polled(phone, row.items);
+    expect(posted.shown).toBe(true);
+    expect(shownTexts(posted, row.limit)).toEqual({ title: row.title, text: row.text });
+    // The request, which expo-notifications keeps whole in the notification's extras, stays small.
+    expect(String(posted.content.title).length).toBeLessThanOrEqual(MAX_NOTIFICATION_TEXT);
+    expect(String(posted.content.body).length).toBeLessThanOrEqual(MAX_NOTIFICATION_TEXT);
   });
 });

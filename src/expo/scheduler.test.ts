@@ -6,6 +6,7 @@ import {
   FETCH_JOB_ID,
   MIN_PERIOD_MS,
   TASK_TIME_OUT_MS,
+  type JobTiming,
   type JsContext,
   type PhoneOptions,
 } from '../../testing/androidModel';
@@ -42,8 +43,14 @@ function appPhone(handler: JobHandler, entryFails = 0) {
   return appPhoneWith({}, handler, entryFails);
 }
 
-function appPhoneWith(options: PhoneOptions, handler: JobHandler, entryFails = 0) {
-  const phone = setPhone(new AndroidPhone(options));
+/** A phone of `options`; with `jobTiming`, one whose JobScheduler runs the job when it says. */
+function appPhoneWith(
+  options: PhoneOptions & { readonly jobTiming?: JobTiming },
+  handler: JobHandler,
+  entryFails = 0,
+) {
+  const { jobTiming, ...phoneOptions } = options;
+  const phone = setPhone(Object.assign(new AndroidPhone(phoneOptions), jobTiming ? { jobTiming } : {}));
   const contexts: Context[] = [];
   let failures = entryFails;
   phone.loadJs = () => {
@@ -169,6 +176,42 @@ describe('the background job on the phone', () => {
     }
     expect(runs).toEqual(expected);
     expect(phone.jobsOf(TASK)).toHaveLength(1);
+  });
+
+  // When JobScheduler runs the job is the phone's (Doze, standby buckets, battery savers): assumed. On
+  // each, every run that comes reaches the handler and is finished, and a launch moves none.
+  it.each<[string, JobTiming, number]>([
+    ['at once, which the library drops (an idle phone)', { firstRunAfterMs: 0, laterRunsLateByMs: 0 }, 1],
+    [
+      '1.5 s after scheduling, too late for the library to drop it',
+      { firstRunAfterMs: 1_500, laterRunsLateByMs: 0 },
+      0,
+    ],
+    ['5 minutes after scheduling', { firstRunAfterMs: 5 * MINUTE, laterRunsLateByMs: 0 }, 0],
+    [
+      'after 3 hours of Doze, and each later run 40 minutes late',
+      { firstRunAfterMs: 180 * MINUTE, laterRunsLateByMs: 40 * MINUTE },
+      0,
+    ],
+  ])('JobScheduler runs the job first %s: each run is served and finished', async (_, jobTiming, dropped) => {
+    const { runs, handler } = recordingHandler();
+    const { phone, startApp } = appPhoneWith({ jobTiming }, handler);
+    await startApp();
+    const scheduledAt = phone.jobsOf(TASK)[0]!.scheduledAt;
+    phone.leaveApp();
+    phone.killProcess();
+    await phone.advance(300 * MINUTE);
+    await startApp();
+    await phone.advance(60 * MINUTE);
+    const [job] = phone.jobsOf(TASK);
+    expect(job).toMatchObject({ scheduledAt });
+    expect(runs.length).toBeGreaterThan(0);
+    expect(runs).toHaveLength(job!.runs - dropped);
+    expect(phone.droppedRuns).toHaveLength(dropped);
+    expect(phone.process!.running.size).toBe(0);
+    // Every native call of a run went out before its finish let Android freeze the process, but for
+    // the headless task's own end, which the finish has made already.
+    expect(phone.lost.filter((call) => call.name !== 'HeadlessJsTaskSupport.notifyTaskFinished')).toEqual([]);
   });
 
   it('after a force stop dropped the job, the next launch schedules it again: still one job', async () => {

@@ -128,12 +128,14 @@ export class WebShellState implements WebShellView {
         newWindowRequested: (controller, address) => this.newWindowRequested(controller, address),
         renderProcessGone: (controller, gone) => this.renderProcessGone(controller, gone),
       };
+      const pullSwitch = new ViewPullSwitch(bridge.pageAllowsPull);
+      this.refreshControl.follow(pullSwitch);
       this.spec = Object.freeze({
         key: this.webViewKey,
         initialAddress: this.initialAddress,
         bridge,
         refreshControl: this.refreshControl,
-        pullSwitch: new ViewPullSwitch(bridge.pageAllowsPull),
+        pullSwitch,
         events: Object.freeze(events),
       });
     }

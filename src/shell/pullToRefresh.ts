@@ -7,8 +7,20 @@ import { Store, type ReadableStore } from '../store';
  */
 export class PullToRefresh implements RefreshControl {
   private readonly store = new Store(false);
+  private viewSwitch: PullSwitch | undefined;
 
   constructor(private readonly refreshPulled: () => void) {}
+
+  /**
+   * The switch of the view shown. A pull that comes while it is off is not the page's, and is dropped:
+   * the refresh layout decides when the finger comes down, and the page's word may reach the app only
+   * later (its JavaScript busy), so the layout can take over a drag that the page had refused by the
+   * time the pull arrives. The indicator, never shown by the app, goes: React Native's RefreshControl
+   * sets the native one back to the app's.
+   */
+  follow(pullSwitch: PullSwitch): void {
+    this.viewSwitch = pullSwitch;
+  }
 
   /** Whether the indicator shows, for the view that draws it. */
   get refreshing(): ReadableStore<boolean> {
@@ -16,6 +28,7 @@ export class PullToRefresh implements RefreshControl {
   }
 
   pull(): void {
+    if (this.viewSwitch !== undefined && !this.viewSwitch.enabled.get()) return;
     this.store.set(true);
     this.refreshPulled();
   }

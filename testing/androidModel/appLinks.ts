@@ -1,9 +1,13 @@
 // Package visibility and links: IntentModule.kt (react-native/ReactAndroid/src/main/java/com/facebook/
-// react/modules/intent/) for Linking, expo-web-browser/android/…/WebBrowserModule.kt for Custom Tabs.
-// `canOpenURL` is `resolveActivity` of a VIEW intent, which on Android 11 and later sees only the
-// apps that the manifest's <queries> make visible; `openURL` is `startActivity`, which needs no query,
-// and it normalises the scheme to lower case first. A Custom Tab opens through
-// `queryIntentActivities`, visible apps only; none gives ERR_NO_MATCHING_ACTIVITY.
+// react/modules/intent/) for Linking, expo-web-browser/android/src/main/java/expo/modules/webbrowser/
+// WebBrowserModule.kt for Custom Tabs. `canOpenURL` is `resolveActivity` of a VIEW intent, which on
+// Android 11 and later sees only the apps that the manifest's <queries> make visible (Android's
+// package visibility documentation); `openURL` is `startActivity`, which needs no query, and it
+// normalises the scheme to lower case first. A Custom Tab opens through `queryIntentActivities`,
+// visible apps only; none gives ERR_NO_MATCHING_ACTIVITY. Each behaviour below names its source or
+// says "assumed": what the other apps on a phone declare is theirs. The model is the phone of
+// Android 11 and later; before it every app is visible, and the adapters ask only about schemes the
+// manifest names, so they find the same apps there.
 import { NAVIGATION_APPS, type ViewQuery } from '../../plugins/navigationSchemes';
 
 /** What one intent filter of an app takes: VIEW of addresses with this scheme (and this host). */
@@ -22,7 +26,12 @@ export interface AndroidApp {
   readonly browser: boolean;
 }
 
-/** The scheme and host of an address as android.net.Uri reads them (scheme as written). */
+/**
+ * The scheme and host of an address as android.net.Uri reads them: the scheme as written (Uri's
+ * documentation; `canOpenURL` parses without normalising, IntentModule.kt 143). The host in lower
+ * case: assumed (how Android compares an intent filter's host with the address's is not read here;
+ * the adapters' addresses carry lower-case hosts).
+ */
 export function uriParts(address: string): { scheme: string | null; host: string | null } {
   const match = /^([^:/?#]+):(?:\/\/([^/?#]*))?/.exec(address);
   if (!match) return { scheme: null, host: null };
@@ -36,7 +45,8 @@ export function uriParts(address: string): { scheme: string | null; host: string
 }
 
 function filterTakes(filter: ViewFilter, scheme: string, host: string | null): boolean {
-  // Intent filters compare schemes exactly: "HTTPS" matches no filter for "https".
+  // Intent filters compare schemes exactly: "HTTPS" matches no filter for "https" (IntentFilter's
+  // documentation: scheme matching is case-sensitive, unlike the RFC).
   if (filter.scheme !== scheme) return false;
   return filter.host === undefined || filter.host === host;
 }
@@ -48,8 +58,10 @@ const NAVIGATION_PACKAGES: Readonly<Record<string, string>> = {
 
 /**
  * The apps the model knows by name: "browser"; each navigation app by its id, taking its own
- * scheme (Google Maps and Waze also take geo: and their https links, as the real apps do); and
- * "bank:SCHEME", an app that takes addresses of SCHEME (a bank's own Pix links, say).
+ * scheme (Google Maps and Waze also take geo: and their https links); and "bank:SCHEME", an app that
+ * takes addresses of SCHEME (a bank's own Pix links, say). Which addresses each app's intent filters
+ * take, and its package name: assumed (the apps' own manifests, not read here); the navigation
+ * adapter finds an app only by the scheme react-native-map-link opens it with.
  */
 export function androidApp(name: string): AndroidApp {
   if (name === 'browser') {
@@ -117,6 +129,12 @@ export interface LinkingPhone {
   readonly process: { readonly foreground: boolean } | undefined;
 }
 
+/**
+ * Whether one of the manifest's <queries> intents makes `app` visible (Android's package visibility
+ * documentation: an app that handles a declared intent is visible). That a query with the BROWSABLE
+ * category finds only the browsers: assumed (it finds every app whose filter for the scheme is
+ * BROWSABLE, which the model gives the browsers alone; no adapter asks it about another app).
+ */
 function visible(phone: LinkingPhone, app: AndroidApp): boolean {
   return app.filters.some((filter) =>
     phone.queries.some((query) => query.scheme === filter.scheme && (!query.browsable || app.browser)),
@@ -132,20 +150,25 @@ function handler(phone: LinkingPhone, address: string, visibleOnly: boolean): An
       (!visibleOnly || visible(phone, app)) &&
       app.filters.some((filter) => filterTakes(filter, scheme, host)),
   );
-  // An app that claims the host (a verified app link) wins over the browsers.
+  // An app that claims the host (a verified app link) wins over the browsers: assumed (app links'
+  // verification and the user's defaults are the system's; no adapter depends on which app opens).
   return (
     candidates.find((app) => app.filters.some((f) => f.host !== undefined && filterTakes(f, scheme, host))) ??
     candidates[0]
   );
 }
 
-/** IntentModule.canOpenURL: `resolveActivity` of the address as given, visible apps only. */
+/** IntentModule.canOpenURL (137-157): `resolveActivity` of the address as given, visible apps only; an empty one is refused (138-141). */
 export function canOpenUrl(phone: LinkingPhone, address: string): boolean {
   if (address === '') throw new Error(`Invalid URL: ${address}`);
   return handler(phone, address, true) !== undefined;
 }
 
-/** IntentModule.openURL: `startActivity` of the address with its scheme in lower case. */
+/**
+ * IntentModule.openURL (113-129, `sendOSIntent` 251-275): `startActivity` of the address with its
+ * scheme in lower case (`normalizeScheme`), any app, visible or not; refused with "Could not open URL
+ * '…': " and the exception's text. That text, ActivityNotFoundException's: assumed in its form.
+ */
 export function openUrl(phone: LinkingPhone, address: string): true {
   if (address === '') throw new Error(`Invalid URL: ${address}`);
   const normalised = address.replace(/^[^:/?#]+:/, (scheme) => scheme.toLowerCase());
@@ -159,7 +182,13 @@ export function openUrl(phone: LinkingPhone, address: string): true {
   return true;
 }
 
-/** expo-web-browser's openBrowserAsync: a Custom Tab when a visible app views the address. */
+/**
+ * expo-web-browser's openBrowserAsync (WebBrowserModule.kt 83-97): a Custom Tab when a visible app
+ * views the address (CustomTabsActivitiesHelper.kt 24-25, 103-105, `queryIntentActivities`); else
+ * NoMatchingActivityException (WebBrowserExceptions.kt 13), whose code expo-modules-core infers from
+ * its name, ERR_NO_MATCHING_ACTIVITY (kotlin/exception/CodedException.kt 45-55). Which browser shows
+ * the tab (the user's default): assumed; the model takes the first visible one.
+ */
 export function openCustomTab(phone: LinkingPhone, address: string): { type: 'opened' } {
   const app = handler(phone, address, true);
   if (app === undefined) {
@@ -172,7 +201,12 @@ export function openCustomTab(phone: LinkingPhone, address: string): { type: 'op
   return { type: 'opened' };
 }
 
-/** IntentModule.openSettings. */
+/**
+ * IntentModule.openSettings (165-184): the app's details page, started from the current activity,
+ * which must exist. Android's refusal reads "Could not open the Settings: " and checkNotNull's
+ * "Required value was null."; the model says "no activity" after the same prefix, which the
+ * location adapter's test names.
+ */
 export function openSettings(phone: LinkingPhone): true {
   if (phone.process?.foreground !== true) throw new Error('Could not open the Settings: no activity');
   phone.settingsPagesOpened.push(phone.now);

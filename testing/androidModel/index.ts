@@ -22,8 +22,17 @@ export {
   type DroppedRun,
   type FetchConfig,
   type Job,
+  type JobTiming,
 } from './jobs';
-export { FALLBACK_CHANNEL_ID, type NotificationChannel, type PostedNotification } from './notifications';
+export {
+  COMPAT_TEXT_LIMIT,
+  FALLBACK_CHANNEL_ID,
+  FRAMEWORK_TEXT_LIMITS,
+  shownTexts,
+  type FrameworkTextLimit,
+  type NotificationChannel,
+  type PostedNotification,
+} from './notifications';
 export type { DialogAnswer, PermissionName, PermissionRecord } from './permissions';
 export { AndroidPhone, type AndroidProcess, type PhoneOptions } from './phone';
 export type { JsContext, LostCall } from './processes';

@@ -1,8 +1,10 @@
-// Notification channels and posts: expo-notifications/android/…/channels/managers/
-// AndroidXNotificationsChannelManager.java, presentation/builders/BaseNotificationBuilder.kt,
+// Notification channels and posts: expo-notifications/android/src/main/java/expo/modules/notifications/
+// (below "en/"): notifications/channels/managers/AndroidXNotificationsChannelManager.java,
+// notifications/presentation/builders/BaseNotificationBuilder.kt and ExpoNotificationBuilder.kt,
 // service/delegates/ExpoSchedulingDelegate.kt and ExpoHandlingDelegate.kt,
-// permissions/NotificationPermissionsModule.kt; Android's NotificationManager rules for a channel that
-// already exists.
+// permissions/NotificationPermissionsModule.kt; Android's documented NotificationManager rules; and
+// the texts' cuts of androidx core's NotificationCompat and of Android's own Notification.Builder.
+// Each behaviour below names its source, or says "assumed".
 import type { PermissionName, PermissionRecord } from './permissions';
 
 export interface NotificationChannel {
@@ -45,16 +47,21 @@ export interface NotificationPhone {
   readonly process: { readonly foreground: boolean; readonly notificationHandler: boolean } | undefined;
 }
 
-/** NotificationManagerCompat.areNotificationsEnabled. */
+/**
+ * NotificationManagerCompat.areNotificationsEnabled (read by en/permissions/
+ * NotificationPermissionsModule.kt 57): off when the user switched them off; on Android 13 and later
+ * also without POST_NOTIFICATIONS (Android's documentation of the runtime permission).
+ */
 export function notificationsEnabled(phone: NotificationPhone): boolean {
   if (phone.notificationsBlocked) return false;
   return phone.sdk < 33 || phone.permissions.POST_NOTIFICATIONS.granted;
 }
 
 /**
- * NotificationManager.createNotificationChannel. A new channel takes every setting; for one that
- * exists only the name and description change, and the importance only downwards while the user
- * has not changed the channel. The user's choices stay.
+ * NotificationManager.createNotificationChannel (by AndroidXNotificationsChannelManager.java 79-86),
+ * as Android's documentation of it says: a new channel takes every setting; for one that exists only
+ * the name and description change, and the importance only downwards while the user has not changed
+ * the channel. The user's choices stay.
  */
 export function createNotificationChannel(
   phone: NotificationPhone,
@@ -74,7 +81,7 @@ export function createNotificationChannel(
   return { ...existing };
 }
 
-/** The user changes a channel in the system settings. */
+/** The user changes a channel in the system settings (Android's documentation: the app cannot change it back). */
 export function userChangesChannel(
   phone: NotificationPhone,
   id: string,
@@ -86,10 +93,14 @@ export function userChangesChannel(
 }
 
 /**
- * A notification handed to expo-notifications for immediate display on `channelId`. A channel
- * that does not exist gives the library's fallback channel. With the app in the foreground it is
- * shown only when a JavaScript notification handler is set; in the background it is presented
- * directly. Android 13+ drops it without POST_NOTIFICATIONS, any Android when the user blocked it.
+ * A notification handed to expo-notifications for immediate display on `channelId`. A channel that
+ * does not exist gives the library's fallback channel (BaseNotificationBuilder.kt 43-79), made with the
+ * library's settings when missing (87-123, 137-143, res/values/strings.xml 3: "Miscellaneous", high
+ * importance, badge and vibration on, the channel's default sound). With the app in the foreground (ProcessLifecycleOwner
+ * RESUMED, ExpoHandlingDelegate.kt 103) it reaches the JavaScript handler, and is shown only when one
+ * is set and says so (113-119); in the background it is presented unless both its title and its text
+ * are empty (120-137). Android 13+ drops it without POST_NOTIFICATIONS, any Android when the user
+ * blocked it, and a channel of importance 0 shows nothing (Android's documentation).
  */
 export function postNotification(
   phone: NotificationPhone,
@@ -107,16 +118,53 @@ export function postNotification(
         description: null,
         importance: 4,
         showBadge: true,
-        vibration: false,
+        vibration: true,
         lights: false,
         sound: 'default',
         audioUsage: null,
       });
   }
   const process = phone.process;
-  const presented = process?.foreground === true ? process.notificationHandler : true;
+  const hasText = [content.title, content.body].some((text) => typeof text === 'string' && text !== '');
+  const presented = process?.foreground === true ? process.notificationHandler : hasText;
   const shown = presented && notificationsEnabled(phone) && channel.importance > 0;
   const posted: PostedNotification = { identifier, channelId: channel.id, content, shown, at: phone.now };
   phone.posts.push(posted);
   if (shown) phone.notifications.set(identifier, posted);
+}
+
+/**
+ * NotificationCompat.Builder keeps at most 5 * 1024 UTF-16 code units of a title and of a text
+ * (androidx/androidx, core/core/src/main/java/androidx/core/app/NotificationCompat.java: Builder's
+ * `MAX_CHARSEQUENCE_LENGTH`, `limitCharSequenceLength` in setContentTitle and setContentText, and
+ * BigTextStyle.bigText), where expo-notifications puts the title and the body, the body also as the big
+ * text (ExpoNotificationBuilder.kt 104-109).
+ */
+export const COMPAT_TEXT_LIMIT = 5 * 1024;
+
+/**
+ * Android's own Notification.Builder cuts them again, in setContentTitle, setContentText and
+ * BigTextStyle.bigText (`safeCharSequence`): at 1,024 code units in today's framework
+ * (aosp-mirror/platform_frameworks_base, core/java/android/app/Notification.java,
+ * `MAX_CHARSEQUENCE_LENGTH = 1024`, changed from 5 * 1024 by "Sanitize more of the notification text
+ * fields", bugs 158304295 and 147358092), at 5,120 in older ones. Which Android versions, and which
+ * security patch levels, cut at which: assumed, so a phone may have either.
+ */
+export type FrameworkTextLimit = 1024 | 5120;
+
+/** The frameworks a phone may have, for the adapters' tests. */
+export const FRAMEWORK_TEXT_LIMITS: readonly FrameworkTextLimit[] = [5120, 1024];
+
+/**
+ * What a posted notification shows of its title and its text (expanded: the big text) on a phone
+ * whose framework cuts at `frameworkLimit`: the first code units that both builders keep, a pair of
+ * surrogates split as Java's `subSequence` splits it.
+ */
+export function shownTexts(
+  posted: PostedNotification,
+  frameworkLimit: FrameworkTextLimit,
+): { readonly title: string; readonly text: string } {
+  const cut = (value: unknown) =>
+    typeof value === 'string' ? value.slice(0, Math.min(COMPAT_TEXT_LIMIT, frameworkLimit)) : '';
+  return { title: cut(posted.content.title), text: cut(posted.content.body) };
 }

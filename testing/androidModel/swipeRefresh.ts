@@ -5,29 +5,38 @@
  * the native ScrollView, which holds the RNCWebView. A finger's events go down that chain:
  *
  * - react-native/ReactAndroid/…/views/swiperefresh/ReactSwipeRefreshLayout.kt over androidx
- *   SwipeRefreshLayout (1.1.0, react-native/gradle/libs.versions.toml; its source is
- *   androidx/swiperefreshlayout/…/SwipeRefreshLayout.java). Android's ViewGroup asks a parent's
- *   `onInterceptTouchEvent` about every event of a gesture until it says yes or a child has asked
- *   it not to. ReactSwipeRefreshLayout hands `requestDisallowInterceptTouchEvent` to its own parent
- *   and never keeps it, so nothing below it can stop it from taking a drag over.
- * - Its intercept first drops any gesture that has moved sideways by more than the touch slop, then
- *   SwipeRefreshLayout's: nothing at all while it is disabled, refreshing, or its child can scroll
- *   up (the ScrollView, whose content is exactly its own height, never can); at ACTION_DOWN it keeps
- *   the pointer and its y; at each ACTION_MOVE it starts dragging once the finger is more than the
- *   touch slop below that y, and from then on the drag is the layout's: the WebView gets
- *   ACTION_CANCEL and the layout's `onTouchEvent` the rest. At ACTION_UP the spinner, at
- *   (y − (downY + slop)) × 0.5, triggers the refresh beyond 64 dp.
+ *   SwipeRefreshLayout (1.1.0, react-native/gradle/libs.versions.toml 15; its source,
+ *   swiperefreshlayout/…/widget/SwipeRefreshLayout.java, read in androidx/androidx at commit
+ *   196450dc, a later version: that 1.1.0 handles touches the same way is assumed where the two
+ *   could differ). Android's ViewGroup asks a parent's `onInterceptTouchEvent` about every event of a
+ *   gesture until it says yes or a child has asked it not to. ReactSwipeRefreshLayout hands
+ *   `requestDisallowInterceptTouchEvent` to its own parent and never keeps it (lines 78-80), so
+ *   nothing below it can stop it from taking a drag over.
+ * - Its intercept first drops any gesture that has moved sideways by more than the touch slop
+ *   (lines 82-95, 111-127), then SwipeRefreshLayout's (`onInterceptTouchEvent`): nothing at all while
+ *   it is disabled, refreshing, or its child can scroll up (ReactSwipeRefreshLayout.kt 67-70: the
+ *   ScrollView, whose content is exactly its own height, never can); at ACTION_DOWN it keeps the
+ *   pointer and its y; at each ACTION_MOVE it starts dragging (`startDragging`) once the finger is
+ *   more than the touch slop below that y, and from then on the drag is the layout's: the WebView
+ *   gets ACTION_CANCEL and the layout's `onTouchEvent` the rest. At ACTION_UP the spinner, at
+ *   (y − (downY + slop)) × 0.5 (`DRAG_RATE`), triggers the refresh beyond the total drag distance,
+ *   64 dp (`DEFAULT_CIRCLE_TARGET`; `finishSpinner`).
  * - `setEnabled(false)` (SwipeRefreshLayoutManager's `enabled`) hides the spinner (`reset`) but
  *   keeps the pointer, the y and "being dragged" as they were; while disabled both handlers return
  *   at once, so the rest of that gesture neither refreshes nor reaches the WebView. Enabled again in
  *   the middle of a later gesture, the layout goes on from those kept values: with "being dragged"
  *   still set it takes the drag over at once, measured from an old finger position.
- * - RNCWebView.java (react-native-webview/android): with `nestedScrollEnabled` every touch event
- *   asks its parents not to intercept, which keeps the ScrollView out of the page's drags, and
- *   (above) not the refresh layout.
+ * - RNCWebView.java (react-native-webview/android, lines 106-108, 127-128): with
+ *   `nestedScrollEnabled` every touch event asks its parents not to intercept, which keeps the
+ *   ScrollView out of the page's drags, and (above) not the refresh layout.
+ * - A refresh the JavaScript side leaves unshown is set back on the native layout by React Native's
+ *   RefreshControl (Libraries/Components/RefreshControl/RefreshControl.js 138-160, 186-195).
  *
- * Distances are in dp: Android's touch slop is 8 dp, the trigger distance 64 dp. A prop that the
- * JavaScript side changes reaches the layout only when the test says it is mounted.
+ * Distances are in dp: the touch slop is Android's default, 8 dp (ViewConfiguration's `TOUCH_SLOP`;
+ * a vendor's other value: assumed not to matter, the drags here being far longer). A prop that the
+ * JavaScript side changes reaches the layout only when the test says it is mounted: how soon that is
+ * on a phone (how busy its JavaScript thread is) is assumed, and the browser view's tests play both
+ * a prompt and a late one (src/expo/BrowserView.pullToRefresh.test.tsx).
  */
 
 /** What one finger does, as the WebView receives it. */

@@ -1,23 +1,34 @@
 /**
  * The app's window as Android draws its system bars' icons, for the Jest module mocks of React
- * Native's status bar module and expo-navigation-bar's native module. Written from:
+ * Native's status bar module and expo-navigation-bar's native module, on Android 10 (API 29) and
+ * later. Written from:
  *
- * - the theme (android/app/src/main/res/values/styles.xml of the generated project): the window
- *   starts with `android:windowLightStatusBar` and `android:windowLightNavigationBar` as the
- *   AppTheme gives them (dark icons when true; absent, false), and
- *   `android:enforceNavigationBarContrast` (absent, true);
- * - react-native/ReactAndroid/…/ReactActivityDelegate.java (onCreate, lines 141-142): with
+ * - the theme (android/app/src/main/res/values/styles.xml of the generated project; the template's
+ *   is node_modules/expo/template.tgz, same path, line 2): the window starts with
+ *   `android:windowLightStatusBar` and `android:windowLightNavigationBar` as the AppTheme gives them
+ *   (dark icons when true; absent, false, their default in Android's attribute documentation) and
+ *   `android:enforceNavigationBarContrast` (absent, true, likewise). That AppCompat's DayNight parent
+ *   sets none of the three: assumed (its resources are in a Maven .aar, not read here); the app sets
+ *   both bars' icons itself once drawn, so the start does not decide what shows;
+ * - react-native/ReactAndroid/…/ReactActivityDelegate.java (onCreate, lines 141-143): with
  *   edge-to-edge on (Expo SDK 56 always), `WindowUtil.enableEdgeToEdge` runs on the activity's
- *   window; …/views/view/WindowUtil.kt (lines 106-136) makes both bars transparent, enforces the
+ *   window; …/views/view/WindowUtil.kt (lines 106-137) makes both bars transparent, enforces the
  *   navigation bar's contrast and sets `isAppearanceLightNavigationBars = !isDarkMode`: dark
  *   buttons in light mode, whatever the theme said. It leaves the status bar's icons alone;
- * - expo-modules-core/android/…/edgeToEdge/EdgeToEdgePackage.kt: then sets the contrast back to the
- *   theme's `android:enforceNavigationBarContrast`;
+ * - expo-modules-core/android/…/kotlin/edgeToEdge/EdgeToEdgePackage.kt (lines 18-27, 34-48): then
+ *   sets the contrast back to the theme's `android:enforceNavigationBarContrast`;
  * - react-native/ReactAndroid/…/modules/statusbar/StatusBarModule.kt: `setStyle` (lines 125-160)
  *   sets APPEARANCE_LIGHT_STATUS_BARS for "dark-content" and clears it otherwise; `setColor` and
- *   `setTranslucent` are ignored edge to edge;
- * - expo-navigation-bar/android/…/NavigationBarModule.kt: `setStyle` (lines 58-79) sets
+ *   `setTranslucent` are ignored edge to edge (lines 49-66, 87-103);
+ * - expo-navigation-bar/android/…/NavigationBarModule.kt: `setStyle` (lines 57-79) sets
  *   `isAppearanceLightNavigationBars` to `style == "dark"`.
+ *
+ * Below Android 10 the bars are not transparent and no contrast is enforced: WindowUtil.kt (117-122)
+ * gives the navigation bar a translucent light colour in light mode on Android 8 and 9, a dark one
+ * before, and expo-navigation-bar (NavigationBarModule.kt 59-72) gives it the dark colour for light
+ * buttons on Android 8 and 9 and does nothing before 8, where the buttons are light on the dark bar.
+ * The icons the app asks for show either way; the model leaves those versions out. How a vendor's
+ * skin draws the bars: assumed to follow these flags.
  */
 
 export interface AppTheme {

@@ -5,9 +5,18 @@ export interface ViewNode {
 }
 
 /**
- * Whether TalkBack can reach the first node of `root` that `isTarget` picks. On Android a view with
- * importantForAccessibility "no-hide-descendants" hides itself and everything under it;
- * `accessibilityViewIsModal` (iOS only) and `aria-modal` hide nothing.
+ * Whether TalkBack can reach the first node of `root` that `isTarget` picks.
+ *
+ * - A view with importantForAccessibility "no-hide-descendants" hides itself and everything under it:
+ *   React Native sets Android's IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS for it
+ *   (react-native/ReactAndroid/…/uimanager/BaseViewManager.java 478-490), which Android's View
+ *   documentation defines as hiding the view and all its descendants from accessibility services;
+ *   `aria-hidden` becomes that same prop in React Native's View.js (69-72), before the tree is drawn.
+ * - `accessibilityViewIsModal` is iOS only (react-native/Libraries/Components/View/
+ *   ViewAccessibility.d.ts 293-297, "@platform ios"; no Android view manager reads it), and
+ *   `aria-modal` reaches no Android view (View.js maps no such prop): both hide nothing.
+ * - TalkBack sees only what Android's accessibility framework gives it: a hidden view gets no node in
+ *   the tree handed to accessibility services (the same View documentation), so no service reaches it.
  */
 export function talkBackReaches(root: ViewNode, isTarget: (node: ViewNode) => boolean): boolean {
   const walk = (node: ViewNode, hidden: boolean): boolean | undefined => {
