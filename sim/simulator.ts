@@ -271,6 +271,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       timeline.add('refresh', 'pull-down ignored: the page has no refresh control yet');
       return false;
     }
+    if (!page.browserViewSpec().pullSwitch.enabled.get()) {
+      timeline.add(
+        'refresh',
+        "pull-down ignored: the refresh layout is switched off by the page's pull state",
+        {
+          ignored: true,
+        },
+      );
+      return false;
+    }
     timeline.add('refresh', 'page pulled down');
     page.refreshControl.pull();
     return true;
