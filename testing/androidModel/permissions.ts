@@ -113,7 +113,12 @@ export interface PermissionPhone {
   activityUncovered(): void;
 }
 
-/** shouldShowRequestPermissionRationale: after one refusal, until the answer is final. */
+/**
+ * Expo's canAskAgain, shouldShowRequestPermissionRationale of the current activity, false without one
+ * (PermissionsService.kt:216-220): Android shows a rationale for a permission the user has set but
+ * not fixed (frameworks/base PermissionManagerServiceImpl.shouldShowRequestPermissionRationale), so
+ * after one refusal, until the answer is final.
+ */
 function rationale(phone: PermissionPhone, name: PermissionName): boolean {
   const record = phone.permissions[name];
   return !record.granted && record.denials === 1 && phone.process?.foreground === true;
