@@ -2,10 +2,13 @@
  * A driver's day on the phone, in compressed time: a cold start with the permission dialogs
  * dismissed, a relaunch that asks again, a login, hours with the app behind a navigation app (its
  * render process killed meanwhile) and back in front, relaunches every few minutes, notifications
- * switched off and on, a page link of another app's scheme. After each event it checks what the app
- * must show or do; the day passes only when every check holds.
+ * switched off and on, a page link of another app's scheme, location refused for good and allowed
+ * again, approximate location. After each event it checks what the app must show or do; the day
+ * passes only when every check holds.
  */
 import { deviceNumber } from '../src/api';
+import { realNumberText, twoSignificantDigitText } from '../src/json';
+import { coarsened } from '../testing/androidModel';
 import { stepRunner, type ScriptStep } from './scriptSteps';
 import type { ReferenceServer } from './server';
 import type { Simulator } from './simulator';
@@ -227,6 +230,88 @@ export async function runDay(
     await pageReady();
     if (page.url() !== before) throw new Error(`the page left ${before} for ${page.url()}`);
     return `cancelled (${String(cancelled.data.reason)}), the page still on ${before}`;
+  });
+
+  await step(
+    'location refused for good: the settings page opens once per launch, on that launch and the next',
+    async () => {
+      const phone = () => simulator.platform.phone;
+      const location = (from: number) => ({
+        dialogs: since(
+          from,
+          (entry) => entry.kind === 'permission' && entry.text === 'location permission dialog shown',
+        ),
+        pages: since(from, settingsPage),
+      });
+      // Denied on the settings page (Android ends the app), then refused in the next launch's dialog:
+      // final, and the settings page opens at once.
+      phone().denyLocationInSettings();
+      phone().answerNextLocationDialogs('denied');
+      let from = timeline.mark();
+      simulator = await simulator.relaunch();
+      await pageReady();
+      let seen = location(from);
+      if (seen.dialogs.length !== 1 || phone().access !== 'deniedPermanently') {
+        throw new Error(`${seen.dialogs.length} location dialogs, the access ${phone().access}`);
+      }
+      if (seen.pages.length !== 1) throw new Error(`the settings page opened ${seen.pages.length} times`);
+      // The refusal is final before each of the next two launches: no dialog, the page once.
+      for (const launch of ['next', 'one after']) {
+        from = timeline.mark();
+        simulator = await simulator.relaunch();
+        await pageReady();
+        seen = location(from);
+        if (seen.dialogs.length > 0) throw new Error(`a location dialog at the ${launch} launch`);
+        if (seen.pages.length !== 1) {
+          throw new Error(`the settings page opened ${seen.pages.length} times at the ${launch} launch`);
+        }
+        if (simulator.platform.reportStarted()) throw new Error('the driver report started');
+      }
+      // Allowed on the settings page: the next launch reports again.
+      phone().allowLocationInSettings();
+      from = timeline.mark();
+      simulator = await simulator.relaunch();
+      await pageReady();
+      if (location(from).pages.length > 0)
+        throw new Error('the settings page opened once location was allowed');
+      const tick = await waitFor('a report tick', isTick, from, periodMs * 2 + STEP_MS);
+      if (tick.data.posted !== true) throw new Error(tick.text);
+      return 'refused in the dialog: settings page at once; the next two launches: no dialog, the page once each; allowed: reporting again';
+    },
+  );
+
+  await step('approximate location: the report goes on, each position marked approximate', async () => {
+    const phone = () => simulator.platform.phone;
+    // Switching precise location off takes fine location back, which ends the app.
+    phone().usePreciseLocation(false);
+    const before = server.positions().length;
+    const from = timeline.mark();
+    simulator = await simulator.relaunch();
+    await pageReady();
+    const tick = await waitFor('a report tick', isTick, from, periodMs * 2 + STEP_MS);
+    const fix = tick.data.fix as Readonly<Record<string, unknown>> | undefined;
+    if (tick.data.posted !== true || fix?.approximate !== true || !/\(approximate\)/.test(tick.text)) {
+      throw new Error(`not posted as approximate: ${tick.text}`);
+    }
+    const grid = coarsened(phone().settings.position);
+    const expected = `${realNumberText(grid.latitude)}, ${realNumberText(grid.longitude)}`;
+    const posted = server.positions().slice(before).at(-1) as Readonly<Record<string, unknown>> | undefined;
+    if (posted?.str_geolocalizacao !== expected || posted.str_velocidade !== twoSignificantDigitText(0)) {
+      throw new Error(`the server received ${JSON.stringify(posted?.str_geolocalizacao)}, not ${expected}`);
+    }
+    // Precise location on again: the next tick is precise, without a relaunch.
+    phone().usePreciseLocation(true);
+    const switched = Date.now();
+    const next = await waitFor(
+      'a report tick started since',
+      (entry) => isTick(entry) && entry.at - Number(entry.data.milliseconds) >= switched,
+      timeline.mark(),
+      periodMs * 2 + STEP_MS,
+    );
+    if (next.data.posted !== true || (next.data.fix as { approximate?: unknown }).approximate !== false) {
+      throw new Error(`after precise location came back: ${next.text}`);
+    }
+    return `posted ${expected} (approximate: Android's 2 km grid, speed 0), then precise again`;
   });
 
   return { steps, simulator };

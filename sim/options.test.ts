@@ -70,6 +70,16 @@ describe('command line', () => {
     });
   });
 
+  it('takes approximate as the location answer: allowed while in use, positions approximate', () => {
+    const options = parseCliOptions(['--tour', '--location', 'denied:Approximate'], {});
+    assert.deepEqual(options.phone.location, {
+      serviceEnabled: true,
+      access: 'denied',
+      answer: 'grantedWhileInUse',
+      approximate: true,
+    });
+  });
+
   for (const [argv, message] of [
     [['--notifications', 'maybe'], /--notifications takes one of granted, denied/],
     [['--location', 'grantedWhileInUse:x:y'], /--location takes STATE/],

@@ -77,6 +77,13 @@ function wrapped(text: string, indent: number, width: number): string {
   return lines.map((each) => `${' '.repeat(indent)}${each}`).join('\n');
 }
 
+/** Android 12's "Approximate" in the location dialog, as the answer of --location. */
+const APPROXIMATE_ANSWER = 'approximate';
+const LOCATION_ANSWERS: readonly (LocationAccess | typeof APPROXIMATE_ANSWER)[] = [
+  ...LOCATION_ACCESSES,
+  APPROXIMATE_ANSWER,
+];
+
 export const HELP = `npm run simulate -- [flags]
 
 Runs the Rodavi client on this machine: its start-up sequence, the web application in Chromium, the
@@ -95,7 +102,8 @@ Flags:
                          permission dialogs dismissed, a relaunch that asks again, a login, the app
                          behind a navigation app (its render process killed meanwhile) and back,
                          relaunches every few minutes, notifications switched off and on, a tel:
-                         link; exits 0 only if every check holds
+                         link, location refused for good and allowed again, approximate
+                         location; exits 0 only if every check holds
                          (the day sets the phone and the time itself: only --headless, --headed,
                          --device, --screenshots and --json go with it)
   --headless             no phone window, even with a display (without one, there is none anyway)
@@ -117,8 +125,11 @@ Flags:
                          STATE:ANSWER also gives the user's answer when asked (default denied:granted)
   --location STATE|off   the app's location access, one of
                            ${LOCATION_ACCESSES.join(', ')};
-                         STATE:ANSWER also gives the answer in the dialog (default
-                         denied:grantedWhileInUse); off: the location service is switched off
+                         STATE:ANSWER also gives the answer in the dialog, one of those or
+                         ${APPROXIMATE_ANSWER} (Android 12's "Approximate": granted while in use, every
+                         position approximate); default denied:grantedWhileInUse. A second
+                         denied is final, as on Android 11 and later; off: the location service
+                         is switched off
   --position LAT,LNG     the phone's position in degrees (default ${DEFAULT_POSITION.latitude},${DEFAULT_POSITION.longitude})
   --speed N              the phone's speed in metres per second (default 0)
   --apps LIST            the apps installed on the phone, by comma: browser, bank:SCHEME (an app
@@ -212,14 +223,12 @@ function location(text: string | undefined): PhoneSettings['location'] {
   }
   if (extra !== undefined) throw new UsageError(`--location takes STATE, STATE:ANSWER or off: ${text}`);
   const access: LocationAccess = oneOf('--location takes off or', state ?? '', LOCATION_ACCESSES, text);
-  return {
-    serviceEnabled: true,
-    access,
-    answer:
-      answer === undefined
-        ? DEFAULT_PHONE.location.answer
-        : oneOf("--location's ANSWER (after the colon) is", answer, LOCATION_ACCESSES, text),
-  };
+  if (answer === undefined) return { serviceEnabled: true, access, answer: DEFAULT_PHONE.location.answer };
+  const answered = oneOf("--location's ANSWER (after the colon) is", answer, LOCATION_ANSWERS, text);
+  // "approximate": the dialog's Approximate choice, allowed while in use (Android 12 and later).
+  return answered === APPROXIMATE_ANSWER
+    ? { serviceEnabled: true, access, answer: 'grantedWhileInUse', approximate: true }
+    : { serviceEnabled: true, access, answer: answered };
 }
 
 function apps(text: string | undefined): readonly string[] {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { systemClock } from '../../src/adapters/systemTime';
+import { coarsened } from '../../testing/androidModel';
 import { DEFAULT_PHONE, ScriptedPhone } from './phone';
 
 const directions = {
@@ -105,5 +106,45 @@ describe("the simulated phone's dialogs and settings", () => {
     const other = phoneWith([]).phone;
     other.adopt(phone.systemState());
     assert.equal(other.notificationsOff, true);
+  });
+
+  it('a second refusal of location is final: no dialog after it; allowed on the settings page, it counts no more', async () => {
+    const { phone, reports } = phoneWith([]);
+    phone.answerNextLocationDialogs('denied', 'denied');
+    assert.equal(await phone.positions.askAccess(), 'denied');
+    assert.equal(await phone.positions.askAccess(), 'deniedPermanently');
+    assert.equal(await phone.positions.askAccess(), 'deniedPermanently');
+    const shown = reports.filter((report) => /location permission dialog shown/.test(report.text));
+    assert.equal(shown.length, 2);
+    const other = phoneWith([]).phone;
+    other.adopt(phone.systemState());
+    assert.equal(await other.positions.currentAccess(), 'deniedPermanently');
+    other.allowLocationInSettings();
+    assert.equal(await other.permissions.currentStatus('location'), 'granted');
+    assert.equal(other.locationRefusals, 0);
+  });
+
+  it('approximate location: a grant, every fix on the 2 km grid without speed, carried to a new process', async () => {
+    const position = { latitude: -23.5505199, longitude: -46.6333094, speed: 9 };
+    const reports: { text: string; data: Readonly<Record<string, unknown>> | undefined }[] = [];
+    const phone = new ScriptedPhone(
+      { ...DEFAULT_PHONE, position, location: { ...DEFAULT_PHONE.location, approximate: true } },
+      (_, text, data) => reports.push({ text, data }),
+      systemClock,
+    );
+    assert.equal(await phone.positions.askAccess(), 'grantedWhileInUse');
+    assert.match(reports.at(-1)!.text, /answered: grantedWhileInUse \(approximate location only/);
+    const grid = coarsened(position);
+    assert.deepEqual(
+      { ...(await phone.positions.currentPosition('best', 0)), time: undefined },
+      { latitude: grid.latitude, longitude: grid.longitude, speed: 0, approximate: true, time: undefined },
+    );
+    phone.usePreciseLocation(true);
+    const precise = await phone.positions.currentPosition('best', 0);
+    assert.deepEqual([precise.latitude, precise.speed, precise.approximate], [position.latitude, 9, false]);
+    phone.usePreciseLocation(false);
+    const other = phoneWith([]).phone;
+    other.adopt(phone.systemState());
+    assert.equal((await other.positions.currentPosition('best', 0)).approximate, true);
   });
 });

@@ -20,7 +20,7 @@ import type {
   PositionProvider,
 } from '../../src/platform';
 import type { Clock } from '../../src/platform/time';
-import { AndroidPhone, androidApps } from '../../testing/androidModel';
+import { AndroidPhone, androidApps, COARSE_ACCURACY_M, coarsened } from '../../testing/androidModel';
 import type { Report } from '../timeline';
 
 export const PERMISSION_STATES: readonly PermissionState[] = ['granted', 'denied', 'deniedPermanently'];
@@ -41,11 +41,16 @@ export interface PhoneSettings {
   readonly deviceId: string;
   /** The notification permission, and what the user answers when asked. */
   readonly notifications: { readonly status: PermissionState; readonly answer: PermissionState };
-  /** The location service, the app's access, and what the user answers in the dialog. */
+  /**
+   * The location service, the app's access, and what the user answers in the dialog; `approximate`:
+   * the user chooses "Approximate" there (Android 12 and later), so the access granted gives
+   * approximate location only.
+   */
   readonly location: {
     readonly serviceEnabled: boolean;
     readonly access: LocationAccess;
     readonly answer: LocationAccess;
+    readonly approximate?: boolean;
   };
   /** Degrees and metres per second. */
   readonly position: { readonly latitude: number; readonly longitude: number; readonly speed: number };
@@ -91,6 +96,16 @@ export interface SystemState {
   readonly access: LocationAccess;
   /** The user switched the app's notifications off in the system settings. */
   readonly notificationsOff?: boolean;
+  /** The app's location access gives approximate location only. */
+  readonly approximate?: boolean;
+  /** The user's refusals of location in the dialog so far; the second one is final. */
+  readonly locationRefusals?: number;
+  /** What the user will answer in the next location dialogs, whichever process of the app asks. */
+  readonly locationAnswers?: readonly LocationAccess[];
+}
+
+function locationGranted(access: LocationAccess): boolean {
+  return access === 'grantedWhileInUse' || access === 'grantedAlways';
 }
 
 /** The location permission as the permission service sees the app's location access. */
@@ -108,6 +123,15 @@ export class ScriptedPhone {
   notificationsOff = false;
   /** How many of the next permission dialogs the user dismisses (back, or a tap outside). */
   dialogsToDismiss = 0;
+  /** Location granted gives approximate location only (precise location off). */
+  approximate: boolean;
+  /**
+   * The user's refusals of location in the dialog. Android 11 and later make the second one final:
+   * from then on a request is refused without a dialog (testing/androidModel/permissions.ts).
+   */
+  locationRefusals = 0;
+  /** What the user answers in the next location dialogs, before the settings' answer. */
+  private readonly nextLocationAnswers: LocationAccess[] = [];
   readonly settings: PhoneSettings;
   /** Package visibility, Linking and Custom Tabs as Android has them, over the installed apps. */
   readonly android: AndroidPhone;
@@ -121,6 +145,7 @@ export class ScriptedPhone {
     this.notificationStatus = settings.notifications.status;
     this.serviceEnabled = settings.location.serviceEnabled;
     this.access = settings.location.access;
+    this.approximate = settings.location.approximate === true && locationGranted(this.access);
     this.android = new AndroidPhone({ apps: androidApps(settings.apps.join(',')) });
   }
 
@@ -135,6 +160,9 @@ export class ScriptedPhone {
       serviceEnabled: this.serviceEnabled,
       access: this.access,
       notificationsOff: this.notificationsOff,
+      approximate: this.approximate,
+      locationRefusals: this.locationRefusals,
+      locationAnswers: [...this.nextLocationAnswers],
     };
   }
 
@@ -144,6 +172,9 @@ export class ScriptedPhone {
     this.serviceEnabled = state.serviceEnabled;
     this.access = state.access;
     this.notificationsOff = state.notificationsOff === true;
+    this.approximate = state.approximate === true;
+    this.locationRefusals = state.locationRefusals ?? 0;
+    this.nextLocationAnswers.splice(0, Infinity, ...(state.locationAnswers ?? []));
   }
 
   /**
@@ -159,6 +190,60 @@ export class ScriptedPhone {
         ? 'notifications switched on in the system settings'
         : "notifications switched off in the system settings: the app's notifications are not shown",
       { notificationsOff: !on },
+    );
+  }
+
+  /** The user answers the next location dialogs so, in order, instead of as the settings say. */
+  answerNextLocationDialogs(...answers: LocationAccess[]): void {
+    this.nextLocationAnswers.push(...answers);
+    this.report('phone', `the next location dialogs will be answered: ${answers.join(', ')}`, {
+      locationAnswers: answers,
+    });
+  }
+
+  /**
+   * The user denies location on the app's settings page. Android ends the app's process with a
+   * permission it takes back, and counts a denial there as a refusal: the deny button of the next
+   * dialog makes the refusal final.
+   */
+  denyLocationInSettings(): void {
+    this.access = 'denied';
+    this.locationRefusals = 1;
+    this.report(
+      'phone',
+      "location denied on the app's settings page: Android ends the app if it runs; a refusal in the " +
+        'next dialog is final',
+      { access: this.access },
+    );
+  }
+
+  /**
+   * On the app's settings page the user allows location while the app is in use (precise, unless
+   * they switch it off): the refusals before no longer count.
+   */
+  allowLocationInSettings(): void {
+    this.access = 'grantedWhileInUse';
+    this.locationRefusals = 0;
+    this.report('phone', "location allowed while in use on the app's settings page", {
+      access: this.access,
+    });
+  }
+
+  /**
+   * The user switches "Use precise location" off or on in the app's location permission (Android 12
+   * and later). Off takes fine location back, and Android ends the app's process with a permission
+   * it takes back; from then on every position the app gets is approximate. On ends nothing.
+   */
+  usePreciseLocation(on: boolean): void {
+    if (!locationGranted(this.access)) throw new Error(`location is ${this.access}, not granted`);
+    this.approximate = !on;
+    this.report(
+      'phone',
+      on
+        ? "precise location switched on in the app's settings: positions are precise again"
+        : "precise location switched off in the app's settings: Android takes fine location back and " +
+            'ends the app if it runs; its positions are approximate from now on',
+      { approximate: this.approximate },
     );
   }
 
@@ -228,7 +313,10 @@ export class ScriptedPhone {
       return this.serviceEnabled;
     },
     currentAccess: async () => {
-      this.report('permission', `location access: ${this.access}`, { access: this.access });
+      this.report('permission', `location access: ${this.access}${this.precision()}`, {
+        access: this.access,
+        approximate: this.approximate,
+      });
       return this.access;
     },
     askAccess: async () => this.askLocationAccess(),
@@ -245,27 +333,56 @@ export class ScriptedPhone {
         this.report('info', `no position fix: ${refused.message}`, { fix: false, code: refused.code });
         throw refused;
       }
-      const { latitude, longitude, speed } = this.settings.position;
+      const approximate = this.approximate;
+      const { latitude, longitude, speed } = approximate
+        ? coarsened(this.settings.position)
+        : this.settings.position;
       const fixMs = this.clock.nowMilliseconds();
       const time = { epochMicroseconds: fixMs * 1000, isUtc: true };
       this.report(
         'info',
-        `position fix ${latitude}, ${longitude} at ${speed} m/s (${accuracy}, ${distanceFilterMetres} m)`,
-        { fix: true, latitude, longitude, speed, fixMs },
+        (approximate
+          ? `approximate position fix ${latitude}, ${longitude} (on Android's ${COARSE_ACCURACY_M / 1000} km grid, no speed)`
+          : `position fix ${latitude}, ${longitude} at ${speed} m/s`) +
+          ` (${accuracy}, ${distanceFilterMetres} m)`,
+        { fix: true, latitude, longitude, speed, fixMs, approximate },
       );
-      return { latitude, longitude, time, speed };
+      return { latitude, longitude, time, speed, approximate };
     },
   };
 
-  /** The location permission dialog, answered as the settings say. */
+  /** How the access is granted, for the timeline: nothing, or that it is approximate only. */
+  private precision(): string {
+    return locationGranted(this.access) && this.approximate
+      ? ' (approximate location only: positions on a 2 km grid, without speed)'
+      : '';
+  }
+
+  /**
+   * The location permission dialog, answered as scripted (`answerNextLocationDialogs`) or as the
+   * settings say. A refusal after an earlier one is final, as Android 11 and later make it.
+   */
   private askLocationAccess(): LocationAccess {
+    if (this.access === 'deniedPermanently') {
+      this.report('permission', 'no location dialog: refused for good, Android answers at once', {
+        kind: 'location',
+        answer: this.access,
+      });
+      return this.access;
+    }
     this.report('permission', 'location permission dialog shown', { kind: 'location' });
     if (this.dismissedDialog('location')) return 'denied';
-    this.access = this.settings.location.answer;
-    this.report('permission', `location permission answered: ${this.access}`, {
-      kind: 'location',
-      answer: this.access,
-    });
+    const answer = this.nextLocationAnswers.shift() ?? this.settings.location.answer;
+    if (answer === 'denied') this.locationRefusals += 1;
+    const final = answer === 'denied' && this.locationRefusals >= 2;
+    this.access = final ? 'deniedPermanently' : answer;
+    if (locationGranted(answer)) this.approximate = this.settings.location.approximate === true;
+    this.report(
+      'permission',
+      `location permission answered: ${this.access}${this.precision()}` +
+        (final ? ' (refused a second time: final, Android asks no more)' : ''),
+      { kind: 'location', answer: this.access, approximate: this.approximate },
+    );
     return this.access;
   }
 

@@ -95,6 +95,13 @@ const cases: Case[] = [
     text: /not posted: the position post answered 401 — GET .* → 200 .*; POST .* → 401/,
   },
   {
+    what: "a driver's tick with approximate location only",
+    registered: DRIVER,
+    phone: { ...GRANTED, approximate: true },
+    outcome: 'posted',
+    text: /^driver report #1: posted -23\.\d+, -46\.\d+ \(approximate\) — GET /,
+  },
+  {
     what: 'a server that never answers the lookup',
     registered: DRIVER,
     phone: GRANTED,

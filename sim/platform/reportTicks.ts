@@ -95,7 +95,12 @@ export function summarizeTick(tick: Tick, ended: boolean, error?: unknown): Tick
     return { outcome: 'failed', reason: error instanceof Error ? error.message : String(error) };
   }
   if (save !== undefined) {
-    const place = fix === undefined ? 'the position' : `${String(fix.latitude)}, ${String(fix.longitude)}`;
+    const place =
+      fix === undefined
+        ? 'the position'
+        : `${String(fix.latitude)}, ${String(fix.longitude)}` +
+          // Android gave the app approximate location only: the position is on its 2 km grid.
+          (fix.approximate === true ? ' (approximate)' : '');
     return save.status === 200
       ? { outcome: 'posted', reason: place }
       : { outcome: 'notPosted', reason: `the position post ${answered(save)}` };

@@ -85,6 +85,7 @@ describe('geolocationRecord', () => {
     longitude: -46.6333094,
     time: { epochMicroseconds: Date.UTC(2023, 10, 14, 22, 13, 20, 123) * 1000, isUtc: true },
     speed: 13.89,
+    approximate: false,
   };
   const now = { epochMicroseconds: Date.UTC(2023, 10, 14, 22, 13, 21, 5) * 1000 + 456, isUtc: true };
 

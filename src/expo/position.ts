@@ -4,7 +4,12 @@ import { Linking } from 'react-native';
 import type { LocationAccess, LocationAccuracy, PositionFix, PositionProvider } from '../platform/position';
 import type { Clock } from '../platform/time';
 import { asPlatformFailure, mapNativeErrors } from './failures';
-import { askTellingDismissalApart, permissionState } from './permissions';
+import {
+  askTellingDismissalApart,
+  LOCATION_PERMISSION,
+  readPermission,
+  type PermissionMemory,
+} from './permissions';
 import type { PermissionState } from '../platform/permissions';
 
 const ACCURACY: Readonly<Record<LocationAccuracy, Location.LocationAccuracy>> = {
@@ -32,26 +37,29 @@ function finite(value: unknown, what: string): number {
 }
 
 /**
+ * Whether Android gives this app approximate location only: expo-location reports the permission's
+ * status from coarse location and the accuracy granted only in `android.accuracy`
+ * (LocationModule.kt:395-412), "fine" when precise location is granted too. Android then coarsens
+ * every fix it hands the app (a grid of about 2 km, no speed).
+ */
+function approximateOnly(answer: Location.LocationPermissionResponse): boolean {
+  return answer.android?.accuracy !== 'fine';
+}
+
+/**
  * The position through expo-location. A fix's time is the provider's (epoch milliseconds, UTC); when
  * it gives none, the phone's local time. Speed is passed as reported, in metres per second; on
  * Android expo-location reports 0 for an unknown speed and the typings allow null, taken as 0 too.
+ * `memory` is the process's, shared with the permission service; `clock` also times the requests.
  */
-export function createPositionProvider(clock: Clock): PositionProvider {
+export function createPositionProvider(clock: Clock, memory: PermissionMemory): PositionProvider {
   return {
     isServiceEnabled: () => mapNativeErrors(() => Location.hasServicesEnabledAsync()),
     currentAccess: () =>
-      mapNativeErrors(async () =>
-        locationAccess(permissionState(await Location.getForegroundPermissionsAsync())),
-      ),
+      mapNativeErrors(async () => locationAccess(await readPermission(LOCATION_PERMISSION, memory))),
     askAccess: () =>
       mapNativeErrors(async () =>
-        locationAccess(
-          await askTellingDismissalApart(
-            Location.getForegroundPermissionsAsync,
-            Location.requestForegroundPermissionsAsync,
-            true,
-          ),
-        ),
+        locationAccess(await askTellingDismissalApart(LOCATION_PERMISSION, memory, clock)),
       ),
     async openAppSettingsPage() {
       try {
@@ -71,6 +79,8 @@ export function createPositionProvider(clock: Clock): PositionProvider {
           distanceInterval: distanceFilterMetres,
           mayShowUserSettingsDialog: false,
         });
+        // Read once the fix is there: Android coarsened it if fine location was missing then.
+        const approximate = approximateOnly(await Location.getForegroundPermissionsAsync());
         const timestamp = location.timestamp;
         return {
           latitude: finite(location.coords.latitude, 'latitude'),
@@ -80,6 +90,7 @@ export function createPositionProvider(clock: Clock): PositionProvider {
               ? { epochMicroseconds: Math.round(timestamp * 1000), isUtc: true }
               : clock.localNow(),
           speed: location.coords.speed ?? 0,
+          approximate,
         };
       }),
   };

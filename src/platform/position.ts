@@ -13,6 +13,12 @@ export interface PositionFix {
   readonly time: Moment;
   /** As the provider reports it, unconverted (metres per second). */
   readonly speed: number;
+  /**
+   * The app has approximate location only (the user chose "Approximate" in Android 12 and later's
+   * dialog, or switched precise location off): Android moved the fix onto a grid of about 2 km and
+   * took its speed away. An approximate grant is still a grant.
+   */
+  readonly approximate: boolean;
 }
 
 export interface PositionProvider {

@@ -371,6 +371,7 @@ describe('the posted record', () => {
       longitude: 10,
       time: { epochMicroseconds: fixTime * 1000, isUtc: true },
       speed: 13.89,
+      approximate: false,
     };
     // The fix takes five seconds to arrive.
     platform.fix = () => new Promise((resolve) => setTimeout(() => resolve(fix), 5000));

@@ -33,7 +33,16 @@ export {
   type NotificationChannel,
   type PostedNotification,
 } from './notifications';
-export type { DialogAnswer, PermissionName, PermissionRecord } from './permissions';
+export { COARSE_ACCURACY_M, coarsened } from './location';
+export {
+  DEFAULT_PERMISSION_TIMING,
+  PERMISSION_TIMINGS,
+  type DialogAnswer,
+  type PermissionName,
+  type PermissionPause,
+  type PermissionRecord,
+  type PermissionTiming,
+} from './permissions';
 export { AndroidPhone, type AndroidProcess, type PhoneOptions } from './phone';
 export type { JsContext, LostCall } from './processes';
 export { talkBackReaches, type ViewNode } from './talkBack';

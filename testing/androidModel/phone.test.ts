@@ -55,6 +55,50 @@ describe("the phone's day", () => {
     expect(phone.permissionResponse('POST_NOTIFICATIONS').canAskAgain).toBe(true);
   });
 
+  it.each([
+    ['always', ['appStateDidChange background', 'appStateDidChange active'], 150],
+    ['underDialogOnly', [], 0],
+    ['unseenWithoutDialog', [], 150],
+  ] as const)(
+    'a request refused for good shows no dialog; the activity pauses as the phone does (%s)',
+    (pause, events, ms) => {
+      const { phone, heard } = recordingPhone({
+        permissionTiming: { pause, noDialogPauseMs: 150, answerMs: 2000 },
+      });
+      phone.launchApp();
+      phone.dialogAnswers.push('deny', 'deny');
+      phone.requestPermissions(['POST_NOTIFICATIONS']);
+      phone.requestPermissions(['POST_NOTIFICATIONS']);
+      heard.length = 0;
+      const at = phone.now;
+      phone.requestPermissions(['POST_NOTIFICATIONS']);
+      expect(phone.dialogs).toHaveLength(2);
+      expect(heard).toEqual(events);
+      expect(phone.now - at).toBe(ms);
+    },
+  );
+
+  it('"approximate" grants coarse location only, and only from Android 12; precise location switched off ends the process', () => {
+    const { phone } = recordingPhone();
+    phone.launchApp();
+    phone.dialogAnswers.push('approximate');
+    phone.requestPermissions(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']);
+    expect(phone.permissions.ACCESS_COARSE_LOCATION.granted).toBe(true);
+    expect(phone.permissions.ACCESS_FINE_LOCATION).toMatchObject({ granted: false, denials: 0 });
+    expect(phone.currentPosition().coords).toMatchObject({ speed: 0, accuracy: 2000 });
+    phone.usePreciseLocation(true);
+    expect(phone.currentPosition().coords.accuracy).toBe(5);
+    phone.usePreciseLocation(false);
+    expect(phone.process).toBeUndefined();
+
+    const old = recordingPhone({ sdk: 30 }).phone;
+    old.launchApp();
+    old.dialogAnswers.push('approximate');
+    expect(() => old.requestPermissions(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'])).toThrow(
+      /from Android 12/,
+    );
+  });
+
   it('a force stop ends the process and drops the jobs, not the library’s saved configs', () => {
     const { phone } = recordingPhone();
     phone.launchApp();

@@ -40,11 +40,13 @@ import {
   type PostedNotification,
 } from './notifications';
 import {
+  DEFAULT_PERMISSION_TIMING,
   permissionResponse,
   requestPermissions,
   type DialogAnswer,
   type PermissionName,
   type PermissionRecord,
+  type PermissionTiming,
 } from './permissions';
 import type { JsContext, LostCall } from './processes';
 
@@ -70,6 +72,8 @@ export interface PhoneOptions {
    * background library's headless mark whenever the activity resumes; default true.
    */
   readonly jobScheduleModule?: boolean;
+  /** How the app's activity pauses for a permission request; see `PermissionPause`. */
+  readonly permissionTiming?: PermissionTiming;
 }
 
 interface Timer {
@@ -97,6 +101,8 @@ export class AndroidPhone {
     ACCESS_COARSE_LOCATION: { granted: false, denials: 0, asked: false },
   };
   readonly dialogAnswers: DialogAnswer[] = [];
+  /** How the app's activity pauses for a permission request, and how long a person takes. */
+  permissionTiming: PermissionTiming;
   /** Every permission dialog shown, by the permissions it asked for. */
   readonly dialogs: PermissionName[][] = [];
   readonly opened: OpenedAddress[] = [];
@@ -130,6 +136,7 @@ export class AndroidPhone {
     this.locationServiceOn = options.locationServiceOn ?? true;
     this.position = { ...(options.position ?? { latitude: -23.5505199, longitude: -46.6333094, speed: 0 }) };
     this.jobScheduleModule = options.jobScheduleModule ?? true;
+    this.permissionTiming = options.permissionTiming ?? DEFAULT_PERMISSION_TIMING;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -165,7 +172,8 @@ export class AndroidPhone {
       next.run();
       await this.settle();
     }
-    this.now = until;
+    // A person answering a permission dialog meanwhile may have taken the clock further.
+    this.now = Math.max(this.now, until);
   }
 
   /**
@@ -296,6 +304,20 @@ export class AndroidPhone {
   /** The dialog closed: the activity resumes (AppStateModule sends "active"). */
   activityUncovered(): void {
     this.process?.js?.emit('appStateDidChange', { app_state: 'active' });
+  }
+
+  /**
+   * The user switches "Use precise location" off or on in the app's location permission (Android 12
+   * and later). Off takes fine location back, and Android ends the app's process with a permission
+   * it takes back (AOSP PermissionManagerServiceImpl.revokeRuntimePermissionInternal → killUid,
+   * "permissions revoked"); on grants it, which ends nothing.
+   */
+  usePreciseLocation(on: boolean): void {
+    const fine = this.permissions.ACCESS_FINE_LOCATION;
+    if (!this.permissions.ACCESS_COARSE_LOCATION.granted) throw new Error('location is not granted');
+    if (fine.granted === on) return;
+    fine.granted = on;
+    if (!on) this.killProcess();
   }
 
   /**

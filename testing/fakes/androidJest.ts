@@ -10,6 +10,7 @@
  *   );
  */
 import type { FetchFunction, FetchInit, FetchResponseLike } from '../../src/expo/http';
+import type { Clock } from '../../src/platform/time';
 import {
   AndroidPhone,
   type JsContext,
@@ -43,6 +44,17 @@ export function openPhone(options?: PhoneOptions): AndroidPhone {
   phone.loadJs = () => jsContext();
   phone.launchApp();
   return phone;
+}
+
+/**
+ * The running test's phone's clock, for an adapter that takes one: the model's time, in UTC and as
+ * the phone's local time alike.
+ */
+export function phoneClock(): Clock {
+  return {
+    nowMilliseconds: () => currentPhone().now,
+    localNow: () => ({ epochMicroseconds: currentPhone().now * 1000, isUtc: false }),
+  };
 }
 
 /** React Native turns a native rejection without a code of its own into EUNSPECIFIED. */

@@ -50,6 +50,7 @@ export class FakePlatform implements Platform {
     longitude: -46.6333094,
     time: { epochMicroseconds: 1_700_000_000_123_000, isUtc: true },
     speed: 13.89,
+    approximate: false,
   });
   deviceIdText: () => Promise<string> = async () => 'QX9.2';
   apps: NavigationApp[] = [{ id: 'google-maps', name: 'Google Maps' }];
