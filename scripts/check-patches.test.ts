@@ -66,7 +66,8 @@ describe('the patched libraries', () => {
     ],
     [
       'another version of the library installed',
-      (dir: string) => rewrite(dir, `${WEBVIEW}/package.json`, '"version": "13.16.1"', '"version": "13.17.0"'),
+      (dir: string) =>
+        rewrite(dir, `${WEBVIEW}/package.json`, '"version": "13.16.1"', '"version": "13.17.0"'),
       [
         `patches/${WEBVIEW_PATCH} was made for react-native-webview 13.16.1, but 13.17.0 is installed: ` +
           'read its new files and make the patch again',
