@@ -1,5 +1,6 @@
 // @ts-check
-const { withAndroidManifest } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const { ACTIVITY_CONFIG_CHANGES } = require('./activityConfigChanges');
 const { BLOCKED_ANDROID_SERVICES, LIMITED_ANDROID_PERMISSIONS } = require('./androidPermissions');
 const { viewQueries } = require('./navigationSchemes');
 
@@ -64,7 +65,21 @@ function removeUnusedServices(application) {
 }
 
 /**
- * The app's own manifest settings: no plain-http traffic in the main manifest (the debug variant's
+ * The main activity takes every configuration change of ACTIVITY_CONFIG_CHANGES itself: those it
+ * takes already stay in their order, the others follow.
+ * @param {any} manifest
+ */
+function takeConfigurationChanges(manifest) {
+  const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+  if (!activity) throw new Error('AndroidManifest.xml has no .MainActivity');
+  const taken = (activity.$['android:configChanges'] ?? '').split('|').filter(Boolean);
+  for (const change of ACTIVITY_CONFIG_CHANGES) if (!taken.includes(change)) taken.push(change);
+  activity.$['android:configChanges'] = taken.join('|');
+}
+
+/**
+ * The app's own manifest settings: the configuration changes the activity takes without being made
+ * anew (./activityConfigChanges.js); no plain-http traffic in the main manifest (the debug variant's
  * manifest of the native template turns it back on for the development server); <queries> entries
  * so that Linking.canOpenURL can see the navigation apps and the browsers, and the WebView the
  * camera app; the permissions of old Android versions with their limit; the libraries' services
@@ -79,6 +94,7 @@ const withRodaviAndroid = (config) =>
     if (!application) throw new Error('AndroidManifest.xml has no <application>');
     application.$['android:usesCleartextTraffic'] = 'false';
     (manifest.$ ??= {})['xmlns:tools'] = TOOLS;
+    takeConfigurationChanges(config.modResults);
     declareLimitedPermissions(manifest);
     removeUnusedServices(application);
 
@@ -100,3 +116,4 @@ const withRodaviAndroid = (config) =>
   });
 
 module.exports = withRodaviAndroid;
+module.exports.takeConfigurationChanges = takeConfigurationChanges;

@@ -142,7 +142,7 @@ message bar away, q quit. What the phone does to the app, on demand: k Android k
 view's render process to free memory, c the render process crashes (the app makes a new view on the
 start address), l the page follows a tel: link (a scheme the view cannot load), h the app to the
 background (another app in front: its timers stop), f the app back in front, a the activity
-destroyed and made anew while the process lives (a fold: a new page on a new view), p the process killed
+destroyed and made anew while the process lives (bold text switched on: a new page on a new view), p the process killed
 and the app opened again (a cold start), n notifications switched off or on in the system settings,
 d dismiss the next permission dialog (back). The control API takes the same actions, in turn with the
 keys, answering once each is carried out: POST /_control/phone/NAME with the header X-Rodavi-Control,
