@@ -529,10 +529,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       if (fields.length === 0) throw new Error(`${does}: the activity takes this change itself`);
       timeline.add(
         'phone',
-        `${does}: the activity does not take ${fields.join(', ')} itself, so Android destroys it and ` +
-          'makes it anew while the process lives: the page is drawn anew, the start-up sequence does ' +
-          "not run again; the background library marks itself headless and the app's job-schedule " +
-          'module clears the mark as the new activity resumes',
+        `activity destroyed and made anew while the process lives (${does}: the activity does not ` +
+          `take ${fields.join(', ')} itself): the page is drawn anew, the start-up sequence does not ` +
+          "run again; the background library marks itself headless and the app's job-schedule module " +
+          'clears the mark as the new activity resumes',
         { recreated: true, change },
       );
       const replaced = new Promise<ChromiumView>((resolve) => replacedListeners.push(resolve));

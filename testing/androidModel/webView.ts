@@ -45,6 +45,7 @@ import { defaultOriginWhitelist, useWebViewLogic } from 'react-native-webview/li
 import { whyTheViewCannotLoad } from '../../src/shell/loadableAddress';
 import { renderProcessGone, type RenderProcessClient, type RenderProcessGoneOutcome } from './processes';
 import {
+  INSTALLED_LIBRARY,
   navigationVerdict,
   newWindowWebViewClient,
   type NavigationVerdict,
@@ -123,7 +124,7 @@ export class AndroidWebView {
 
   constructor(
     readonly initialAddress: string,
-    readonly library: WebViewLibrary = 'patched',
+    readonly library: WebViewLibrary = INSTALLED_LIBRARY,
   ) {}
 
   // What the phone does ------------------------------------------------------------------------
@@ -383,6 +384,6 @@ function modelWebView(library: WebViewLibrary) {
  * the app installs it (patched), or as published.
  */
 export function webViewModule(options: { readonly library?: WebViewLibrary } = {}) {
-  const WebView = forwardRef(modelWebView(options.library ?? 'patched'));
+  const WebView = forwardRef(modelWebView(options.library ?? INSTALLED_LIBRARY));
   return { __esModule: true, default: WebView, WebView };
 }

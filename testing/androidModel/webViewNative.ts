@@ -13,6 +13,9 @@ import type { RenderProcessClient } from './processes';
 /** The library as the app installs it, or as published. */
 export type WebViewLibrary = 'patched' | 'published';
 
+/** The library as `npm ci` installs it for the app. */
+export const INSTALLED_LIBRARY: WebViewLibrary = 'patched';
+
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT (line 42). */
 export const NAVIGATION_ANSWER_TIMEOUT_MS = 250;
 
@@ -42,7 +45,7 @@ export interface NavigationVerdict {
 export function navigationVerdict(
   address: string,
   answer: NavigationAnswer,
-  library: WebViewLibrary = 'patched',
+  library: WebViewLibrary = INSTALLED_LIBRARY,
 ): NavigationVerdict {
   if (answer.afterMs <= NAVIGATION_ANSWER_TIMEOUT_MS) return { goesOn: answer.shouldStart, decidedBy: 'app' };
   const goesOn = library === 'published' || whyTheViewCannotLoad(address) === undefined;
@@ -63,7 +66,7 @@ export function pageWebViewClient(name = "the page's WebView"): RenderProcessCli
  * Android's WebView asks its default client then, WebViewClient itself, which answers false).
  */
 export function newWindowWebViewClient(
-  library: WebViewLibrary = 'patched',
+  library: WebViewLibrary = INSTALLED_LIBRARY,
   hasOnOpenWindow = true,
   name = "a new window's WebView",
 ): RenderProcessClient & { readonly destroyed: boolean } {
