@@ -6,7 +6,7 @@
  */
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Linking, ScrollView } from 'react-native';
+import { Dimensions, Linking, ScrollView } from 'react-native';
 
 import {
   androidWebViews,
@@ -241,4 +241,22 @@ describe('the web shell page on the phone', () => {
       expect(outcome).toBe(expected);
     },
   );
+
+  // The activity takes a change of the font size itself: the page stays, and the WebView, which
+  // read the font scale only when it was made, is handed the new one.
+  it('keeps the page across a change of the font size, its text following it', () => {
+    const window = Dimensions.get('window');
+    show();
+    const view = shownWebView();
+    act(() => view.finishLoad());
+    expect(view.textZoom).toBe(Math.round(window.fontScale * 100));
+    try {
+      act(() => Dimensions.set({ window: { ...window, fontScale: 1.3 }, screen: Dimensions.get('screen') }));
+      expect(view.textZoom).toBe(130);
+      expect(androidWebViews()).toEqual([view]);
+      expect(view.shows).toEqual({ kind: 'page', address: SITE, loading: false });
+    } finally {
+      act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
+    }
+  });
 });

@@ -37,9 +37,14 @@
  *   RNCWebViewManagerImpl.onDropViewInstance destroys the old one, lines 278-283) shows a page again.
  * - Commands (RNCWebViewManagerImpl.receiveCommand): `reload` and `injectJavaScript` act on the
  *   native WebView of that instance only.
+ * - Text zoom: Chromium's AwSettings, when the WebView is made, scales the text by the system's font
+ *   scale ("By default, scale the text size by the system font scale factor. Embedders may override
+ *   this by invoking setTextZoom()"), and nothing of the WebView reads the font scale again (its
+ *   component callbacks take the locale only); the `textZoom` prop sets it
+ *   (RNCWebViewManagerImpl.setTextZoom, lines 704-707).
  */
 import { createElement, forwardRef, useEffect, useImperativeHandle, useState, type Ref } from 'react';
-import { View } from 'react-native';
+import { Dimensions, View } from 'react-native';
 import { defaultOriginWhitelist, useWebViewLogic } from 'react-native-webview/lib/WebViewShared';
 
 import { whyTheViewCannotLoad } from '../../src/shell/loadableAddress';
@@ -115,6 +120,8 @@ export class AndroidWebView {
   /** Every script the view ran in its page: the injected ones and `injectJavaScript`'s. */
   readonly scripts: string[] = [];
   reloads = 0;
+  /** The text zoom in percent: the font scale's when the view was made, until the prop sets one. */
+  textZoom = Math.trunc(100 * Dimensions.get('window').fontScale);
   /** How the library decided each navigation the page started, in order. */
   readonly verdicts: NavigationVerdict[] = [];
   /** The JavaScript side, as of the last draw. */
@@ -221,6 +228,7 @@ export class AndroidWebView {
   attach(logic: Logic, props: Props): void {
     this.logic = logic;
     this.props = props;
+    if (typeof props.textZoom === 'number') this.textZoom = props.textZoom;
   }
 
   /** The library's lock answer: whether the navigation may load. */
