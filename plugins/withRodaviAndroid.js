@@ -1,5 +1,5 @@
 // @ts-check
-const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const { withAndroidManifest } = require('expo/config-plugins');
 const { ACTIVITY_CONFIG_CHANGES } = require('./activityConfigChanges');
 const { BLOCKED_ANDROID_SERVICES, LIMITED_ANDROID_PERMISSIONS } = require('./androidPermissions');
 const { viewQueries } = require('./navigationSchemes');
@@ -13,6 +13,8 @@ const VIEW = 'android.intent.action.VIEW';
 const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
 const TOOLS = 'http://schemas.android.com/tools';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
+/** The activity that Expo's template declares and React Native's root draws in. */
+const MAIN_ACTIVITY = '.MainActivity';
 
 /** The scheme that a <queries> intent views, or undefined for any other intent. @param {any} intent */
 function viewedScheme(intent) {
@@ -70,8 +72,9 @@ function removeUnusedServices(application) {
  * @param {any} manifest
  */
 function takeConfigurationChanges(manifest) {
-  const activity = AndroidConfig.Manifest.getMainActivity(manifest);
-  if (!activity) throw new Error('AndroidManifest.xml has no .MainActivity');
+  const activities = manifest.manifest.application?.[0]?.activity ?? [];
+  const activity = activities.find((/** @type {any} */ entry) => entry.$?.['android:name'] === MAIN_ACTIVITY);
+  if (!activity) throw new Error(`AndroidManifest.xml has no ${MAIN_ACTIVITY}`);
   const taken = (activity.$['android:configChanges'] ?? '').split('|').filter(Boolean);
   for (const change of ACTIVITY_CONFIG_CHANGES) if (!taken.includes(change)) taken.push(change);
   activity.$['android:configChanges'] = taken.join('|');
