@@ -95,7 +95,8 @@ Flags:
                          permission dialogs dismissed, a relaunch that asks again, a login, the app
                          behind a navigation app (its render process killed meanwhile) and back,
                          relaunches every few minutes, notifications switched off and on, a tel:
-                         link; exits 0 only if every check holds
+                         link, a crash after a frame opened a new window; exits 0 only if every
+                         check holds
                          (the day sets the phone and the time itself: only --headless, --headed,
                          --device, --screenshots and --json go with it)
   --headless             no phone window, even with a display (without one, there is none anyway)
