@@ -40,8 +40,9 @@ export type RenderProcessGoneOutcome =
  * ships; chromium/chromium at 013ce4b3, android_webview/browser/aw_browser_terminator.cc):
  * `AwBrowserTerminator::OnChildExit` gathers every WebContents that has a RenderViewHost in the dead
  * process (`GetJavaWebContentsForRenderProcess`, lines 54-69) and `OnRenderProcessGone` (lines
- * 71-135) asks each, one after another, through AwContents.onRenderProcessGone, which answers true
- * for a WebView already destroyed and otherwise asks its WebViewClient. The first that answers
+ * 71-138) asks each, one after another, through AwContents.onRenderProcessGone
+ * (android_webview/java/src/org/chromium/android_webview/AwContents.java), which answers true for a
+ * WebView already destroyed and otherwise asks its WebViewClient. The first that answers
  * false ends the app there: `CrashWithoutDumping` ("Render process (…)'s crash wasn't handled by all
  * associated webviews, triggering application crash.") for a crash, `kill(getpid(), SIGKILL)` for a
  * renderer the system killed; the WebViews after it are never asked. Android's own documentation of

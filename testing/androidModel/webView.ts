@@ -37,8 +37,9 @@
  *   RNCWebViewManagerImpl.onDropViewInstance destroys the old one, lines 278-283) shows a page again.
  * - Commands (RNCWebViewManagerImpl.receiveCommand): `reload` and `injectJavaScript` act on the
  *   native WebView of that instance only.
- * - Text zoom: Chromium's AwSettings, when the WebView is made, scales the text by the system's font
- *   scale ("By default, scale the text size by the system font scale factor. Embedders may override
+ * - Text zoom: Chromium's AwSettings (chromium/chromium, android_webview/java/src/org/chromium/
+ *   android_webview/AwSettings.java, its constructor), when the WebView is made, scales the text by
+ *   the system's font scale ("By default, scale the text size by the system font scale factor. Embedders may override
  *   this by invoking setTextZoom()"), and nothing of the WebView reads the font scale again (its
  *   component callbacks take the locale only); the `textZoom` prop sets it
  *   (RNCWebViewManagerImpl.setTextZoom, lines 704-707).
