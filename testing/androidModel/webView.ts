@@ -39,10 +39,10 @@
  *   native WebView of that instance only.
  * - Text zoom: Chromium's AwSettings (chromium/chromium, android_webview/java/src/org/chromium/
  *   android_webview/AwSettings.java, its constructor), when the WebView is made, scales the text by
- *   the system's font scale ("By default, scale the text size by the system font scale factor. Embedders may override
- *   this by invoking setTextZoom()"), and nothing of the WebView reads the font scale again (its
- *   component callbacks take the locale only); the `textZoom` prop sets it
- *   (RNCWebViewManagerImpl.setTextZoom, lines 704-707).
+ *   the system's font scale ("By default, scale the text size by the system font scale factor.
+ *   Embedders may override this by invoking setTextZoom()"), and nothing of the WebView reads the
+ *   font scale again (its component callbacks take the locale only; assumed from the sources read);
+ *   the `textZoom` prop sets it (RNCWebViewManagerImpl.setTextZoom, lines 704-707).
  */
 import { createElement, forwardRef, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { Dimensions, View } from 'react-native';
