@@ -1,5 +1,6 @@
 // @ts-check
 const { withAndroidManifest } = require('expo/config-plugins');
+const { ACTIVITY_CONFIG_CHANGES } = require('./activityConfigChanges');
 const { BLOCKED_ANDROID_SERVICES, LIMITED_ANDROID_PERMISSIONS } = require('./androidPermissions');
 const { viewQueries } = require('./navigationSchemes');
 
@@ -12,6 +13,8 @@ const VIEW = 'android.intent.action.VIEW';
 const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
 const TOOLS = 'http://schemas.android.com/tools';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
+/** The activity that Expo's template declares and React Native's root draws in. */
+const MAIN_ACTIVITY = '.MainActivity';
 
 /** The scheme that a <queries> intent views, or undefined for any other intent. @param {any} intent */
 function viewedScheme(intent) {
@@ -64,7 +67,22 @@ function removeUnusedServices(application) {
 }
 
 /**
- * The app's own manifest settings: no plain-http traffic in the main manifest (the debug variant's
+ * The main activity takes every configuration change of ACTIVITY_CONFIG_CHANGES itself: those it
+ * takes already stay in their order, the others follow.
+ * @param {any} manifest
+ */
+function takeConfigurationChanges(manifest) {
+  const activities = manifest.manifest.application?.[0]?.activity ?? [];
+  const activity = activities.find((/** @type {any} */ entry) => entry.$?.['android:name'] === MAIN_ACTIVITY);
+  if (!activity) throw new Error(`AndroidManifest.xml has no ${MAIN_ACTIVITY}`);
+  const taken = (activity.$['android:configChanges'] ?? '').split('|').filter(Boolean);
+  for (const change of ACTIVITY_CONFIG_CHANGES) if (!taken.includes(change)) taken.push(change);
+  activity.$['android:configChanges'] = taken.join('|');
+}
+
+/**
+ * The app's own manifest settings: the configuration changes the activity takes without being made
+ * anew (./activityConfigChanges.js); no plain-http traffic in the main manifest (the debug variant's
  * manifest of the native template turns it back on for the development server); <queries> entries
  * so that Linking.canOpenURL can see the navigation apps and the browsers, and the WebView the
  * camera app; the permissions of old Android versions with their limit; the libraries' services
@@ -79,6 +97,7 @@ const withRodaviAndroid = (config) =>
     if (!application) throw new Error('AndroidManifest.xml has no <application>');
     application.$['android:usesCleartextTraffic'] = 'false';
     (manifest.$ ??= {})['xmlns:tools'] = TOOLS;
+    takeConfigurationChanges(config.modResults);
     declareLimitedPermissions(manifest);
     removeUnusedServices(application);
 
@@ -100,3 +119,4 @@ const withRodaviAndroid = (config) =>
   });
 
 module.exports = withRodaviAndroid;
+module.exports.takeConfigurationChanges = takeConfigurationChanges;

@@ -3,8 +3,10 @@
 // that a linked library declares blocked, every service of a library either kept or removed, the
 // <queries> entries for the navigation apps, the browsers and the camera, no plain-http traffic
 // outside the debug variant, the launcher icon as the app icon and a drawable as the default
-// notification icon. The lists are the app's own, plugins/androidPermissions.js of the project that
-// was generated; those of Maven libraries, which only Gradle merges, are written there by hand.
+// notification icon, and the main activity taking exactly the configuration changes of
+// plugins/activityConfigChanges.js itself. The lists are the app's own, plugins/androidPermissions.js
+// of the project that was generated; those of Maven libraries, which only Gradle merges, are written
+// there by hand.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
@@ -211,6 +213,35 @@ function checkCleartext(android, manifest, problems) {
   }
 }
 
+/**
+ * The main activity takes exactly the configuration changes of `wanted` itself: without one, that
+ * change destroys the activity and the page starts again from the start address; one more is a
+ * change nobody has checked that the app takes without a new activity.
+ */
+function checkConfigChanges(manifest, wanted, problems) {
+  const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+  if (!activity) {
+    problems.push('the manifest has no .MainActivity');
+    return 0;
+  }
+  const taken = (activity.$['android:configChanges'] ?? '').split('|').filter(Boolean);
+  for (const change of wanted) {
+    if (!taken.includes(change)) {
+      problems.push(
+        `the main activity does not take ${change} itself: such a change would make it anew and start the page again`,
+      );
+    }
+  }
+  for (const change of taken) {
+    if (!wanted.includes(change)) {
+      problems.push(
+        `the main activity takes ${change} itself, which plugins/activityConfigChanges.js does not list`,
+      );
+    }
+  }
+  return taken.length;
+}
+
 const NOTIFICATION_ICON_META = 'expo.modules.notifications.default_notification_icon';
 
 /**
@@ -252,6 +283,7 @@ export async function checkManifest(android, project) {
   const requireFromProject = createRequire(join(project, 'package.json'));
   const policy = requireFromProject('./plugins/androidPermissions.js');
   const schemeLists = requireFromProject('./plugins/navigationSchemes.js');
+  const { ACTIVITY_CONFIG_CHANGES } = requireFromProject('./plugins/activityConfigChanges.js');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(android, 'app/src/main/AndroidManifest.xml'),
   );
@@ -262,11 +294,13 @@ export async function checkManifest(android, project) {
   const schemes = checkQueries(manifest, schemeLists, problems);
   checkCleartext(android, manifest, problems);
   const notificationIcon = checkIcons(android, manifest, problems);
+  const configChanges = checkConfigChanges(manifest, ACTIVITY_CONFIG_CHANGES, problems);
   return {
     problems,
     summary:
       `${declared.size} permissions, ${blocked.size} blocked, ${services.kept} library services kept, ` +
-      `${services.removed} removed, ${schemes} schemes and the camera queried, no plain http in release`,
+      `${services.removed} removed, ${schemes} schemes and the camera queried, no plain http in release, ` +
+      `${configChanges} configuration changes taken by the activity`,
     notificationIcon,
   };
 }

@@ -1,7 +1,8 @@
 // Generates the native Android project once, in a temporary copy of the project, and checks what
 // Gradle would build from it: the manifest (scripts/check-manifest.mjs), the resource references as
-// aapt2 links them (scripts/check-resources.mjs), the app's icons (scripts/check-icons.mjs) and the
-// app's own native modules (scripts/check-local-modules.mjs).
+// aapt2 links them (scripts/check-resources.mjs), the app's icons (scripts/check-icons.mjs), the
+// app's own native modules (scripts/check-local-modules.mjs) and the patches of the libraries' native
+// code (scripts/check-patches.mjs).
 // Works offline. Exits non-zero with a list of what is wrong.
 //
 //   node scripts/check-native.mjs [--project <folder>]
@@ -14,6 +15,7 @@ import { join } from 'node:path';
 import { checkConfiguredIcons, checkGeneratedIcons } from './check-icons.mjs';
 import { checkLocalModules } from './check-local-modules.mjs';
 import { checkManifest } from './check-manifest.mjs';
+import { checkPatches } from './check-patches.mjs';
 import { checkResources } from './check-resources.mjs';
 import { prebuildCopy, PrebuildFailure, root } from './prebuild.mjs';
 
@@ -39,11 +41,14 @@ try {
   const icons = checkConfiguredIcons(copy.dir);
   const generatedIcons = checkGeneratedIcons(copy.android, manifest.notificationIcon);
   const modules = checkLocalModules(source);
+  // The libraries are this project's node_modules, patched when they were installed.
+  const patches = checkPatches(root);
   const sections = [
     ['manifest', manifest.problems],
     ['resources', resources.problems],
     ['icons', [...icons.problems, ...generatedIcons]],
     ['the app’s own modules', modules.problems],
+    ['patched libraries', patches.problems],
   ];
   const failed = sections.filter(([, problems]) => problems.length > 0);
   if (failed.length > 0) {
@@ -59,7 +64,8 @@ try {
         `Android resources: ${resources.references} references in ${resources.files} files resolve ` +
         `(${resources.resources} resources of the app and its libraries)\n` +
         `Android icons: ${icons.checked.join(', ')}; generated at every density\n` +
-        `The app’s own modules: ${modules.checked.join(', ') || 'none'} (${seconds} s)`,
+        `The app’s own modules: ${modules.checked.join(', ') || 'none'}\n` +
+        `Patched libraries: ${patches.checked.join(', ') || 'none'}, applied and as reviewed (${seconds} s)`,
     );
   }
 } finally {

@@ -82,3 +82,28 @@ test('an advertising id, a location service, an unlimited storage permission and
     assert.match(output, problem);
   }
 });
+
+// One prebuild for both ways the activity's configuration changes can be wrong.
+test('an activity that a font size or language change would make anew, or that takes an unchecked change, is refused', () => {
+  const { status, output } = checkChangedProject({
+    'plugins/withRodaviAndroid.js': (plugin) =>
+      plugin.replace(
+        'for (const change of ACTIVITY_CONFIG_CHANGES)',
+        "for (const change of ['density', 'fontWeightAdjustment'])",
+      ),
+  });
+  assert.equal(status, 1, output);
+  for (const change of ['fontScale', 'locale', 'layoutDirection']) {
+    assert.match(
+      output,
+      new RegExp(
+        `the main activity does not take ${change} itself: such a change would make it anew and start the page again`,
+      ),
+    );
+  }
+  assert.doesNotMatch(output, /does not take density/);
+  assert.match(
+    output,
+    /the main activity takes fontWeightAdjustment itself, which plugins\/activityConfigChanges\.js does not list/,
+  );
+});

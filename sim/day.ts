@@ -1,10 +1,7 @@
 /**
- * A driver's day on the phone, in compressed time: a cold start with the permission dialogs
- * dismissed, a relaunch that asks again, a login, hours with the app behind a navigation app (its
- * render process killed meanwhile) and back in front, relaunches every few minutes, notifications
- * switched off and on, a page link of another app's scheme, location refused for good and allowed
- * again, approximate location. After each event it checks what the app must show or do; the day
- * passes only when every check holds.
+ * A driver's day on the phone, in compressed time: one event of the phone's after another (its steps
+ * are listed in sim/README.md, "The tour and the day"). After each event it checks what the app must
+ * show or do; the day passes only when every check holds.
  */
 import { deviceNumber } from '../src/api';
 import { realNumberText, twoSignificantDigitText } from '../src/json';
@@ -30,6 +27,9 @@ const STEP_MS = 15_000;
 
 /** A link of a scheme the browser view cannot load, as a page's "call the customer" link would be. */
 const PHONE_LINK = 'tel:+5511999999999';
+
+/** A widget of another site in the page, which opens a window of its own (refused: not the site's). */
+const WIDGET_FRAME = '<a id="offer" target="_blank" href="https://ofertas.example/corrida">Oferta</a>';
 
 const DAY_MESSAGES = [{ cel_id: 201, cel_titulo: 'Coleta', cel_mensagem: 'Doca 5, 9h' }];
 
@@ -313,6 +313,53 @@ export async function runDay(
     }
     return `posted ${expected} (approximate: Android's 2 km grid, speed 0), then precise again`;
   });
+
+  await step(
+    'the render process crashes after a frame of the page opened a new window: the app lives, on a new view',
+    async () => {
+      const from = timeline.mark();
+      const page = simulator.view.page;
+      await page.evaluate((html) => {
+        const frame = document.createElement('iframe');
+        frame.id = 'day-widget';
+        frame.setAttribute('sandbox', 'allow-scripts allow-popups');
+        frame.srcdoc = html;
+        document.body.append(frame);
+      }, WIDGET_FRAME);
+      await page.frameLocator('#day-widget').locator('#offer').click();
+      const made = await waitFor(
+        "the new window's WebView",
+        (entry) => entry.kind === 'page' && entry.data.newWindowWebView === true,
+        from,
+      );
+      const refused = await waitFor(
+        'the new window refused',
+        (entry) => entry.kind === 'page' && entry.data.newWindow === true,
+        from,
+      );
+      if (refused.data.inPlace !== false) throw new Error(`the new window: ${refused.text}`);
+      const dead = simulator.view;
+      const replaced = simulator.viewReplaced();
+      await simulator.killRenderProcess({ crashed: true });
+      const gone = since(from, (entry) => entry.data.renderProcessGone === true);
+      if (gone.length !== 1 || gone[0]!.data.appLives !== true) {
+        throw new Error(
+          `the render process's end: ${gone.map((entry) => entry.text).join('; ') || 'not told'}`,
+        );
+      }
+      const view = await replaced;
+      await pageReady();
+      if (view === dead || view.page.url() !== server.siteUrl) {
+        throw new Error(`the view shown is on ${view.page.url()}`);
+      }
+      if (since(from, (entry) => entry.kind === 'startup').length > 0)
+        throw new Error('the app started again');
+      return (
+        `${String(gone[0]!.data.webViews)} WebViews told (the page's and ${String(made.data.newWindowWebViews)} ` +
+        `of a new window), every one answered true: the same process, a new view on ${view.page.url()}`
+      );
+    },
+  );
 
   return { steps, simulator };
 }

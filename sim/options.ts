@@ -98,12 +98,8 @@ Flags:
                          only if every step showed what it should (needs the reference server: no --site/--api;
                          a --time-scale of at least ${TOUR_MIN_TIME_SCALE}; a phone whose location access ends as
                          grantedWhileInUse and whose notifications end as shown)
-  --day                  play a driver's day in compressed time and stop: a cold start with the
-                         permission dialogs dismissed, a relaunch that asks again, a login, the app
-                         behind a navigation app (its render process killed meanwhile) and back,
-                         relaunches every few minutes, notifications switched off and on, a tel:
-                         link, location refused for good and allowed again, approximate
-                         location; exits 0 only if every check holds
+  --day                  play a driver's day on the phone in compressed time and stop (its steps:
+                         sim/README.md, "The tour and the day"); exits 0 if every check holds
                          (the day sets the phone and the time itself: only --headless, --headed,
                          --device, --screenshots and --json go with it)
   --headless             no phone window, even with a display (without one, there is none anyway)
@@ -153,7 +149,7 @@ message bar away, q quit. What the phone does to the app, on demand: k Android k
 view's render process to free memory, c the render process crashes (the app makes a new view on the
 start address), l the page follows a tel: link (a scheme the view cannot load), h the app to the
 background (another app in front: its timers stop), f the app back in front, a the activity
-destroyed and made anew while the process lives (a fold: a new page on a new view), p the process killed
+destroyed and made anew while the process lives (bold text switched on: a new page on a new view), p the process killed
 and the app opened again (a cold start), n notifications switched off or on in the system settings,
 d dismiss the next permission dialog (back). The control API takes the same actions, in turn with the
 keys, answering once each is carried out: POST /_control/phone/NAME with the header X-Rodavi-Control,

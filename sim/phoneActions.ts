@@ -92,8 +92,9 @@ export const PHONE_ACTIONS: readonly PhoneAction[] = [
   {
     key: 'a',
     name: 'recreate-activity',
-    does: 'activity recreated',
-    run: (simulator) => after(simulator.recreateActivity(), 'activity made anew: a new page on a new view'),
+    does: 'activity recreated (bold text switched on)',
+    run: (simulator) =>
+      after(simulator.recreateActivity('boldText'), 'activity made anew: a new page on a new view'),
   },
   {
     key: 'p',

@@ -25,6 +25,11 @@ import { DEFAULT_DEVICE, webViewContext, type Device } from './screen/devices';
 import { PhoneScreen, type PhoneScreenOptions } from './screen/phoneScreen';
 import { HeadsUpState, ScreenState } from './screen/screenState';
 import { Timeline } from './timeline';
+import {
+  CONFIGURATION_CHANGES,
+  fieldsThatRecreate,
+  type ConfigurationChange,
+} from '../testing/androidModel/configuration';
 
 /** The app's name as Android shows it (the application title of the root). */
 const APP_NAME = 'Rodavi';
@@ -115,12 +120,14 @@ export interface Simulator {
   /** The user comes back to the app: the timers run again, an overdue one at once. */
   openApp(): void;
   /**
-   * Android destroys the activity and makes it anew while the process lives (a fold, split screen):
-   * the app's root is drawn again, so a new web shell page, with its check and driver report, on a
-   * new browser view at the start address; the start-up sequence does not run again. Resolves once
-   * the new view exists; refused while the app is in the background.
+   * Android destroys the activity and makes it anew while the process lives, for a change of
+   * configuration that the activity does not take itself (`change`, bold text switched on unless
+   * given; the Android model's configuration.ts): the app's root is drawn again, so a new web shell
+   * page, with its check and driver report, on a new browser view at the start address; the
+   * start-up sequence does not run again. Resolves once the new view exists; refused while the app
+   * is in the background, and for a change that the activity takes itself.
    */
-  recreateActivity(): Promise<ChromiumView>;
+  recreateActivity(change?: ConfigurationChange): Promise<ChromiumView>;
   /** The user switches the app's notifications off or on in the system settings. */
   switchNotifications(on: boolean): void;
   /** The next permission dialog is dismissed (back, or a tap outside) rather than answered. */
@@ -531,14 +538,19 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       timeline.add('phone', 'app in front again: its timers run, an overdue one at once', { inFront: true });
       platform.resumeTimers();
     },
-    async recreateActivity() {
+    async recreateActivity(change = 'boldText') {
       if (!inFront)
         throw new Error('the app is in the background: its activity is recreated in front (f first)');
+      const fields = fieldsThatRecreate(change);
+      const { does } = CONFIGURATION_CHANGES[change];
+      if (fields.length === 0) throw new Error(`${does}: the activity takes this change itself`);
       timeline.add(
         'phone',
-        'activity destroyed and made anew while the process lives (a fold, split screen): the page is ' +
-          'drawn anew, the start-up sequence does not run again; the background library marks itself ' +
-          "headless and the app's job-schedule module clears the mark as the new activity resumes",
+        `activity destroyed and made anew while the process lives (${does}: the activity does not ` +
+          `take ${fields.join(', ')} itself): the page is drawn anew, the start-up sequence does not ` +
+          "run again; the background library marks itself headless and the app's job-schedule module " +
+          'clears the mark as the new activity resumes',
+        { recreated: true, change },
       );
       const replaced = new Promise<ChromiumView>((resolve) => replacedListeners.push(resolve));
       app.activityDestroyed();

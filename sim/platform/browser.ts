@@ -13,11 +13,18 @@ import {
   chromium,
   type Browser,
   type BrowserContextOptions,
+  type CDPSession,
   type Page,
   type Request,
   type Route,
 } from 'playwright-core';
 
+import { renderProcessGone } from '../../testing/androidModel/processes';
+import {
+  INSTALLED_LIBRARY,
+  newWindowWebViewClient,
+  pageWebViewClient,
+} from '../../testing/androidModel/webViewNative';
 import { writeJson } from '../../src/json';
 import { REPLY_FUNCTION, jsStringLiteral, originOf, type BridgeHost } from '../../src/bridge';
 import { BrowserViewBridge } from '../../src/bridge/viewBridge';
@@ -149,7 +156,15 @@ export interface ChromiumViewOptions extends ChromiumLaunch {
    * Without it, the view launches its own.
    */
   readonly browser?: Promise<Browser>;
+  /**
+   * The WebViews that the phone's library made for the new windows of the app's process so far,
+   * kept by a view's successor: the phone never destroys them (the Android model's webViewNative.ts).
+   */
+  readonly newWindowWebViews?: NewWindowWebViews;
 }
+
+/** The never-shown WebViews of the new windows, as the Android model's clients. */
+type NewWindowWebViews = ReturnType<typeof newWindowWebViewClient>[];
 
 /** A browser view in Chromium, with the same events and bridge as the phone's. */
 export class ChromiumView {
@@ -165,6 +180,8 @@ export class ChromiumView {
   private resolveFirstLoad: (() => void) | undefined;
   /** Settles when the first page has fully loaded. */
   readonly firstLoad: Promise<void>;
+  /** Stops telling the view of the windows its page opens. */
+  private stopWatchingWindows: () => void = () => {};
 
   private constructor(
     private readonly browser: Browser,
@@ -188,6 +205,7 @@ export class ChromiumView {
       throw new Error(`The start address has no origin: ${spec.initialAddress}`);
     }
     const browser = await (options.browser ?? launchChromium(options));
+    options = { ...options, newWindowWebViews: options.newWindowWebViews ?? [] };
     try {
       const context = await browser.newContext(options.context?.(browser.version()));
       const page = await context.newPage();
@@ -248,6 +266,9 @@ export class ChromiumView {
         () => true,
         (route) => view.routed(route),
       );
+      view.stopWatchingWindows = await watchNewWindows(browser, await context.newCDPSession(page), () =>
+        view.newWindowOpened(),
+      );
       reportPullState(bridge.pageAllowsPull, report);
       view.listen(bridge.script);
       spec.events.viewCreated(controller);
@@ -298,6 +319,7 @@ export class ChromiumView {
   async successor(spec: BrowserViewSpec): Promise<ChromiumView> {
     const next = await ChromiumView.open(spec, { ...this.options, browser: Promise.resolve(this.browser) });
     this.closed = true;
+    this.stopWatchingWindows();
     this.channel.close();
     await this.page
       .context()
@@ -323,6 +345,7 @@ export class ChromiumView {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.stopWatchingWindows();
     this.channel.close();
     await this.browser.close().catch(() => {});
   }
@@ -437,16 +460,55 @@ export class ChromiumView {
     return route.fulfill({ status: 204 }).catch(() => {});
   }
 
+  /**
+   * The page opened a new window (a frame's, or a `window.open` from before the injected script):
+   * on the phone the library makes a WebView for it that is never shown and never destroyed, and
+   * which shares the page's render process (the Android model's webViewNative.ts).
+   */
+  newWindowOpened(): void {
+    if (this.closed || this.gone) return;
+    const windows = this.newWindowWebViews;
+    windows.push(newWindowWebViewClient(INSTALLED_LIBRARY, true, `new window ${windows.length + 1}`));
+    this.report(
+      'page',
+      "a new window: the phone's library makes a WebView for it, never shown, in the page's render process",
+      { newWindowWebView: true, newWindowWebViews: windows.filter((window) => !window.destroyed).length },
+    );
+  }
+
+  private get newWindowWebViews(): NewWindowWebViews {
+    return this.options.newWindowWebViews ?? [];
+  }
+
   private renderProcessGone() {
     if (this.closed || this.gone) return;
     this.gone = true;
     const didCrash = this.nextGoneCrashed;
     this.nextGoneCrashed = true;
+    // Every WebView of the app with a page in the render process is told; on the phone one that
+    // answers false ends the app (the Android model's processes.ts).
+    const outcome = renderProcessGone(
+      [pageWebViewClient('the page'), ...this.newWindowWebViews.filter((window) => !window.destroyed)],
+      didCrash,
+    );
+    const told = outcome.told.join(', ');
+    if (!outcome.appLives) {
+      this.report(
+        'error',
+        `render process gone (${didCrash ? 'crashed' : 'killed'}): ${outcome.endedBy} answered false, ` +
+          `so Android ends the app's process (${outcome.how}); told: ${told}`,
+        { renderProcessGone: true, didCrash, appLives: false, webViews: outcome.told.length },
+      );
+      this.resolveGone?.();
+      this.resolveGone = undefined;
+      return;
+    }
     this.report(
       'page',
       `render process gone (${didCrash ? 'crashed' : 'killed by the system to free memory'}): ` +
-        'the view is blank and answers nothing',
-      { renderProcessGone: true, didCrash },
+        `the view is blank and answers nothing; every WebView of the app answered true (${told}), so ` +
+        'the app lives on',
+      { renderProcessGone: true, didCrash, appLives: true, webViews: outcome.told.length },
     );
     this.spec.events.renderProcessGone(this.controller, { didCrash });
     this.options.onRenderProcessGone?.(didCrash);
@@ -512,6 +574,27 @@ export class ChromiumView {
     this.report('page', `load progress ${percent}%`, { progress: percent });
     this.spec.events.loadProgress(this.controller, percent);
   }
+}
+
+/**
+ * Calls `opened` for every window that the page of `pageSession` (or a frame in it) opens, with an
+ * address or without: Chromium makes a target for each, named by its opener (DevTools' Target
+ * domain), also where playwright reports no page for it (a window whose first navigation the view
+ * stops). Returns what stops the watch.
+ */
+async function watchNewWindows(
+  browser: Browser,
+  pageSession: CDPSession,
+  opened: () => void,
+): Promise<() => void> {
+  const { targetInfo: own } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach().catch(() => {});
+  const watcher = await browser.newBrowserCDPSession();
+  watcher.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.openerId === own.targetId) opened();
+  });
+  await watcher.send('Target.setDiscoverTargets', { discover: true });
+  return () => void watcher.detach().catch(() => {});
 }
 
 /** The name a posted call asks for when no handler has it, for the timeline; nothing is checked here. */

@@ -141,6 +141,7 @@ describe('BrowserView', () => {
         'renderLoading',
         'source',
         'style',
+        'textZoom',
       ].sort(),
     );
     expect(screen.UNSAFE_getByType(ScrollView).props).toMatchObject({

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -52,6 +52,9 @@ function BrowserSurface({ spec }: BrowserViewProps) {
   const pullEnabled = useStore(pullSwitch.enabled);
   // One source object for the life of the view: a new one would load the start address again.
   const [source] = useState(() => ({ uri: spec.initialAddress }));
+  // The WebView takes the phone's font size as its text zoom once, when it is made; the activity
+  // lives on across a change of the font size, so the view is handed the new one.
+  const { fontScale } = useWindowDimensions();
 
   useEffect(() => {
     bridge.connect({
@@ -140,6 +143,7 @@ function BrowserSurface({ spec }: BrowserViewProps) {
         injectedJavaScriptBeforeContentLoaded={bridge.script}
         injectedJavaScript={bridge.script}
         nestedScrollEnabled
+        textZoom={Math.round(fontScale * 100)}
         renderLoading={renderNothing}
         onLoadStart={onLoadStart}
         onLoad={onLoad}

@@ -1,17 +1,21 @@
 /**
- * The web shell page with its real browser view, over the Android model of react-native-webview:
- * what the phone does to the view (its render process gone, links of other apps' schemes) and what
- * the user then sees and can do.
+ * The web shell page with its real browser view, over the Android model of react-native-webview as
+ * the app installs it (patched): what the phone does to the view (its render process gone, after
+ * new windows too; links of other apps' schemes, answered in time or not) and what the user then
+ * sees and can do.
  */
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Linking, ScrollView } from 'react-native';
+import { Dimensions, Linking, ScrollView } from 'react-native';
 
 import {
   androidWebViews,
+  appProcessEnded,
+  endRenderProcess,
   forgetWebViews,
   shownWebView,
   type AndroidWebView,
+  type NavigationOptions,
   type NavigationOutcome,
 } from '../../testing/androidModel/webView';
 import { createAppServices } from '../appServices';
@@ -64,13 +68,16 @@ async function bridgeAnswers(view: AndroidWebView): Promise<string | undefined> 
 }
 
 /** The page, loaded, navigates to `address`: what became of it, on which view. */
-function navigateFromLoadedPage(address: string): { view: AndroidWebView; outcome: NavigationOutcome } {
+function navigateFromLoadedPage(
+  address: string,
+  options: NavigationOptions = {},
+): { view: AndroidWebView; outcome: NavigationOutcome } {
   show();
   const view = shownWebView();
   act(() => view.finishLoad());
   let outcome: NavigationOutcome = 'deadView';
   act(() => {
-    outcome = view.navigate(address);
+    outcome = view.navigate(address, options);
   });
   return { view, outcome };
 }
@@ -156,5 +163,100 @@ describe('the web shell page on the phone', () => {
     const { view, outcome } = navigateFromLoadedPage(address);
     expect(outcome).toBe(expected);
     expect(view.shows).toEqual({ kind: 'page', address, loading: true });
+  });
+
+  // What opened the window does not matter to the phone: the library reports a new window by its
+  // first address only, and keeps the WebView it made for it.
+  it.each([
+    { how: "a frame's link to another site (refused)", address: 'https://widget.test/phish', didCrash: true },
+    {
+      how: "a frame's link to another site (refused)",
+      address: 'https://widget.test/phish',
+      didCrash: false,
+    },
+    { how: "a frame's link to the site (opened in place)", address: `${SITE}/orders`, didCrash: true },
+    { how: "the page's window.open from before the injected script", address: `${SITE}/x`, didCrash: false },
+    { how: 'a window opened without an address', address: undefined, didCrash: true },
+    {
+      how: "a frame's link, the window in a render process of its own",
+      address: 'https://widget.test/phish',
+      didCrash: true,
+      ownProcess: true,
+    },
+  ])(
+    'lives on when the render process ends after $how (crashed: $didCrash), on a new view',
+    async ({ address, didCrash, ownProcess }) => {
+      show();
+      const first = shownWebView();
+      act(() => first.finishLoad());
+      const window = first.openWindow(address, ownProcess !== true);
+      const opensInPlace = address?.startsWith(SITE) === true;
+      expect(first.scripts.some((script) => script.startsWith('window.location.assign('))).toBe(opensInPlace);
+
+      let outcome: ReturnType<typeof endRenderProcess> | undefined;
+      act(() => {
+        outcome = endRenderProcess(didCrash);
+      });
+      expect(outcome?.appLives).toBe(true);
+      expect(appProcessEnded()).toBeUndefined();
+      expect(window.client.destroyed).toBe(ownProcess !== true);
+
+      const second = shownWebView();
+      expect(second).not.toBe(first);
+      expect(second.shows).toEqual({ kind: 'page', address: SITE, loading: true });
+      act(() => second.finishLoad());
+      expect(await bridgeAnswers(second)).toContain('not an object');
+    },
+  );
+
+  // The library waits 250 ms for the app's answer: a busy JavaScript thread answers after 300.
+  it.each<[string, number, NavigationOptions['frame']]>([
+    ['tel:+5511999999999', 0, 'main'],
+    ['tel:+5511999999999', 300, 'main'],
+    ['mailto:sac@rodavi.example', 300, 'main'],
+    ['intent://scan/#Intent;scheme=zxing;end', 300, 'main'],
+    ['tel:+5511999999999', 0, 'frame'],
+    ['tel:+5511999999999', 300, 'frame'],
+    ['whatsapp://send?phone=5511999999999', 300, 'frame'],
+  ])(
+    'cancels a navigation to %s answered after %i ms (frame: %s): the page stays',
+    (address, afterMs, frame) => {
+      const openURL = jest.spyOn(Linking, 'openURL');
+      const { view, outcome } = navigateFromLoadedPage(address, { answerAfterMs: afterMs, frame });
+      expect(outcome).toBe('cancelled');
+      expect(view.shows).toEqual({ kind: 'page', address: SITE, loading: false });
+      expect(openURL).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each<[string, number, NavigationOptions['frame'], NavigationOutcome]>([
+    ['https://elsewhere.test/page', 300, 'main', 'loaded'],
+    ['about:blank', 300, 'main', 'loaded'],
+    ['https://widget.test/', 300, 'frame', 'loadedInFrame'],
+    ['https://widget.test/', 0, 'frame', 'loadedInFrame'],
+  ])(
+    'lets a navigation to %s answered after %i ms (frame: %s) go on: %s',
+    (address, afterMs, frame, expected) => {
+      const { outcome } = navigateFromLoadedPage(address, { answerAfterMs: afterMs, frame });
+      expect(outcome).toBe(expected);
+    },
+  );
+
+  // The activity takes a change of the font size itself: the page stays, and the WebView, which
+  // read the font scale only when it was made, is handed the new one.
+  it('keeps the page across a change of the font size, its text following it', () => {
+    const window = Dimensions.get('window');
+    show();
+    const view = shownWebView();
+    act(() => view.finishLoad());
+    expect(view.textZoom).toBe(Math.round(window.fontScale * 100));
+    try {
+      act(() => Dimensions.set({ window: { ...window, fontScale: 1.3 }, screen: Dimensions.get('screen') }));
+      expect(view.textZoom).toBe(130);
+      expect(androidWebViews()).toEqual([view]);
+      expect(view.shows).toEqual({ kind: 'page', address: SITE, loading: false });
+    } finally {
+      act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
+    }
   });
 });

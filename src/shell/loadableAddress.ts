@@ -5,7 +5,11 @@
  * user could not leave: back is refused and a pull reloads the same address.
  */
 
-/** Schemes the view loads: the web, and what a page builds in memory or starts empty with. */
+/**
+ * Schemes the view loads: the web, and what a page builds in memory or starts empty with. The phone's
+ * WebView library, as the app installs it, holds the same list for a navigation whose answer comes
+ * too late (its JavaScript thread busy): only these go on then.
+ */
 export const LOADABLE_SCHEMES: readonly string[] = ['http', 'https', 'about', 'data', 'blob', 'javascript'];
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;

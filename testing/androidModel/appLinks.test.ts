@@ -13,7 +13,9 @@ describe('package visibility and links', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config plugin is CommonJS
     const withRodaviAndroid = require('../../plugins/withRodaviAndroid');
     const { action } = withRodaviAndroid({}) as { action: ManifestAction };
-    const manifest: Record<string, unknown> = { application: [{ $: {} }] };
+    const manifest: Record<string, unknown> = {
+      application: [{ $: {}, activity: [{ $: { 'android:name': '.MainActivity' } }] }],
+    };
     action({ modResults: { manifest } });
     const written = (manifest.queries as { intent: Record<string, { $: Record<string, string> }[]>[] }[])[0]!
       .intent;

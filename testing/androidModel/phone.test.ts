@@ -1,4 +1,5 @@
 import { AndroidPhone, type JsContext } from '.';
+import { fieldsThatRecreate, type ConfigurationChange, type ConfigurationField } from './configuration';
 
 /** A phone whose processes record the device events their JavaScript hears. */
 function recordingPhone(options: ConstructorParameters<typeof AndroidPhone>[0] = {}) {
@@ -37,6 +38,37 @@ describe("the phone's day", () => {
     expect(process.headless).toBe(headless);
     expect(process.foreground).toBe(true);
     expect(heard).toEqual(['appStateDidChange background', 'appStateDidChange active']);
+  });
+
+  /** Expo's template, before the app's config plugin adds the changes it takes. */
+  const TEMPLATE: ConfigurationField[] = [
+    'keyboard',
+    'keyboardHidden',
+    'orientation',
+    'screenSize',
+    'screenLayout',
+    'uiMode',
+    'smallestScreenSize',
+    'assetsPaths',
+  ];
+
+  it.each<[ConfigurationChange, boolean, boolean]>([
+    ['fontSize', false, true],
+    ['displaySize', false, true],
+    ['language', false, true],
+    ['darkMode', false, false],
+    ['fold', false, false],
+    ['splitScreen', false, false],
+    ['webViewUpdate', false, false],
+    ['boldText', true, true],
+    ['simCard', true, true],
+  ])('%s in front: the activity made anew %s (%s with the template alone)', (change, recreated, before) => {
+    const { phone, heard } = recordingPhone();
+    const process = phone.launchApp();
+    expect(phone.configurationChanged(change).recreated).toBe(recreated);
+    expect(heard).toEqual(recreated ? ['appStateDidChange background', 'appStateDidChange active'] : []);
+    expect(phone.process).toBe(process);
+    expect(fieldsThatRecreate(change, TEMPLATE).length > 0).toBe(before);
   });
 
   it('a permission dialog pauses the activity; a dismissal counts no refusal and the dialog shows again', () => {

@@ -30,6 +30,7 @@ import {
   type Job,
   type JobProcess,
 } from './jobs';
+import { CONFIGURATION_CHANGES, fieldsThatRecreate, type ConfigurationChange } from './configuration';
 import { currentPosition, locationServicesEnabled } from './location';
 import {
   createNotificationChannel,
@@ -270,8 +271,21 @@ export class AndroidPhone {
   }
 
   /**
+   * The phone's configuration changes while the app is in front (configuration.ts): a change of a
+   * field the activity does not take itself makes it anew (`recreateActivity`); otherwise the
+   * activity stays, hears of it through onConfigurationChanged, and JavaScript sees no change of
+   * AppState. Returns what became of the activity.
+   */
+  configurationChanged(change: ConfigurationChange): { recreated: boolean; does: string } {
+    const recreated = fieldsThatRecreate(change).length > 0;
+    if (recreated) this.recreateActivity();
+    return { recreated, does: CONFIGURATION_CHANGES[change].does };
+  }
+
+  /**
    * The activity is destroyed and made anew while the process lives and stays in front (a
-   * configuration change the manifest does not take itself: a fold, split screen, a new density).
+   * configuration change the manifest does not take itself: bold text, a SIM card of another
+   * network; configuration.ts).
    * React Native's onHostDestroy reaches RNBackgroundFetchModule, which marks the library headless
    * (lines 113-117); ProcessLifecycleOwner sends no ON_STOP or ON_START when an activity follows
    * within 700 ms, so nothing of the library clears the mark. The app's job-schedule module, when

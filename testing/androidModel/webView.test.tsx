@@ -3,14 +3,24 @@ import type { ComponentType } from 'react';
 import { Linking } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { ERROR_UNSUPPORTED_SCHEME, forgetWebViews, shownWebView, UNKNOWN_URL_SCHEME } from './webView';
+import {
+  appProcessEnded,
+  endRenderProcess,
+  ERROR_UNSUPPORTED_SCHEME,
+  forgetWebViews,
+  newWindowWebViews,
+  shownWebView,
+  UNKNOWN_URL_SCHEME,
+  type NavigationOutcome,
+} from './webView';
+import type { WebViewLibrary } from './webViewNative';
 
 jest.mock('react-native-webview', () => jest.requireActual('./webView').webViewModule());
 
 const SITE = 'https://site.test/';
 
-/** A WebView whose every event prop writes a line. */
-function showWebView(props: Record<string, unknown> = {}) {
+/** A WebView whose every event prop writes a line: of the library as installed, or as published. */
+function showWebView(props: Record<string, unknown> = {}, library?: WebViewLibrary) {
   const log: string[] = [];
   const line =
     (name: string) =>
@@ -19,7 +29,10 @@ function showWebView(props: Record<string, unknown> = {}) {
         `${name} ${String(nativeEvent.url)}${nativeEvent.code === undefined ? '' : ` ${String(nativeEvent.code)}`}`,
       );
   const ref: { current: { reload(): void; injectJavaScript(s: string): void } | null } = { current: null };
-  const AnyWebView = WebView as unknown as ComponentType<Record<string, unknown>>;
+  const AnyWebView = (library === undefined
+    ? WebView
+    : (jest.requireActual('./webView') as typeof import('./webView')).webViewModule({ library })
+        .WebView) as unknown as ComponentType<Record<string, unknown>>;
   render(
     <AnyWebView
       ref={ref}
@@ -112,4 +125,143 @@ describe('the Android model of react-native-webview', () => {
     expect(view.navigate('https://site.test/b')).toBe('loaded');
     expect(asked).toEqual(['https://elsewhere.test/', 'https://site.test/b']);
   });
+
+  // Every WebView of the app with a page in the dead render process is asked; the first that
+  // answers false ends the app.
+  interface EndCase {
+    readonly what: string;
+    readonly library: WebViewLibrary;
+    /** The new windows opened before the end, by their first address. */
+    readonly windows: readonly (string | undefined)[];
+    /** Whether the view has an onOpenWindow prop, as the app's has. */
+    readonly withProp?: boolean;
+    /** Whether the new windows have a render process of their own (assumed: they share it). */
+    readonly ownProcess?: boolean;
+    readonly didCrash?: boolean;
+    readonly app: 'lives' | 'crashes' | 'is killed';
+  }
+  const OTHER = 'https://other.test/';
+  it.each<EndCase>([
+    { what: 'no new window, as published', library: 'published', windows: [], app: 'lives' },
+    { what: 'a new window, as published', library: 'published', windows: [OTHER], app: 'crashes' },
+    {
+      what: 'a new window, as published, the renderer killed',
+      library: 'published',
+      windows: [OTHER],
+      didCrash: false,
+      app: 'is killed',
+    },
+    { what: 'a new window, patched', library: 'patched', windows: [OTHER], app: 'lives' },
+    {
+      what: 'a new window, patched, the renderer killed',
+      library: 'patched',
+      windows: [OTHER],
+      didCrash: false,
+      app: 'lives',
+    },
+    {
+      what: 'a window opened without an address, patched',
+      library: 'patched',
+      windows: [undefined],
+      app: 'lives',
+    },
+    {
+      what: 'two new windows, patched',
+      library: 'patched',
+      windows: ['https://a.test/', OTHER],
+      app: 'lives',
+    },
+    {
+      what: 'a new window without an onOpenWindow prop, patched',
+      library: 'patched',
+      windows: [OTHER],
+      withProp: false,
+      app: 'crashes',
+    },
+    {
+      what: 'a new window in a render process of its own, as published',
+      library: 'published',
+      windows: [OTHER],
+      ownProcess: true,
+      app: 'lives',
+    },
+  ])('the render process ends with $what: the app $app', (end) => {
+    const withProp = end.withProp ?? true;
+    const { view } = showWebView(withProp ? { onOpenWindow: () => {} } : {}, end.library);
+    act(() => view.finishLoad());
+    for (const targetUrl of end.windows) view.openWindow(targetUrl, end.ownProcess !== true);
+    let outcome: ReturnType<typeof endRenderProcess> | undefined;
+    act(() => {
+      outcome = endRenderProcess(end.didCrash ?? true);
+    });
+    if (end.app === 'lives') {
+      expect(outcome?.appLives).toBe(true);
+      expect(outcome?.told).toHaveLength(1 + (end.ownProcess === true ? 0 : end.windows.length));
+      expect(appProcessEnded()).toBeUndefined();
+    } else {
+      expect(outcome).toMatchObject({ appLives: false, how: end.app === 'crashes' ? 'crash' : 'kill' });
+      expect(outcome && !outcome.appLives && outcome.endedBy).toMatch(/^the WebView of a new window/);
+      expect(appProcessEnded()).toBe(outcome);
+    }
+    // The page's view is dead either way.
+    expect(view.shows).toEqual({ kind: 'nothing' });
+  });
+
+  it("tells the onOpenWindow prop of a new window's first address only, and keeps that WebView", () => {
+    const opened: unknown[] = [];
+    const { view } = showWebView({
+      onOpenWindow: ({ nativeEvent }: { nativeEvent: unknown }) => opened.push(nativeEvent),
+    });
+    act(() => void view.openWindow('https://site.test/orders'));
+    act(() => void view.openWindow(undefined));
+    expect(opened).toEqual([{ targetUrl: 'https://site.test/orders' }]);
+    expect(newWindowWebViews().map((window) => window.targetUrl)).toEqual([
+      'https://site.test/orders',
+      undefined,
+    ]);
+  });
+
+  it("destroys a new window's WebView at the first end, as patched: the next end asks the page's view only", () => {
+    const { view } = showWebView({ onOpenWindow: () => {} });
+    const window = view.openWindow('https://other.test/');
+    act(() => void endRenderProcess(true));
+    expect(window.client.destroyed).toBe(true);
+    expect(endRenderProcess(true)).toEqual({ appLives: true, told: [] });
+  });
+
+  // The app's answer comes `afterMs` after the navigation; the library waits 250 ms for it.
+  it.each<[WebViewLibrary, string, number, 'main' | 'frame', NavigationOutcome, 'app' | 'timeout']>([
+    ['patched', 'tel:190', 0, 'main', 'cancelled', 'app'],
+    ['patched', 'tel:190', 250, 'main', 'cancelled', 'app'],
+    ['patched', 'tel:190', 300, 'main', 'cancelled', 'timeout'],
+    ['patched', 'intent://scan#Intent;end', 300, 'frame', 'cancelled', 'timeout'],
+    ['patched', 'https://site.test/b', 300, 'main', 'loaded', 'timeout'],
+    ['patched', 'https://elsewhere.test/', 0, 'main', 'cancelled', 'app'],
+    ['patched', 'https://elsewhere.test/', 300, 'main', 'loaded', 'timeout'],
+    ['published', 'tel:190', 0, 'main', 'cancelled', 'app'],
+    ['published', 'tel:190', 300, 'main', 'errorPage', 'timeout'],
+    ['published', 'tel:190', 300, 'frame', 'errorPageInFrame', 'timeout'],
+  ])(
+    '%s library, a navigation to %s answered after %i ms (frame: %s): %s, decided by the %s',
+    (library, address, afterMs, frame, outcome, decidedBy) => {
+      // The app's rule: only its own site's web addresses load.
+      const { view } = showWebView(
+        {
+          originWhitelist: ['*'],
+          onShouldStartLoadWithRequest: ({ url }: { url: string }) => url.startsWith('https://site.test/'),
+        },
+        library,
+      );
+      act(() => view.finishLoad());
+      let result: NavigationOutcome | undefined;
+      act(() => {
+        result = view.navigate(address, { answerAfterMs: afterMs, frame });
+      });
+      expect(result).toBe(outcome);
+      expect(view.verdicts.at(-1)?.decidedBy).toBe(decidedBy);
+      if (frame === 'frame' || outcome === 'cancelled') {
+        expect(view.shows).toEqual({ kind: 'page', address: SITE, loading: false });
+      }
+    },
+  );
 });

@@ -12,8 +12,10 @@
  *   address, whichever frame posted.
  * - RNCWebView.java, `onMessage`: the event's `nativeEvent` is `createWebViewEvent(webView, url)`
  *   (RNCWebViewClient.java: `url`, `loading`, `title`, `canGoBack`, `canGoForward`) with `data`.
- * - RNCWebChromeClient.java, `onCreateWindow`: a new WebView whose first `shouldOverrideUrlLoading`
- *   becomes `onOpenWindow` with `{ targetUrl }` only, whoever asked (the top document or a frame).
+ * - RNCWebChromeClient.java, `onCreateWindow` (lines 89-126 as patched): a new WebView whose first
+ *   `shouldOverrideUrlLoading` becomes `onOpenWindow` with `{ targetUrl }` only, whoever asked (the
+ *   top document or a frame); the library keeps that WebView (webViewNative.ts says how it answers
+ *   the end of the render process).
  */
 
 /** The frame that posts, as the page sees it. */
