@@ -467,6 +467,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         });
         return false;
       }
+      // The finger comes down where the page says a pull may start: its script tells the view so
+      // ahead of the touch, as on the phone.
+      shownView.pageToldPullState(true);
       return pull();
     },
     async tapDialogOk() {

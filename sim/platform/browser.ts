@@ -26,7 +26,14 @@ import {
   pageWebViewClient,
 } from '../../testing/androidModel/webViewNative';
 import { writeJson } from '../../src/json';
-import { REPLY_FUNCTION, jsStringLiteral, originOf, type BridgeHost } from '../../src/bridge';
+import {
+  PULL_ALLOWED_MESSAGE,
+  PULL_REFUSED_MESSAGE,
+  REPLY_FUNCTION,
+  jsStringLiteral,
+  originOf,
+  type BridgeHost,
+} from '../../src/bridge';
 import { BrowserViewBridge } from '../../src/bridge/viewBridge';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
 import { LOADABLE_SCHEMES, whyTheViewCannotLoad } from '../../src/shell/loadableAddress';
@@ -289,6 +296,18 @@ export class ChromiumView {
     const { bridge } = this.spec;
     if (!(bridge instanceof BrowserViewBridge)) throw new Error("The view's bridge is not the app's own");
     return bridge.host;
+  }
+
+  /**
+   * What the page's own script posts when a finger comes down: whether a pull may start there. A pull
+   * made from code (not a touch on the screen) has asked the page itself (`pullAllowedAt`), and hands
+   * its answer over as the script would, from the page shown.
+   */
+  pageToldPullState(pullable: boolean): void {
+    if (this.closed || this.gone) return;
+    const sender = originOf(this.page.url());
+    if (sender === null) return;
+    this.spec.bridge.receive(pullable ? PULL_ALLOWED_MESSAGE : PULL_REFUSED_MESSAGE, sender, true);
   }
 
   /** Whether the view's render process is gone. */
