@@ -68,12 +68,7 @@ export interface SimulatedPhone {
 
 /** The places of the reference server where a fault can be set; `probe` is the bare GET of the API address. */
 export type ServerEndpoint =
-  | 'probe'
-  | 'site'
-  | 'mobileSaveHash'
-  | 'mobileGetHash'
-  | 'mobileSaveGeolocation'
-  | 'mobileGetNotification';
+  'probe' | 'site' | 'mobileSaveHash' | 'mobileGetHash' | 'mobileSaveGeolocation' | 'mobileGetNotification';
 
 /**
  * A fault of one endpoint. In this order: wait `delayMs`; then `reset` destroys the socket without a

@@ -31,7 +31,6 @@ import { screenBundle } from '../sim/screen/bundle';
 
 const ROOT = join(__dirname, '..');
 const HARNESS = join(ROOT, 'harness');
-const PACKED = join(HARNESS, 'packed');
 
 /** The peer dependency: the version the harness is built and tested with, to its last minor release. */
 const PEER = 'playwright-core';
@@ -52,7 +51,11 @@ const READS_BESIDE_IT: Readonly<Record<string, string>> = {
 /** Modules replaced in the package by one of harness/packed/, and by which. */
 const STAND_INS: readonly { readonly importer: string; readonly module: string; readonly by: string }[] = [
   // The screen's document, built with the package rather than from the app's sources.
-  { importer: 'sim/screen/phoneScreen.ts', module: 'sim/screen/bundle.ts', by: 'harness/packed/screenBundle.ts' },
+  {
+    importer: 'sim/screen/phoneScreen.ts',
+    module: 'sim/screen/bundle.ts',
+    by: 'harness/packed/screenBundle.ts',
+  },
   // esbuild for the site's modules, which the package carries with their types taken out.
   { importer: 'sim/server/site.ts', module: 'node:module', by: 'harness/packed/siteModule.ts' },
 ];
@@ -183,7 +186,8 @@ function exportedValues(source: ts.SourceFile): string[] {
       if (statement.name) names.push(statement.name.text);
     } else if (ts.isVariableStatement(statement)) {
       for (const declaration of statement.declarationList.declarations) {
-        if (!ts.isIdentifier(declaration.name)) throw new BuildError('harness/index.ts: a destructured export');
+        if (!ts.isIdentifier(declaration.name))
+          throw new BuildError('harness/index.ts: a destructured export');
         names.push(declaration.name.text);
       }
     } else if (ts.isEnumDeclaration(statement)) {
@@ -220,10 +224,7 @@ function declarations(): { text: string; values: string[] } {
 /** The demo site's files, where the site reads them, with the types taken out of its modules. */
 async function writeSite(out: string): Promise<void> {
   const web = join(ROOT, 'web');
-  const files = [
-    'rodavi-bridge.ts',
-    ...readdirSync(join(web, 'demo')).map((name) => `demo/${name}`),
-  ];
+  const files = ['rodavi-bridge.ts', ...readdirSync(join(web, 'demo')).map((name) => `demo/${name}`)];
   for (const name of files) {
     const target = join(out, 'web', name);
     mkdirSync(dirname(target), { recursive: true });
@@ -261,7 +262,10 @@ async function writeWorker(out: string, used: Set<string>): Promise<void> {
   await bundle('sim/platform/worker.ts', join(out, 'worker.cjs'), used);
   const entry = join(out, 'sim', 'platform', 'worker-entry.js');
   mkdirSync(dirname(entry), { recursive: true });
-  writeFileSync(entry, "// The background context's thread: its bundle, built with the package.\nrequire('../../worker.cjs');\n");
+  writeFileSync(
+    entry,
+    "// The background context's thread: its bundle, built with the package.\nrequire('../../worker.cjs');\n",
+  );
 }
 
 /** The package's manifest. */

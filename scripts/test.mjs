@@ -154,6 +154,7 @@ const node = longestFirst(
     ...['tour', 'cli', 'screen', 'day', 'background', 'screenLive', 'pull', 'newWindow', 'fakeBridge'].map(
       (name) => `e2e/${name}.test.ts`,
     ),
+    'harness/playwright.test.ts',
     'web/test/packed.test.ts',
     'web/test/package.test.ts',
   ],

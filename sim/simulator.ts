@@ -583,7 +583,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       });
     },
     screenPicture(path) {
-      if (stopped) return Promise.reject(new Error('The simulator has stopped: no screen to take a picture of'));
+      if (stopped)
+        return Promise.reject(new Error('The simulator has stopped: no screen to take a picture of'));
       return screen !== undefined && screenOptions?.pictures !== undefined
         ? screen.pictureTo(path)
         : pictureByOwnCamera(path);

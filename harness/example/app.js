@@ -1,4 +1,5 @@
 // The web application's page: a driver logs in, then asks for directions to the pickup point.
+// eslint-disable-next-line import/no-unresolved -- the web project's own package, through the page's import map
 import { sendGeolocationBuscar, sendToken } from '@rodavi/bridge';
 
 const status = document.querySelector('#status');
