@@ -211,6 +211,11 @@ describe('the phone harness', () => {
     });
     assert.equal(used?.page.isClosed(), true);
     await assert.rejects(startPhone({ device: 'nokia-3310' }), /No such phone model: nokia-3310/);
+    // The apps are named by the app's ids, as the stand-in names them.
+    await assert.rejects(
+      startPhone({ phone: { apps: ['Google Maps'] } }),
+      /unknown app "Google Maps": use browser, bank:SCHEME or one of google-maps, waze, /,
+    );
   });
 
   it("opens Playwright's baseURL unless the phone's options name a site, and the options' default is their own", async () => {

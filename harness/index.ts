@@ -6,11 +6,6 @@
  * `phoneFixtures` is the same as fixtures of @playwright/test (`test.extend`), with the phone's
  * options as an option fixture (`test.use`); a failed test gets the app's timeline and a picture of
  * the phone's screen in its report.
- *
- * The types below are the harness's own: its declarations name no module of the simulator or of the
- * app, only playwright-core's `Page`, so that a web project's type check reads the harness's
- * declarations alone (scripts/build-harness.ts checks it). Where one stands for a type of the
- * simulator, `SAME_TYPES` holds them to be the same.
  */
 import type { Page } from 'playwright-core';
 
@@ -309,6 +304,11 @@ export interface Phone {
   /** Stops the app, its Chromium and the reference server. */
   close(): Promise<void>;
 }
+
+// The types above are the harness's own: its declarations name no module of the simulator or of the
+// app, only playwright-core's `Page`, so that a web project's type check reads the harness's
+// declarations alone (scripts/build-harness.ts checks it). Where one stands for a type of the
+// simulator, `SAME_TYPES` holds them to be the same.
 
 /** Whether two types are the same, each assignable to the other. */
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

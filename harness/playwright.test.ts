@@ -282,10 +282,12 @@ describe('the packed harness in a web project of its own', () => {
     assert.match(typed.output, /No problems found/);
   });
 
-  it('runs e2e/phone.spec.ts with npx playwright test, its dev server stopped at the end', async () => {
+  it('runs e2e/phone.spec.ts with npx playwright test, and its dev server shuts down when told', async () => {
     const passed = await playwrightTest(project, ['--workers=2', '--reporter=list'], { PORT: String(port) });
     assert.equal(passed.status, 0, passed.output);
     assert.match(passed.output, /5 passed/);
+    // Told to stop (SIGTERM), the dev server closed its port itself, and nothing holds the port now.
+    assert.match(passed.output, /\[WebServer\] dev server: SIGTERM, closing/);
     assert.equal(await portIsFree(port), true, 'the dev server let go of its port');
   });
 

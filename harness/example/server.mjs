@@ -1,7 +1,8 @@
 // The web application's development server, standing for Vite's `vite` command with the same flags:
 // `node server.mjs --host 127.0.0.1 --port 5173 --strictPort` serves the page, its script and the
 // bridge module of @rodavi/bridge on that address only (a port in use fails, as with --strictPort),
-// and closes when told to stop (SIGTERM or SIGINT).
+// and closes when told to stop (SIGTERM or SIGINT), saying so on standard error (which Playwright
+// shows as `[WebServer] …` lines).
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -45,10 +46,8 @@ server.listen(Number(values.port), values.host, () => {
 
 for (const signal of ['SIGTERM', 'SIGINT']) {
   process.on(signal, () => {
-    server.close(() => {
-      console.log('dev server: closed');
-      process.exit(0);
-    });
+    console.error(`dev server: ${signal}, closing`);
+    server.close(() => process.exit(0));
     server.closeAllConnections();
   });
 }
