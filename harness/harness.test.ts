@@ -259,7 +259,8 @@ describe('the phone harness', () => {
           attached: [FAILURE_ATTACHMENTS.timeline, FAILURE_ATTACHMENTS.screen],
         },
       ];
-      for (const [index, { status, expectedStatus, attached }] of cases.entries()) {
+      // The cases side by side, each with a phone of its own.
+      const check = async ({ status, expectedStatus, attached }: (typeof cases)[number], index: number) => {
         const attachments: { name: string; body?: string; path?: string; contentType: string }[] = [];
         const testInfo: PhoneTestInfo = {
           status,
@@ -285,7 +286,7 @@ describe('the phone harness', () => {
           attached,
           `${status}, expected ${expectedStatus}`,
         );
-        if (attached.length === 0) continue;
+        if (attached.length === 0) return;
         const [timeline, screen] = attachments;
         assert.equal(timeline?.contentType, 'text/plain');
         assert.match(
@@ -302,7 +303,8 @@ describe('the phone harness', () => {
             Math.round(css * DEFAULT_DEVICE.deviceScaleFactor),
           ),
         );
-      }
+      };
+      await Promise.all(cases.map(check));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -227,21 +227,21 @@ describe('the packed harness in a web project of its own', () => {
   });
 
   it("type-checks under the Vite template's strict settings with the harness's declarations alone", () => {
-    const checked = run(process.execPath, [tsc, '-p', 'tsconfig.json', '--pretty', 'false'], project);
+    // One check, which also lists every file it read.
+    const checked = run(
+      process.execPath,
+      [tsc, '-p', 'tsconfig.json', '--pretty', 'false', '--listFiles'],
+      project,
+    );
+    const read = checked.output.split('\n').filter((line) => line.startsWith('/'));
     assert.equal(checked.status, 0, checked.output);
-    const files = run(process.execPath, [tsc, '-p', 'tsconfig.json', '--listFilesOnly'], project);
-    const harnessFiles = files.output
-      .split('\n')
+    const harnessFiles = read
       .filter((file) => file.includes('/@rodavi/'))
       .map((file) => file.slice(file.indexOf('/@rodavi/')));
     assert.deepEqual(harnessFiles, ['/@rodavi/phone-harness/index.d.mts']);
     // Every file read is the project's own, or a declaration of playwright, Node or TypeScript.
-    const others = files.output
-      .split('\n')
-      .filter(
-        (file) =>
-          file !== '' && !file.startsWith(`${project}/e2e/`) && file !== `${project}/playwright.config.ts`,
-      )
+    const others = read
+      .filter((file) => !file.startsWith(`${project}/e2e/`) && file !== `${project}/playwright.config.ts`)
       .filter(
         (file) =>
           !/\/node_modules\/(typescript|@types\/node|undici-types|playwright|playwright-core|@playwright\/test|@rodavi\/phone-harness)\//.test(
