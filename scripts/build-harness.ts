@@ -60,9 +60,31 @@ const STAND_INS: readonly { readonly importer: string; readonly module: string; 
   { importer: 'sim/server/site.ts', module: 'node:module', by: 'harness/packed/siteModule.ts' },
 ];
 
-class BuildError extends Error {}
+/** A check of the build that failed, with what to do about it. */
+export class BuildError extends Error {}
 
 const inRepository = (path: string) => relative(ROOT, path).split(sep).join('/');
+
+/**
+ * The text of the module `file` (its path in the repository) as the package bundles it: a module
+ * that reads files beside it gets, for `__dirname` and `__filename`, its place in the package's
+ * folder; one not named in READS_BESIDE_IT, or one that asks `import.meta`, fails the build. The
+ * stand-ins of harness/packed/ keep the bundle's own `__dirname`: the package's folder.
+ */
+export function packagedText(file: string, text: string): string {
+  if (!/\b(__dirname|__filename)\b|\bimport\.meta\b/.test(text) || file.startsWith('harness/packed/')) {
+    return text;
+  }
+  if (READS_BESIDE_IT[file] === undefined || /\bimport\.meta\b/.test(text)) {
+    throw new BuildError(
+      `${file} reads files beside it at run time: name it in READS_BESIDE_IT of ` +
+        'scripts/build-harness.ts with what the package must carry for it',
+    );
+  }
+  return text
+    .replace(/\b__dirname\b/g, `require("node:path").join(__dirname, ${JSON.stringify(dirname(file))})`)
+    .replace(/\b__filename\b/g, `require("node:path").join(__dirname, ${JSON.stringify(file)})`);
+}
 
 /** The stand-ins, and the check of what reads files beside it; `used` collects the stand-ins taken. */
 function packagePlugin(used: Set<string>): Plugin {
@@ -92,43 +114,25 @@ function packagePlugin(used: Set<string>): Plugin {
       });
       esbuild.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, async ({ path }) => {
         if (path.includes(`${sep}node_modules${sep}`)) return undefined;
-        const file = inRepository(path);
-        const text = readFileSync(path, 'utf8');
         const extension = extname(path).slice(1).replace(/^[cm]/, '') as 'js' | 'ts' | 'jsx' | 'tsx';
-        if (!/\b(__dirname|__filename)\b|\bimport\.meta\b/.test(text) || file.startsWith('harness/packed/')) {
-          // The stand-ins' `__dirname` is the bundle's own: the package's folder.
-          return { contents: text, loader: extension };
-        }
-        if (READS_BESIDE_IT[file] === undefined || /\bimport\.meta\b/.test(text)) {
-          throw new BuildError(
-            `${file} reads files beside it at run time: name it in READS_BESIDE_IT of ` +
-              'scripts/build-harness.ts with what the package must carry for it',
-          );
-        }
-        const folder = JSON.stringify(dirname(file));
-        return {
-          contents: text
-            .replace(/\b__dirname\b/g, `require("node:path").join(__dirname, ${folder})`)
-            .replace(/\b__filename\b/g, `require("node:path").join(__dirname, ${JSON.stringify(file)})`),
-          loader: extension,
-        };
+        return { contents: packagedText(inRepository(path), readFileSync(path, 'utf8')), loader: extension };
       });
     },
   };
 }
 
-/** The libraries a build took in, by package name. */
-function bundledLibraries(metafile: Metafile): Set<string> {
+/** The libraries a build took in that are not named in BUNDLED_LIBRARIES, by package name. */
+export function unnamedLibraries(metafile: Pick<Metafile, 'inputs'>): string[] {
   const names = new Set<string>();
   for (const input of Object.keys(metafile.inputs)) {
     const match = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input);
-    if (match) names.add(match[1]!);
+    if (match && !BUNDLED_LIBRARIES.has(match[1]!)) names.add(match[1]!);
   }
-  return names;
+  return [...names].sort();
 }
 
 /** What a bundle still loads at run time: Node's own modules and the peer dependency only. */
-function checkOutsideImports(metafile: Metafile, name: string): void {
+export function checkOutsideImports(metafile: Pick<Metafile, 'outputs'>, name: string): void {
   for (const [output, { imports }] of Object.entries(metafile.outputs)) {
     for (const imported of imports) {
       if (!imported.external) continue;
@@ -161,7 +165,7 @@ async function bundle(entry: string, out: string, used: Set<string>): Promise<vo
     const text = error instanceof Error ? error.message : String(error);
     throw new BuildError(`${entry}: ${text}`);
   });
-  const libraries = [...bundledLibraries(result.metafile)].filter((name) => !BUNDLED_LIBRARIES.has(name));
+  const libraries = unnamedLibraries(result.metafile);
   if (libraries.length > 0) {
     throw new BuildError(
       `${entry} takes in ${libraries.join(', ')}: name each in BUNDLED_LIBRARIES when it is plain ` +
@@ -171,7 +175,7 @@ async function bundle(entry: string, out: string, used: Set<string>): Promise<vo
   checkOutsideImports(result.metafile, entry);
 }
 
-/** The names of the values harness/index.ts exports, for the ES-module entry. */
+/** The names of the values a module exports, for the ES-module entry. */
 function exportedValues(source: ts.SourceFile): string[] {
   const names: string[] = [];
   for (const statement of source.statements) {
@@ -179,7 +183,7 @@ function exportedValues(source: ts.SourceFile): string[] {
       ? ts.getModifiers(statement)?.some((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword)
       : false;
     if (ts.isExportDeclaration(statement) && !statement.isTypeOnly) {
-      throw new BuildError('harness/index.ts: write each export at its declaration (no `export { … }`)');
+      throw new BuildError(`${source.fileName}: write each export at its declaration (no \`export { … }\`)`);
     }
     if (!exported) continue;
     if (ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement)) {
@@ -197,19 +201,20 @@ function exportedValues(source: ts.SourceFile): string[] {
   return names.sort();
 }
 
-/** The declarations of harness/index.ts, from its own text (every export has its type written out). */
-function declarations(): { text: string; values: string[] } {
-  const file = join(HARNESS, 'index.ts');
-  const text = readFileSync(file, 'utf8');
+/**
+ * The declarations of a module from its own text (every export has its type written out), and the
+ * names of the values it exports; they may import nothing but the peer dependency.
+ */
+export function declarationsOf(fileName: string, text: string): { text: string; values: string[] } {
   const emitted = ts.transpileDeclaration(text, {
-    fileName: file,
+    fileName,
     reportDiagnostics: true,
     compilerOptions: { strict: true, target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
   });
   const problems = (emitted.diagnostics ?? []).map((diagnostic) =>
     ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'),
   );
-  if (problems.length > 0) throw new BuildError(`harness/index.ts declarations:\n${problems.join('\n')}`);
+  if (problems.length > 0) throw new BuildError(`${fileName} declarations:\n${problems.join('\n')}`);
   const outside = ts
     .preProcessFile(emitted.outputText, true, true)
     .importedFiles.map((imported) => imported.fileName)
@@ -217,7 +222,7 @@ function declarations(): { text: string; values: string[] } {
   if (outside.length > 0) {
     throw new BuildError(`the declarations refer to modules other than ${PEER}: ${outside.join(', ')}`);
   }
-  const values = exportedValues(ts.createSourceFile(file, text, ts.ScriptTarget.ES2022, true));
+  const values = exportedValues(ts.createSourceFile(fileName, text, ts.ScriptTarget.ES2022, true));
   return { text: emitted.outputText, values };
 }
 
@@ -305,7 +310,8 @@ export async function buildHarnessPackage(out: string): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const used = new Set<string>();
-  const { text, values } = declarations();
+  const entry = join(HARNESS, 'index.ts');
+  const { text, values } = declarationsOf(entry, readFileSync(entry, 'utf8'));
   await bundle('harness/packed/entry.ts', join(out, 'index.cjs'), used);
   await writeWorker(out, used);
   const unused = STAND_INS.map((standIn) => `${standIn.importer} → ${standIn.module}`).filter(
