@@ -1,10 +1,25 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { pathToFileURL } from 'node:url';
 
+import { PNG } from 'pngjs';
+
+import { NAVIGATION_APPS } from '../plugins/navigationSchemes';
+import { DEFAULT_PHONE } from '../sim/platform/phone';
+import { DEFAULT_DEVICE } from '../sim/screen/devices';
 import { startReferenceServer } from '../sim/server';
-import { phoneFixture, startPhone, type Phone } from './index';
+import { buildWebPackage, packageEntry } from '../web/test/build';
+import {
+  FAILURE_ATTACHMENTS,
+  phoneFixture,
+  phoneFixtures,
+  startPhone,
+  type Phone,
+  type PhoneTestInfo,
+} from './index';
 
 declare const window: { rodavi?: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } };
 
@@ -46,6 +61,14 @@ describe('the phone harness', () => {
           message: 'the latitude is not between -90 and 90: 123',
         },
       ]);
+      // The stand-in for unit tests names the app the same way, by the app's id.
+      buildWebPackage();
+      const testing = (await import(
+        pathToFileURL(packageEntry('default', './testing')).href
+      )) as typeof import('../web/testing');
+      const fake = testing.installFakeRodavi(new EventTarget(), { deviceId: DEFAULT_PHONE.deviceId });
+      await fake.bridge.callHandler('sendGeolocationBuscar', { origemGeoloc: '-23.55, -46.63' });
+      assert.equal(fake.calls[0]?.directions?.app, 'google-maps');
 
       assert.deepEqual(await call(phone, 'sendLinkCobrancaPix', { linkpix: 'https://pix.example/c/1' }), {
         answer: null,
@@ -165,14 +188,19 @@ describe('the phone harness', () => {
     }
   });
 
-  it("the package's README shows example.test.ts word for word", () => {
-    const example = readFileSync(join(__dirname, 'example.test.ts'), 'utf8');
+  it("the README shows the example project's test and Playwright configuration word for word", () => {
     const readme = readFileSync(join(__dirname, 'README.md'), 'utf8');
     const fence = '`'.repeat(3);
-    assert.ok(
-      readme.includes(`\n${fence}ts\n${example}${fence}\n`),
-      'harness/README.md shows harness/example.test.ts as it is',
-    );
+    for (const file of ['e2e/phone.spec.ts', 'playwright.config.ts']) {
+      const text = readFileSync(join(__dirname, 'example', file), 'utf8');
+      assert.ok(
+        readme.includes(`\n${fence}ts\n${text}${fence}\n`),
+        `harness/README.md shows harness/example/${file} as it is`,
+      );
+    }
+    // The navigation apps' ids, as the app lists them.
+    const ids = NAVIGATION_APPS.map((app) => `\`${app.id}\``).join(', ');
+    assert.ok(readme.replace(/\s+/g, ' ').includes(ids), `harness/README.md lists ${ids}`);
   });
 
   it('as a @playwright/test fixture, hands the phone to the test and closes it after', async () => {
@@ -183,5 +211,102 @@ describe('the phone harness', () => {
     });
     assert.equal(used?.page.isClosed(), true);
     await assert.rejects(startPhone({ device: 'nokia-3310' }), /No such phone model: nokia-3310/);
+    // The apps are named by the app's ids, as the stand-in names them.
+    await assert.rejects(
+      startPhone({ phone: { apps: ['Google Maps'] } }),
+      /unknown app "Google Maps": use browser, bank:SCHEME or one of google-maps, waze, /,
+    );
+  });
+
+  it("opens Playwright's baseURL unless the phone's options name a site, and the options' default is their own", async () => {
+    const own = await startReferenceServer();
+    try {
+      const fixtures = phoneFixtures({ phone: { apps: ['waze'] } });
+      const [defaults, settings] = fixtures.phoneOptions;
+      assert.deepEqual([defaults, settings], [{ phone: { apps: ['waze'] } }, { option: true }]);
+      const opened: string[] = [];
+      const runTest = async (phone: Phone) => {
+        await phone.bridgeReady();
+        opened.push(phone.page.url());
+      };
+      const passed = { status: 'passed', expectedStatus: 'passed' } as PhoneTestInfo;
+      await fixtures.phone({ phoneOptions: defaults, baseURL: `${own.frameOrigin}/frame` }, runTest, passed);
+      await fixtures.phone(
+        { phoneOptions: { siteUrl: own.siteUrl }, baseURL: 'http://127.0.0.1:9/' },
+        runTest,
+        passed,
+      );
+      assert.deepEqual(opened, [`${own.frameOrigin}/frame`, own.siteUrl]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("gives a test that did not end as expected the timeline and a picture of the phone's screen", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rodavi-failure-'));
+    try {
+      const cases = [
+        { status: 'passed', expectedStatus: 'passed', attached: [] },
+        { status: 'failed', expectedStatus: 'failed', attached: [] },
+        {
+          status: 'failed',
+          expectedStatus: 'passed',
+          attached: [FAILURE_ATTACHMENTS.timeline, FAILURE_ATTACHMENTS.screen],
+        },
+        {
+          status: 'timedOut',
+          expectedStatus: 'passed',
+          attached: [FAILURE_ATTACHMENTS.timeline, FAILURE_ATTACHMENTS.screen],
+        },
+      ];
+      // The cases side by side, each with a phone of its own.
+      const check = async ({ status, expectedStatus, attached }: (typeof cases)[number], index: number) => {
+        const attachments: { name: string; body?: string; path?: string; contentType: string }[] = [];
+        const testInfo: PhoneTestInfo = {
+          status,
+          expectedStatus,
+          outputPath: (...segments) => join(dir, String(index), ...segments),
+          attach: async (name, options) => {
+            attachments.push({ name, ...options });
+          },
+        };
+        await phoneFixture({
+          prepare: (server, number) =>
+            server.queueMessages(number, [{ cel_id: 1, cel_titulo: 'Coleta', cel_mensagem: 'Nova coleta' }]),
+        })(
+          {},
+          async (phone) => {
+            await phone.bridgeReady();
+            await phone.runBackgroundJob();
+          },
+          testInfo,
+        );
+        assert.deepEqual(
+          attachments.map((attachment) => attachment.name),
+          attached,
+          `${status}, expected ${expectedStatus}`,
+        );
+        if (attached.length === 0) return;
+        const [timeline, screen] = attachments;
+        assert.equal(timeline?.contentType, 'text/plain');
+        assert.match(
+          timeline?.body ?? '',
+          /notification +background: #0 on "Canal de Notificações": Coleta \| Mensagem: 1: Coleta - Nova coleta/,
+        );
+        assert.equal(screen?.contentType, 'image/png');
+        assert.ok(screen?.path !== undefined && existsSync(screen.path));
+        // The picture is the phone's whole screen, in the phone's pixels.
+        const picture = PNG.sync.read(readFileSync(screen.path));
+        assert.deepEqual(
+          [picture.width, picture.height],
+          [DEFAULT_DEVICE.width, DEFAULT_DEVICE.height].map((css) =>
+            Math.round(css * DEFAULT_DEVICE.deviceScaleFactor),
+          ),
+        );
+      };
+      await Promise.all(cases.map(check));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

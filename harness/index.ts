@@ -2,19 +2,32 @@
  * The web application's end-to-end tests inside the simulated phone: `startPhone` starts the app's
  * own client in the device simulator (in this process, as `npm run simulate` does) against the
  * reference server or a site and API of one's own, and hands the test the page inside the phone, with
- * the bridge, origin and frame rules of the phone, and what the app did as plain data. `phoneFixture`
- * is the same as a fixture for @playwright/test's `test.extend`.
+ * the bridge, origin and frame rules of the phone, and what the app did as plain data.
+ * `phoneFixtures` is the same as fixtures of @playwright/test (`test.extend`), with the phone's
+ * options as an option fixture (`test.use`); a failed test gets the app's timeline and a picture of
+ * the phone's screen in its report.
  */
 import type { Page } from 'playwright-core';
 
 import { deviceNumber, deviceNumberText } from '../src/api';
 import { DEFAULT_PHONE, type PhoneSettings } from '../sim/platform/phone';
-import type { JobOutcome } from '../sim/platform/scheduler';
+import type { JobOutcome as SchedulerJobOutcome } from '../sim/platform/scheduler';
 import { DEFAULT_DEVICE, findDevice } from '../sim/screen/devices';
 import { readJson } from '../sim/server/json';
-import { startReferenceServer, type ReferenceServer } from '../sim/server';
+import {
+  startReferenceServer,
+  type Endpoint,
+  type Fault,
+  type RecordedRequest,
+  type ReferenceServer,
+} from '../sim/server';
 import { startSimulator, type Simulator } from '../sim/simulator';
-import { Timeline, type TimelineEntry } from '../sim/timeline';
+import {
+  formatEntry,
+  Timeline,
+  type TimelineEntry as SimulatorTimelineEntry,
+  type TimelineKind as SimulatorTimelineKind,
+} from '../sim/timeline';
 
 /** How long a wait of the harness lasts unless told otherwise. */
 export const WAIT_MS = 15_000;
@@ -22,26 +35,187 @@ export const WAIT_MS = 15_000;
 /** The background job's task name, as the app registers it. */
 const BACKGROUND_TASK = 'backgroundTask';
 
+/** A runtime permission as the phone reports it. */
+export type PermissionState = 'granted' | 'denied' | 'deniedPermanently';
+
+/** The app's location permission as the phone reports it. */
+export type LocationAccess = 'denied' | 'deniedPermanently' | 'grantedWhileInUse' | 'grantedAlways';
+
+/** What the simulated phone answers: the simulator's flags `--device-id`, `--notifications`, `--location`, `--apps`, … */
+export interface SimulatedPhone {
+  readonly deviceId: string;
+  /** The notification permission, and what the user answers when asked. */
+  readonly notifications: { readonly status: PermissionState; readonly answer: PermissionState };
+  /** The location service, the app's access, and what the user answers in the dialog. */
+  readonly location: {
+    readonly serviceEnabled: boolean;
+    readonly access: LocationAccess;
+    readonly answer: LocationAccess;
+  };
+  /** Degrees and metres per second. */
+  readonly position: { readonly latitude: number; readonly longitude: number; readonly speed: number };
+  /**
+   * The installed apps: navigation apps by the app's own ids (`google-maps`, `waze`, …), `browser`,
+   * and `bank:SCHEME` for an app that opens addresses of that scheme.
+   */
+  readonly apps: readonly string[];
+}
+
+/** The places of the reference server where a fault can be set; `probe` is the bare GET of the API address. */
+export type ServerEndpoint =
+  'probe' | 'site' | 'mobileSaveHash' | 'mobileGetHash' | 'mobileSaveGeolocation' | 'mobileGetNotification';
+
+/**
+ * A fault of one endpoint. In this order: wait `delayMs`; then `reset` destroys the socket without a
+ * reply, `hang` never answers; otherwise the reply has `status` (default 200), `body` (default the
+ * endpoint's normal body when no status is given, else a JSON error) and `contentType` (null: none).
+ */
+export interface ServerFault {
+  status?: number;
+  delayMs?: number;
+  hang?: boolean;
+  reset?: boolean;
+  body?: string | Uint8Array;
+  contentType?: string | null;
+}
+
+/** One request exactly as it reached the reference server. */
+export interface ServerRequest {
+  method: string;
+  /** The request target as sent (path and query). */
+  path: string;
+  /** Header fields in the order received, names as written by the sender. */
+  headers: [string, string][];
+  body: Uint8Array;
+  /** Epoch milliseconds when the request's head arrived. */
+  at: number;
+  /** The exact bytes of the request as framed on the wire, when they could be cut out. */
+  raw: Uint8Array | null;
+  /** Which endpoint answered it, or null for a file of the site or an unknown path. */
+  endpoint: ServerEndpoint | null;
+}
+
+/** The reference server as the test reaches it: its addresses, faults, messages and records. */
+export interface PhoneServer {
+  /** http://127.0.0.1:PORT */
+  readonly origin: string;
+  /** origin + '/': the demo web application. */
+  readonly siteUrl: string;
+  /** origin + '/api'. */
+  readonly apiBaseUrl: string;
+  /** A second origin, whose page `/frame` stands for a foreign site inside the page. */
+  readonly frameOrigin: string;
+  /** Every request it received, in order, except those of its control API. */
+  received(): ServerRequest[];
+  clearReceived(): void;
+  /** Appends messages (`{ cel_id, cel_titulo, cel_mensagem }`) to the device's pending list. */
+  queueMessages(deviceNumber: number | bigint | string, items: readonly Record<string, unknown>[]): void;
+  pendingMessages(deviceNumber: number | bigint | string): unknown[];
+  clearMessages(deviceNumber?: number | bigint | string): void;
+  /** The stored registrations by device number, as the server read them (integers as bigint). */
+  registrations(): Map<string, unknown>;
+  /** Every stored position record, in order. */
+  positions(): unknown[];
+  /** Sets the endpoint's fault; null clears it. */
+  setFault(endpoint: ServerEndpoint, fault: ServerFault | null): void;
+  /** Forgets requests, registrations, positions, messages and faults. */
+  reset(): void;
+}
+
+/** What the person holding the phone does, and what the phone does to the app, beyond the page. */
+export interface PhoneHands {
+  /** The system back button: refused by the dialog while it is open, else by the page. */
+  pressBack(): void;
+  /** A finger pulls the page down from (x, y), CSS pixels; resolves with whether it reloaded. */
+  pullToRefresh(at?: { readonly x: number; readonly y: number }): Promise<boolean>;
+  /** A tap on the connection-lost dialog's "OK". */
+  tapDialogOk(): Promise<void>;
+  /** A tap on the dimmed background around the dialog: a back request, refused. */
+  tapDialogBackdrop(): void;
+  /** A downward swipe of the message bar on screen; whether it was accepted. */
+  swipeBar(id?: number): boolean;
+  /** Android ends the browser view's render process (killed to free memory, or `crashed`). */
+  killRenderProcess(options?: { readonly crashed?: boolean }): Promise<void>;
+  /** The page follows a link to `address`, as a tap on `<a href>` would. */
+  followLink(address: string): Promise<void>;
+  /** Whether the app is in front. */
+  readonly inFront: boolean;
+  /** The user leaves the app for another one: its timers stop, the background job still runs. */
+  leaveApp(): void;
+  /** The user comes back to the app. */
+  openApp(): void;
+  /** Android destroys the activity and makes it anew; resolves once the new browser view exists. */
+  recreateActivity(): Promise<unknown>;
+  /** The user switches the app's notifications off or on in the system settings. */
+  switchNotifications(on: boolean): void;
+  /** The next permission dialog is dismissed rather than answered. */
+  dismissNextDialog(): void;
+  /** A picture of the phone's screen as it is now (page, bars, dialog), saved as PNG at `path`. */
+  screenPicture(path: string): Promise<string>;
+}
+
+/** What the timeline's entries are about. */
+export type TimelineKind =
+  | 'startup'
+  | 'permission'
+  | 'page'
+  | 'refresh'
+  | 'back'
+  | 'bridge'
+  | 'bar'
+  | 'dialog'
+  | 'notification'
+  | 'directions'
+  | 'link'
+  | 'request'
+  | 'job'
+  | 'report'
+  | 'server'
+  | 'phone'
+  | 'tour'
+  | 'day'
+  | 'info'
+  | 'error';
+
+/** One entry of the app's timeline: what a person holding the phone would see, and each request. */
+export interface TimelineEntry {
+  /** Epoch milliseconds. */
+  readonly at: number;
+  readonly kind: TimelineKind;
+  readonly text: string;
+  /** The entry's details, for programs. */
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+/** How a run of the background job ended: `ok` is the job's own answer. */
+export interface JobOutcome {
+  readonly ok: boolean;
+  readonly error: string | undefined;
+}
+
 export interface PhoneOptions {
-  /** The web application's start address; default the reference server's demo page. */
-  readonly siteUrl?: string;
+  /**
+   * The web application's start address. Default: Playwright's `baseURL` under `phoneFixtures`,
+   * else the reference server's demo page.
+   */
+  readonly siteUrl?: string | undefined;
   /** The API's base address, ending in `/api`; default the reference server's. */
-  readonly apiBaseUrl?: string;
+  readonly apiBaseUrl?: string | undefined;
   /**
    * Origins besides the site's whose pages may call the bridge (`RODAVI_BRIDGE_ORIGINS` of a build):
    * a `www.` host, a login subdomain. None by default.
    */
-  readonly bridgeOrigins?: readonly string[];
+  readonly bridgeOrigins?: readonly string[] | undefined;
   /** The simulated phone: device id, permissions and their answers, position, installed apps. */
-  readonly phone?: Partial<PhoneSettings>;
+  readonly phone?: Partial<SimulatedPhone> | undefined;
   /** The phone model the page's viewport and user agent stand for (`pixel-7` by default). */
-  readonly device?: string;
+  readonly device?: string | undefined;
   /** The 180 s report and the 15-minute job run this many times faster (default 1: real time). */
-  readonly timeScale?: number;
+  readonly timeScale?: number | undefined;
   /** Runs once the reference server is up and before the app starts: queue messages, set faults. */
-  readonly prepare?: (server: ReferenceServer, deviceNumber: string) => Promise<void> | void;
+  readonly prepare?: ((server: PhoneServer, deviceNumber: string) => Promise<void> | void) | undefined;
   /** Every timeline line as the simulator prints it (for a test's own log); none by default. */
-  readonly log?: (line: string) => void;
+  readonly log?: ((line: string) => void) | undefined;
 }
 
 export interface ShownBar {
@@ -95,11 +269,13 @@ export interface Phone {
   /** The number the server knows this phone by (decimal digits). */
   readonly deviceNumber: string;
   /** The reference server, when it is in use: its faults (`setFault`), messages and records. */
-  readonly server: ReferenceServer | undefined;
-  /** The simulator itself, for what the harness does not wrap (back button, pull, dialog taps). */
-  readonly simulator: Simulator;
+  readonly server: PhoneServer | undefined;
+  /** What the harness does not wrap: the back button, pull to refresh, the dialog's "OK", a picture. */
+  readonly simulator: PhoneHands;
   /** Every timeline entry so far. */
   entries(): readonly TimelineEntry[];
+  /** The timeline so far as the simulator prints it, one line per entry. */
+  timelineText(): string;
   /** The message bars that appeared, in order. */
   bars(): ShownBar[];
   /** Each directions request the page made that reached the navigation step: opened or why not. */
@@ -129,7 +305,27 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-function received(server: ReferenceServer | undefined, endpoint: string, what: string): ReceivedRequest[] {
+// The types above are the harness's own: its declarations name no module of the simulator or of the
+// app, only playwright-core's `Page`, so that a web project's type check reads the harness's
+// declarations alone (scripts/build-harness.ts checks it). Where one stands for a type of the
+// simulator, `SAME_TYPES` holds them to be the same.
+
+/** Whether two types are the same, each assignable to the other. */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+/** The harness's own types that stand for the simulator's are the same types. */
+const SAME_TYPES: [
+  Same<SimulatedPhone, PhoneSettings>,
+  Same<ServerEndpoint, Endpoint>,
+  Same<ServerFault, Fault>,
+  Same<ServerRequest, RecordedRequest>,
+  Same<TimelineKind, SimulatorTimelineKind>,
+  Same<TimelineEntry, SimulatorTimelineEntry>,
+  Same<JobOutcome, SchedulerJobOutcome>,
+] = [true, true, true, true, true, true, true];
+void SAME_TYPES;
+
+function received(server: ReferenceServer | undefined, endpoint: Endpoint, what: string): ReceivedRequest[] {
   if (server === undefined) {
     throw new Error(`${what}: the reference server is not in use; ask your own API what it received`);
   }
@@ -216,6 +412,11 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     server,
     simulator,
     entries: () => timeline.entries(),
+    timelineText: () =>
+      timeline
+        .entries()
+        .map((entry) => `${formatEntry(entry, timeline.startedAt)}\n`)
+        .join(''),
     bars: () =>
       entriesOf(timeline, 'bar')
         .filter((entry) => entry.data.phase === 'appearing')
@@ -280,22 +481,109 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   };
 }
 
+/** What the fixture uses of @playwright/test's `testInfo`. */
+export interface PhoneTestInfo {
+  readonly status?: string | undefined;
+  readonly expectedStatus: string;
+  outputPath(...pathSegments: string[]): string;
+  attach(
+    name: string,
+    options: { readonly body?: string; readonly path?: string; readonly contentType: string },
+  ): Promise<void>;
+}
+
+/** The names of what a failed test's report gets. */
+export const FAILURE_ATTACHMENTS = {
+  timeline: 'phone timeline',
+  screen: 'phone screen',
+} as const;
+
 /**
- * `startPhone` as a fixture of @playwright/test: `test.extend<{ phone: Phone }>({ phone:
+ * When the test did not end as expected, attaches the app's timeline (text) and a picture of the
+ * phone's screen (PNG) to its report; a picture that cannot be taken is told in its place.
+ */
+async function attachFailureContext(phone: Phone, testInfo: PhoneTestInfo): Promise<void> {
+  if (testInfo.status === testInfo.expectedStatus) return;
+  await testInfo.attach(FAILURE_ATTACHMENTS.timeline, {
+    body: phone.timelineText(),
+    contentType: 'text/plain',
+  });
+  const path = testInfo.outputPath('phone-screen.png');
+  try {
+    await phone.simulator.screenPicture(path);
+  } catch (error) {
+    await testInfo.attach(FAILURE_ATTACHMENTS.screen, {
+      body: `No picture of the phone's screen: ${error instanceof Error ? error.message : String(error)}`,
+      contentType: 'text/plain',
+    });
+    return;
+  }
+  await testInfo.attach(FAILURE_ATTACHMENTS.screen, { path, contentType: 'image/png' });
+}
+
+/** Starts the phone for `runTest`, then closes it, with the failure context first when `testInfo` says so. */
+async function withPhone(
+  options: PhoneOptions,
+  runTest: (phone: Phone) => Promise<void>,
+  testInfo: PhoneTestInfo | undefined,
+): Promise<void> {
+  const phone = await startPhone(options);
+  try {
+    await runTest(phone);
+  } finally {
+    try {
+      if (testInfo !== undefined) await attachFailureContext(phone, testInfo);
+    } finally {
+      await phone.close();
+    }
+  }
+}
+
+/**
+ * `startPhone(options)` as one fixture of @playwright/test: `test.extend<{ phone: Phone }>({ phone:
  * phoneFixture() })`. The phone is started for each test that asks for it and closed after it.
  */
 export function phoneFixture(
   options: PhoneOptions = {},
-): (fixtures: object, runTest: (phone: Phone) => Promise<void>) => Promise<void> {
+): (fixtures: object, runTest: (phone: Phone) => Promise<void>, testInfo?: PhoneTestInfo) => Promise<void> {
   // @playwright/test reads the fixtures a fixture needs from its first parameter, which must be
   // written as an object pattern: this one needs none.
   // eslint-disable-next-line no-empty-pattern
-  return async ({}, runTest) => {
-    const phone = await startPhone(options);
-    try {
-      await runTest(phone);
-    } finally {
-      await phone.close();
-    }
+  return ({}, runTest, testInfo) => withPhone(options, runTest, testInfo);
+}
+
+/** The fixtures of `phoneFixtures`: the phone, and its options for `test.use`. */
+export type PhoneFixtures = {
+  phone: Phone;
+  phoneOptions: PhoneOptions;
+};
+
+/** `phoneFixtures()` as `test.extend` takes it. */
+export type PhoneFixtureSet = {
+  phoneOptions: [PhoneOptions, { option: true }];
+  phone: (
+    fixtures: { readonly phoneOptions: PhoneOptions; readonly baseURL?: string | undefined },
+    runTest: (phone: Phone) => Promise<void>,
+    testInfo: PhoneTestInfo,
+  ) => Promise<void>;
+};
+
+/**
+ * The fixtures for @playwright/test: `base.extend<PhoneFixtures>(phoneFixtures())`. `phone` is
+ * started for each test that asks for it and closed after it; `phoneOptions` is an option fixture
+ * (`test.use({ phoneOptions: { … } })`, in the config's `use` or in a `describe`), `defaults` when
+ * not set. The site is Playwright's `baseURL` unless the options name one.
+ */
+export function phoneFixtures(defaults: PhoneOptions = {}): PhoneFixtureSet {
+  return {
+    phoneOptions: [defaults, { option: true }],
+    phone: ({ phoneOptions, baseURL }, runTest, testInfo) =>
+      withPhone(
+        phoneOptions.siteUrl === undefined && baseURL !== undefined
+          ? { ...phoneOptions, siteUrl: baseURL }
+          : phoneOptions,
+        runTest,
+        testInfo,
+      ),
   };
 }

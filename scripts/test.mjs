@@ -151,6 +151,8 @@ const node = longestFirst(
     ...nodeTests('plugins'),
   ],
   [
+    // The packed harness in a web project: two npm installs, a type check and two Playwright runs.
+    'harness/playwright.test.ts',
     ...['tour', 'cli', 'screen', 'day', 'background', 'screenLive', 'pull', 'newWindow', 'fakeBridge'].map(
       (name) => `e2e/${name}.test.ts`,
     ),

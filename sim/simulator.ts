@@ -4,6 +4,8 @@
  * drawn as timeline lines and, when asked for, on the phone's screen (`sim/screen/`); the keys of the
  * terminal, the screen and the tests act on them as a person would.
  */
+import { dirname } from 'node:path';
+
 import type { Browser } from 'playwright-core';
 
 import { deviceNumber, deviceNumberText } from '../src/api';
@@ -138,6 +140,12 @@ export interface Simulator {
    * Chromium's process stay; everything of the old process stops. Resolves with the new app.
    */
   relaunch(): Promise<Simulator>;
+  /**
+   * A picture of the phone's screen as it is now (the page with the bars, the dialog and a heads-up
+   * notification over it), saved as PNG at `path`; resolves with the path. Taken by the screen's
+   * camera when the simulator takes pictures, else by a camera opened for this picture alone.
+   */
+  screenPicture(path: string): Promise<string>;
   /** Closes Chromium and the background context. */
   stop(): Promise<void>;
 }
@@ -311,7 +319,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const stopWatchingStart = app.phases.subscribe((phase) => {
     const services = app.services;
     if (phase !== 'shown' || services === undefined) return;
-    undraw = writeBarAndDialogLines(timeline, services, pages);
+    const stopLines = writeBarAndDialogLines(timeline, services, pages);
+    // The heads-up notification is followed with or without a screen, for a picture taken later.
+    const unfollow = headsUp.follow(timeline);
+    undraw = () => {
+      stopLines();
+      unfollow();
+      headsUp.close();
+    };
     timeline.add('startup', 'application root shown: route "/" with the web shell page');
     if (screenOptions === undefined) return;
     const screenState = new ScreenState({
@@ -320,13 +335,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       dialog: services.connectionLost,
       headsUp,
     });
-    const unfollow = headsUp.follow(timeline);
     const stopDrawing = undraw;
     undraw = () => {
       stopDrawing();
-      unfollow();
       screenState.close();
-      headsUp.close();
     };
     screen = new PhoneScreen(
       { ...screenOptions, device, executablePath: options.chromiumPath },
@@ -429,6 +441,26 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       }
     }
     return problems;
+  };
+  /** A picture by a camera opened for it alone, over the app's state as it is now. */
+  const pictureByOwnCamera = async (path: string): Promise<string> => {
+    const state = new ScreenState({
+      page: pages,
+      bars: services.messageBars,
+      dialog: services.connectionLost,
+      headsUp,
+    });
+    const camera = new PhoneScreen(
+      { device, pictures: { dir: dirname(path), mode: 'manual' }, executablePath: options.chromiumPath },
+      { timeline, state, headsUp, actions, appName: APP_NAME },
+    );
+    try {
+      await camera.attach(shownView.page);
+      return await camera.pictureTo(path);
+    } finally {
+      await camera.close();
+      state.close();
+    }
   };
   const simulator: Simulator = {
     timeline,
@@ -581,6 +613,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         system,
         dismissDialogs: 0,
       });
+    },
+    screenPicture(path) {
+      if (stopped)
+        return Promise.reject(new Error('The simulator has stopped: no screen to take a picture of'));
+      return screen !== undefined && screenOptions?.pictures !== undefined
+        ? screen.pictureTo(path)
+        : pictureByOwnCamera(path);
     },
     async stop() {
       if (stopped) return;

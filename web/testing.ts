@@ -22,6 +22,7 @@ import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../src/platform
 import { firstArgument } from '../src/shell/bridgeArguments';
 import { BRIDGE_HANDLERS, type HandlerEffects } from '../src/shell/bridgeHandlers';
 import { SUCCESS_TEXT } from '../src/texts';
+import { NAVIGATION_APPS } from '../plugins/navigationSchemes';
 import type { RodaviAppBridge } from './rodavi-bridge.js';
 
 /** How `sendToken` ends, as the phone and the server would make it end. */
@@ -42,7 +43,10 @@ export interface FakeRodaviOptions {
   ready?: boolean | undefined;
   /** The phone's device id, from which the registration's device number comes; default "rodavi-fake". */
   deviceId?: string | undefined;
-  /** The names of the navigation apps installed, in the launcher's order; default ["Google Maps"]. */
+  /**
+   * The navigation apps installed, by the app's ids (`google-maps`, `waze`, … as the simulator's
+   * `--apps` and the phone harness name them), in the launcher's order; default ["google-maps"].
+   */
   navigationApps?: readonly string[] | undefined;
   /**
    * Whether a Pix address opens; a thrown error is the opener's failure, whose message the call is
@@ -65,6 +69,7 @@ export type FakeAnswer =
 
 /** Directions the app would open. */
 export interface FakeDirections {
+  /** The navigation app's id (`google-maps`). */
   readonly app: string;
   readonly latitude: number;
   readonly longitude: number;
@@ -120,7 +125,21 @@ export interface FakeRodaviWindow {
 type MutableCall = { -readonly [K in keyof FakeRodaviCall]: FakeRodaviCall[K] } & { bars: FakeMessageBar[] };
 
 const DEFAULT_DEVICE_ID = 'rodavi-fake';
-const DEFAULT_APPS: readonly string[] = ['Google Maps'];
+const DEFAULT_APPS: readonly string[] = ['google-maps'];
+
+/** The navigation apps of `ids`, as the phone's launcher lists them; an id the app does not know is refused. */
+function navigationApps(ids: readonly string[]): { id: string; name: string }[] {
+  return ids.map((id) => {
+    const known = NAVIGATION_APPS.find((app) => app.id === id);
+    if (known === undefined) {
+      throw new Error(
+        `navigationApps: unknown navigation app ${JSON.stringify(id)}: use the app's ids, ` +
+          NAVIGATION_APPS.map((app) => app.id).join(', '),
+      );
+    }
+    return { id: known.id, name: known.name };
+  });
+}
 
 function opensInBrowser(address: string): boolean {
   return /^https?:/i.test(address);
@@ -136,6 +155,7 @@ export function installFakeRodavi(win: FakeRodaviWindow, options: FakeRodaviOpti
   if (existing !== undefined && existing.configurable !== true) {
     throw new Error(`window.${BRIDGE_GLOBAL} is already defined and cannot be replaced`);
   }
+  if (options.navigationApps !== undefined) navigationApps(options.navigationApps);
   let settings: FakeRodaviOptions = { ...options };
   let calls: MutableCall[] = [];
   let bars: FakeMessageBar[] = [];
@@ -174,12 +194,10 @@ export function installFakeRodavi(win: FakeRodaviWindow, options: FakeRodaviOpti
     return {
       navigation: {
         listNavigationApps: () =>
-          track(
-            Promise.resolve((settings.navigationApps ?? DEFAULT_APPS).map((name) => ({ id: name, name }))),
-          ),
+          track(Promise.resolve(navigationApps(settings.navigationApps ?? DEFAULT_APPS))),
         openDirections: (app, directions) => {
           call.directions = {
-            app: app.name,
+            app: app.id,
             latitude: directions.destination.latitude,
             longitude: directions.destination.longitude,
             travelMode: directions.travelMode,
@@ -297,6 +315,7 @@ export function installFakeRodavi(win: FakeRodaviWindow, options: FakeRodaviOpti
       return bars;
     },
     configure(changes) {
+      if (changes.navigationApps !== undefined) navigationApps(changes.navigationApps);
       settings = { ...settings, ...changes };
     },
     reset() {

@@ -16,6 +16,8 @@ function newestSource(): number {
     join(root, 'scripts', 'build-web.mjs'),
     join(WEB, 'package.json'),
     join(WEB, 'tsconfig.json'),
+    // The stand-in names the navigation apps of the app's own list.
+    join(root, 'plugins', 'navigationSchemes.js'),
     ...readdirSync(WEB)
       .filter((name) => name.endsWith('.ts'))
       .map((name) => join(WEB, name)),

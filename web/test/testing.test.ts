@@ -56,7 +56,7 @@ describe('installFakeRodavi', () => {
           args: [{ origemGeoloc: '-23.55,-46.63' }],
           answer: { ok: true, result: null },
           directions: {
-            app: 'Google Maps',
+            app: 'google-maps',
             latitude: -23.55,
             longitude: -46.63,
             travelMode: 'driving',
@@ -184,7 +184,7 @@ describe('installFakeRodavi', () => {
   });
 
   it('tells why directions did not open, and opens them in the first app chosen', async () => {
-    const fake = testing.installFakeRodavi(new EventTarget(), { navigationApps: ['Waze', 'Google Maps'] });
+    const fake = testing.installFakeRodavi(new EventTarget(), { navigationApps: ['waze', 'google-maps'] });
     const answers = [
       await fake.bridge.callHandler('sendGeolocationEntregar', { destinoGeoloc: ' 1.5 , 2 ,3' }),
       await fake.bridge.callHandler('sendGeolocationBuscar', { origemGeoloc: '91,0' }),
@@ -196,12 +196,23 @@ describe('installFakeRodavi', () => {
     assert.deepEqual(
       fake.calls.map((call) => call.directions?.app ?? call.notOpened),
       [
-        'Waze',
+        'waze',
         { reason: 'badCoordinate', message: 'the latitude is not between -90 and 90: 91' },
         { reason: 'badCoordinate', message: 'the latitude is not between -90 and 90: Infinity' },
         { reason: 'noNavigationApp', message: 'no navigation app is installed' },
       ],
     );
+  });
+
+  it("names the navigation apps by the app's ids, as the simulator and the phone harness do", () => {
+    const unknown =
+      /navigationApps: unknown navigation app "Google Maps": use the app's ids, google-maps, waze, /;
+    assert.throws(
+      () => testing.installFakeRodavi(new EventTarget(), { navigationApps: ['Google Maps'] }),
+      unknown,
+    );
+    const fake = testing.installFakeRodavi(new EventTarget(), { navigationApps: ['waze'] });
+    assert.throws(() => fake.configure({ navigationApps: ['google-maps', 'Google Maps'] }), unknown);
   });
 
   it('opens http and https links by default; a chosen opener decides, or fails the call', async () => {
