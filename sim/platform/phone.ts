@@ -19,7 +19,9 @@ import type {
   PermissionState,
   PositionProvider,
 } from '../../src/platform';
+import type { NetworkStatus } from '../../src/platform/connectivity';
 import type { Clock } from '../../src/platform/time';
+import { Store } from '../../src/store';
 import { AndroidPhone, androidApps } from '../../testing/androidModel';
 import type { Report } from '../timeline';
 
@@ -91,6 +93,8 @@ export interface SystemState {
   readonly access: LocationAccess;
   /** The user switched the app's notifications off in the system settings. */
   readonly notificationsOff?: boolean;
+  /** The phone has no network: nothing it sends reaches anything. */
+  readonly networkOff?: boolean;
 }
 
 /** The location permission as the permission service sees the app's location access. */
@@ -108,6 +112,8 @@ export class ScriptedPhone {
   notificationsOff = false;
   /** How many of the next permission dialogs the user dismisses (back, or a tap outside). */
   dialogsToDismiss = 0;
+  /** Whether the phone's network reaches the internet, as the system tells the app. */
+  private readonly online = new Store<boolean | undefined>(true);
   readonly settings: PhoneSettings;
   /** Package visibility, Linking and Custom Tabs as Android has them, over the installed apps. */
   readonly android: AndroidPhone;
@@ -135,6 +141,7 @@ export class ScriptedPhone {
       serviceEnabled: this.serviceEnabled,
       access: this.access,
       notificationsOff: this.notificationsOff,
+      networkOff: this.networkOff,
     };
   }
 
@@ -144,6 +151,32 @@ export class ScriptedPhone {
     this.serviceEnabled = state.serviceEnabled;
     this.access = state.access;
     this.notificationsOff = state.notificationsOff === true;
+    this.online.set(state.networkOff !== true);
+  }
+
+  /** The phone has no network (airplane mode, no signal): nothing the app sends goes out. */
+  get networkOff(): boolean {
+    return this.online.get() === false;
+  }
+
+  /** The phone's network as the system tells the app of it. */
+  readonly network: NetworkStatus = { online: this.online };
+
+  /**
+   * The phone loses its network or finds it again (on: a network that reaches the internet). The
+   * app hears of it as Android tells it: expo-network's state, false at once, true once the network
+   * found is validated (testing/androidModel/network.ts).
+   */
+  switchNetwork(on: boolean): void {
+    if (this.networkOff === !on) return;
+    this.online.set(on);
+    this.report(
+      'phone',
+      on
+        ? "the phone's network is back: it reaches the internet again"
+        : "the phone's network is gone (no signal, airplane mode): nothing it sends goes out",
+      { networkOff: !on },
+    );
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/index';
 import { systemClock, systemTimers } from '../adapters/systemTime';
+import { createAppForeground, createNetworkStatus, createWebCookieStore } from './connectivity';
 import { createDeviceInfoSource } from './device';
 import { createHttpTransport } from './http';
 import { createNavigationAppLauncher } from './navigation';
@@ -24,5 +25,8 @@ export function createExpoPlatform(): Platform {
     timers: systemTimers,
     clock: systemClock,
     random: secureRandom,
+    network: createNetworkStatus(),
+    foreground: createAppForeground(),
+    webCookies: createWebCookieStore(),
   };
 }

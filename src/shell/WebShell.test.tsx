@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
 
@@ -141,11 +141,11 @@ describe('WebShell', () => {
         (callback as (x: number, y: number, w: number, h: number) => void)(0, 24, 360, 568),
       );
     show();
-    // The drawn view that holds the browser view.
+    // The drawn view that holds the browser view (and the app's own page, when it shows).
     const content = () => {
-      let holder = screen.getByTestId('browser-view').parent;
-      while (holder !== null && typeof holder.type !== 'string') holder = holder.parent;
-      return StyleSheet.flatten(holder?.props.style) ?? {};
+      const holder = screen.getByTestId('web-shell-content');
+      expect(within(holder).getByTestId('browser-view')).toBeTruthy();
+      return StyleSheet.flatten(holder.props.style) ?? {};
     };
     expect(content().paddingBottom ?? 0).toBe(0);
     act(() => {

@@ -163,7 +163,11 @@ describe('WebShellState', () => {
     platform.respond = async () => jsonReply(200, '{"data":[]}');
     const login = parseJson('{"token":"eyJ.abc","id":42,"idBusiness":7}');
     await expect(controller.handlers.get('sendToken')?.([login])).resolves.toBeNull();
-    expect(platform.log).toEqual(['device.deviceId', 'http.send POST https://api.test/api/mobileSaveHash']);
+    expect(platform.log).toEqual([
+      'webCookies.persist',
+      'device.deviceId',
+      'http.send POST https://api.test/api/mobileSaveHash',
+    ]);
     expect(services.messageBars.bars()).toEqual([
       expect.objectContaining({ kind: 'success', text: 'Dispositivo Autorizado.' }),
     ]);
@@ -188,10 +192,19 @@ describe('WebShellState', () => {
       0,
       1,
     ],
+    // The address and the progress stay; the app's own page comes (one redraw, below).
     [
       'loadFailed',
       (s, c) =>
         s.loadFailed(c, { address: 'https://site.test/x', description: 'net::ERR_NAME_NOT_RESOLVED' }),
+      ['refresh.finishRefresh'],
+      '',
+      0,
+      1,
+    ],
+    [
+      'loadFailed with an HTTP status',
+      (s, c) => s.loadFailed(c, { address: 'https://site.test/x', description: 'HTTP 503', httpStatus: 503 }),
       ['refresh.finishRefresh'],
       '',
       0,
@@ -345,9 +358,10 @@ describe('WebShellState', () => {
     state.loadProgress(controller, 50);
     const second = state.snapshot();
     expect(second).not.toBe(first);
-    expect(second).toEqual({ address: '', progress: 0.5, viewKey: state.webViewKey });
+    expect(second).toEqual({ address: '', progress: 0.5, viewKey: state.webViewKey, failedLoad: undefined });
     expect(state.snapshots.get()).toBe(second);
-    state.loadFailed(controller, { address: undefined, description: 'x' });
+    // A page the server answered with an error is still a page: nothing changes.
+    state.loadFailed(controller, { address: undefined, description: 'HTTP 500', httpStatus: 500 });
     expect(state.snapshot()).toBe(second);
   });
 
