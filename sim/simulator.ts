@@ -593,6 +593,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     },
     async relaunch() {
       const system = platform.phone.systemState();
+      // What the process had under way when it ended (the cookies written as the app left the
+      // front, say) was done by then.
+      await platform.cookieJar.settled();
       timeline.add('phone', 'app process killed by the system; the user opens the app again: a cold start');
       // What the process had not written of the browser view's cookies goes with it.
       const cookies = await platform.cookieJar.processEnded();

@@ -87,6 +87,11 @@ export class SimCookieJar {
     });
   }
 
+  /** Resolves once the reads and writes under way are done. */
+  settled(): Promise<void> {
+    return this.queue(async () => {});
+  }
+
   /**
    * The process ends: once what was under way is done, what the phone's storage has is what the next
    * process starts with; the rest is lost, and the timeline says so.

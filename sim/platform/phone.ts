@@ -169,7 +169,6 @@ export class ScriptedPhone {
    */
   switchNetwork(on: boolean): void {
     if (this.networkOff === !on) return;
-    this.online.set(on);
     this.report(
       'phone',
       on
@@ -177,6 +176,7 @@ export class ScriptedPhone {
         : "the phone's network is gone (no signal, airplane mode): nothing it sends goes out",
       { networkOff: !on },
     );
+    this.online.set(on);
   }
 
   /**

@@ -390,3 +390,112 @@ describe('WebShellState', () => {
     expect(services.connectionLost.phase).toBe('showing');
   });
 });
+
+describe("the app's own page over a page that could not be loaded", () => {
+  const SITE = 'https://site.test/app';
+  const refused = { address: SITE, description: 'net::ERR_CONNECTION_REFUSED' } as const;
+  const reloads = (platform: FakePlatform) =>
+    platform.log.filter((entry) => entry === 'controller.reloadPage').length;
+
+  it.each([
+    ['the site refusing the connection', refused, refused],
+    [
+      'no network, the view naming no address',
+      { address: undefined, description: 'net::ERR_INTERNET_DISCONNECTED' },
+      { address: undefined, description: 'net::ERR_INTERNET_DISCONNECTED' },
+    ],
+    [
+      'a page the server answered with an error',
+      { address: SITE, description: 'HTTP 502', httpStatus: 502 },
+      undefined,
+    ],
+    ['a navigation given up for another', { address: SITE, description: 'net::ERR_ABORTED' }, undefined],
+    [
+      'an address of another app let through',
+      { address: 'tel:190', description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+      undefined,
+    ],
+  ] as const)('after a load that failed with %s: %p', (_name, failure, shown) => {
+    const { state, controller } = page();
+    state.loadFailed(controller, failure);
+    expect(state.snapshot().failedLoad).toEqual(shown);
+  });
+
+  it('keeps its page through the stop that the view tells of just before the failure, and lets it go at the end of the turn of a page loaded', () => {
+    const { state, controller } = page();
+    // The phone's view tells of a failed load as a stop and then the failure, in one go.
+    state.loadStopped(controller, SITE);
+    state.loadFailed(controller, refused);
+    jest.runOnlyPendingTimers();
+    expect(state.snapshot().failedLoad).toEqual(refused);
+    // A page loaded: the app's page stays to the end of the turn, then goes.
+    state.loadStarted(controller, SITE);
+    state.loadStopped(controller, SITE);
+    expect(state.snapshot().failedLoad).toEqual(refused);
+    jest.runOnlyPendingTimers();
+    expect(state.snapshot().failedLoad).toBeUndefined();
+  });
+
+  type Trigger = (platform: FakePlatform, state: WebShellState) => void;
+  const triggers: [string, Trigger][] = [
+    ['the button', (_platform, state) => state.retryLoad()],
+    [
+      'the network lost and back',
+      (platform) => {
+        platform.online.set(false);
+        platform.online.set(true);
+      },
+    ],
+    [
+      'the network known at last',
+      (platform) => {
+        platform.online.set(undefined);
+        platform.online.set(true);
+      },
+    ],
+    [
+      'the app left and in front again',
+      (platform) => {
+        platform.inFront.set(false);
+        platform.inFront.set(true);
+      },
+    ],
+  ];
+
+  it.each(triggers)(
+    'loads the page that failed again on %s, and nothing while none failed',
+    (_name, trigger) => {
+      const { platform, state, controller } = page();
+      trigger(platform, state);
+      expect(reloads(platform)).toBe(0);
+      state.loadFailed(controller, refused);
+      trigger(platform, state);
+      expect(reloads(platform)).toBe(1);
+    },
+  );
+
+  it('reloads nothing when the network or the front stay as they were, or once the page has stopped', () => {
+    const { platform, state, controller } = page({ init: false });
+    const stop = state.start();
+    state.loadFailed(controller, refused);
+    platform.online.set(true);
+    platform.inFront.set(true);
+    expect(reloads(platform)).toBe(0);
+    stop();
+    platform.online.set(false);
+    platform.online.set(true);
+    platform.inFront.set(false);
+    platform.inFront.set(true);
+    expect(reloads(platform)).toBe(0);
+  });
+
+  it('has nothing to reload before the view exists, and lets its page go with a dead view', () => {
+    const { platform, state, controller } = page({ created: false });
+    state.loadFailed(controller, refused);
+    state.retryLoad();
+    expect(reloads(platform)).toBe(0);
+    state.viewCreated(controller);
+    state.renderProcessGone(controller, { didCrash: true });
+    expect(state.snapshot().failedLoad).toBeUndefined();
+  });
+});

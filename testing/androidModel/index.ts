@@ -8,6 +8,13 @@ export {
   type OpenedAddress,
   type ViewFilter,
 } from './appLinks';
+export {
+  CHROMIUM_COOKIE_WRITE_DELAY_MS,
+  cookieMatches,
+  WebViewCookies,
+  type CookieKey,
+  type WebCookie,
+} from './cookies';
 export { activityIsNight } from './darkMode';
 export { okHttpHeaderValueProblem } from './httpHeaders';
 export {
@@ -23,6 +30,12 @@ export {
   type FetchConfig,
   type Job,
 } from './jobs';
+export {
+  expoNetworkState,
+  NETWORK_STATE_DELAY_MS,
+  type ActiveNetwork,
+  type ExpoNetworkState,
+} from './network';
 export { FALLBACK_CHANNEL_ID, type NotificationChannel, type PostedNotification } from './notifications';
 export type { DialogAnswer, PermissionName, PermissionRecord } from './permissions';
 export { AndroidPhone, type AndroidProcess, type PhoneOptions } from './phone';
