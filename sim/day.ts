@@ -265,14 +265,19 @@ export async function runDay(
       simulator = await simulator.relaunch();
       const startedAt = Date.now();
       await pageReady();
-      const written = since(from, (entry) => entry.kind === 'phone' && Array.isArray(entry.data.cookiesWritten));
+      const written = since(
+        from,
+        (entry) => entry.kind === 'phone' && Array.isArray(entry.data.cookiesWritten),
+      );
       const loaded = server
         .received()
         .filter((request) => request.endpoint === 'site' && request.at >= startedAt - 5000)
         .at(-1);
       const cookie = loaded?.headers.find(([name]) => name.toLowerCase() === 'cookie')?.[1];
       if (sessionCookieOf(cookie) !== session) {
-        throw new Error(`the new process loaded the site with the cookie ${cookie ?? 'none'}, not the session`);
+        throw new Error(
+          `the new process loaded the site with the cookie ${cookie ?? 'none'}, not the session`,
+        );
       }
       if (!written.some((entry) => (entry.data.cookiesWritten as string[]).includes(SESSION_COOKIE))) {
         throw new Error('the session cookie was not written as the app left the front');
@@ -299,9 +304,12 @@ export async function runDay(
         (entry) => entry.kind === 'page' && /^load started/.test(entry.text),
       ).length;
       if (startsWhileDown !== 1) {
-        throw new Error(`${startsWhileDown} loads started while the site was down: the view reloaded by itself`);
+        throw new Error(
+          `${startsWhileDown} loads started while the site was down: the view reloaded by itself`,
+        );
       }
-      if (since(from, isFailedLoadPage(false)).length > 0) throw new Error('the page came back with no reload');
+      if (since(from, isFailedLoadPage(false)).length > 0)
+        throw new Error('the page came back with no reload');
       const back = timeline.mark();
       simulator.leaveApp();
       simulator.openApp();

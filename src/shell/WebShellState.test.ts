@@ -447,13 +447,6 @@ describe("the app's own page over a page that could not be loaded", () => {
       },
     ],
     [
-      'the network known at last',
-      (platform) => {
-        platform.online.set(undefined);
-        platform.online.set(true);
-      },
-    ],
-    [
       'the app left and in front again',
       (platform) => {
         platform.inFront.set(false);
@@ -480,6 +473,9 @@ describe("the app's own page over a page that could not be loaded", () => {
     state.loadFailed(controller, refused);
     platform.online.set(true);
     platform.inFront.set(true);
+    // A first reading that says the network is there tells of no change.
+    platform.online.set(undefined);
+    platform.online.set(true);
     expect(reloads(platform)).toBe(0);
     stop();
     platform.online.set(false);
@@ -487,6 +483,32 @@ describe("the app's own page over a page that could not be loaded", () => {
     platform.inFront.set(false);
     platform.inFront.set(true);
     expect(reloads(platform)).toBe(0);
+  });
+
+  it('follows the network and the front only while its page is shown', () => {
+    const { platform, state, controller } = page();
+    /** How many listeners a store has now. */
+    const followersOf = (store: FakePlatform['online'] | FakePlatform['inFront']) => {
+      let active = 0;
+      const subscribe = store.subscribe.bind(store) as (listener: (value: unknown) => void) => () => void;
+      jest.spyOn(store, 'subscribe').mockImplementation((listener) => {
+        active += 1;
+        const stop = subscribe(listener as (value: unknown) => void);
+        return () => {
+          active -= 1;
+          stop();
+        };
+      });
+      return () => active;
+    };
+    const network = followersOf(platform.online);
+    const front = followersOf(platform.inFront);
+    expect([network(), front()]).toEqual([0, 0]);
+    state.loadFailed(controller, refused);
+    expect([network(), front()]).toEqual([1, 1]);
+    state.loadStopped(controller, SITE);
+    jest.runOnlyPendingTimers();
+    expect([network(), front()]).toEqual([0, 0]);
   });
 
   it('has nothing to reload before the view exists, and lets its page go with a dead view', () => {

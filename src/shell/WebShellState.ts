@@ -47,13 +47,16 @@ export interface WebShellSnapshot {
  */
 const NAVIGATION_GIVEN_UP = 'net::ERR_ABORTED';
 
-/** Calls `rose` each time `store` turns true from anything else; returns the routine that stops it. */
+/**
+ * Calls `rose` each time `store` turns from false to true (not from unknown: a first reading that
+ * says true tells of no change); returns the routine that stops it.
+ */
 function whenItTurnsTrue(store: ReadableStore<boolean | undefined>, rose: () => void): () => void {
   let last = store.get();
   return store.subscribe((value) => {
     const before = last;
     last = value;
-    if (value === true && before !== true) rose();
+    if (value === true && before === false) rose();
   });
 }
 
@@ -98,6 +101,10 @@ export class WebShellState implements WebShellView {
   private bridge: BrowserViewBridge | undefined;
   /** A page loaded while the app's page was shown: it goes at the end of this turn, unless the load failed. */
   private failureEnding: TimerHandle | undefined;
+  /** Between `start` and its stop: the page may follow the network and the front. */
+  private started = false;
+  /** While the app's page is shown: stops following the network and the front. */
+  private unfollow: (() => void) | undefined;
 
   constructor(private readonly services: AppServices) {
     this.initialAddress = services.config.siteUrl;
@@ -110,11 +117,12 @@ export class WebShellState implements WebShellView {
   }
 
   /**
-   * Starts the reachability check and the driver report without waiting for either, and follows the
-   * phone's network and whether the app is in front, to load a page that failed again when the
-   * network comes back and when the user comes back to the app. The routine it returns stops them:
-   * the report's timer is cleared (or never started), a check still on its way shows no dialog, and
-   * the page follows neither any more.
+   * Starts the reachability check and the driver report without waiting for either. From then on,
+   * while the app's own page stands in for a page that failed, the page follows the phone's
+   * network and whether the app is in front, and loads the page again when the network comes back
+   * and when the user comes back to the app. The routine it returns stops them: the report's timer
+   * is cleared (or never started), a check still on its way shows no dialog, and the page follows
+   * neither any more.
    */
   start(): () => void {
     const { platform, config, connectionLost } = this.services;
@@ -126,13 +134,12 @@ export class WebShellState implements WebShellView {
     };
     showConnectionLostUnlessReachable(platform, config, dialog).catch(ignore);
     startDriverReport(platform, config, stop.signal).catch(ignore);
-    const unfollow = [
-      whenItTurnsTrue(platform.network.online, () => this.reloadFailedPage()),
-      whenItTurnsTrue(platform.foreground.inFront, () => this.reloadFailedPage()),
-    ];
+    this.started = true;
+    if (this.store.get().failedLoad !== undefined) this.followNetworkAndFront();
     return () => {
       stop.abort();
-      for (const each of unfollow) each();
+      this.started = false;
+      this.stopFollowing();
       this.cancelFailureEnding();
     };
   }
@@ -220,6 +227,7 @@ export class WebShellState implements WebShellView {
     if (this.store.get().failedLoad !== undefined && this.failureEnding === undefined) {
       this.failureEnding = this.services.platform.timers.setTimeout(() => {
         this.failureEnding = undefined;
+        this.stopFollowing();
         this.store.set({ ...this.store.get(), failedLoad: undefined });
       }, 0);
     }
@@ -239,6 +247,7 @@ export class WebShellState implements WebShellView {
     if (description === NAVIGATION_GIVEN_UP) return;
     if (address !== undefined && whyTheViewCannotLoad(address) !== undefined) return;
     this.cancelFailureEnding();
+    this.followNetworkAndFront();
     this.store.set({ ...this.store.get(), failedLoad: { address, description } });
   }
 
@@ -276,6 +285,7 @@ export class WebShellState implements WebShellView {
     this.bridge = undefined;
     // The new view loads the start address afresh; until it fails, nothing is known to have failed.
     this.cancelFailureEnding();
+    this.stopFollowing();
     this.store.set({ ...this.store.get(), progress: 0.0, viewKey: newViewKey(), failedLoad: undefined });
   }
 
@@ -299,6 +309,25 @@ export class WebShellState implements WebShellView {
   private reloadFailedPage(): void {
     if (this.store.get().failedLoad === undefined) return;
     this.webViewController?.reloadPage();
+  }
+
+  /**
+   * While the app's page is shown, the network coming back and the app coming back to the front
+   * load the page again; the phone is not asked about either before a page has failed.
+   */
+  private followNetworkAndFront(): void {
+    if (!this.started || this.unfollow !== undefined) return;
+    const { platform } = this.services;
+    const stops = [
+      whenItTurnsTrue(platform.network.online, () => this.reloadFailedPage()),
+      whenItTurnsTrue(platform.foreground.inFront, () => this.reloadFailedPage()),
+    ];
+    this.unfollow = () => stops.forEach((stop) => stop());
+  }
+
+  private stopFollowing(): void {
+    this.unfollow?.();
+    this.unfollow = undefined;
   }
 
   private cancelFailureEnding(): void {

@@ -152,7 +152,8 @@ describe('installFakeRodavi', () => {
 
   it('writes no cookies for a sendToken call without login data, nor for the other handlers', async () => {
     const fake = testing.installFakeRodavi(new EventTarget());
-    await fake.bridge.callHandler('sendToken');
+    const callHandler = fake.bridge.callHandler as (name: string, ...args: unknown[]) => Promise<unknown>;
+    await callHandler('sendToken');
     await fake.bridge.callHandler('sendLinkCobrancaPix', { linkpix: 'https://pix.test/c' });
     assert.deepEqual(
       fake.calls.map((call) => call.cookiesPersisted),
