@@ -94,9 +94,9 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'com.google.android.c2dm.permission.RECEIVE',
   'com.google.android.gms.permission.AD_ID',
-  'android.permission.SCHEDULE_EXACT_ALARM',
   // expo-network asks for it only for the Wi-Fi address (getIpAddressAsync), which the app never reads.
   'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.SCHEDULE_EXACT_ALARM',
 ];
 
 module.exports = {

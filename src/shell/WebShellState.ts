@@ -82,8 +82,9 @@ export interface WebShellView {
 
 /**
  * The state of the web shell page: what the browser view starts with (its bridge among it), the load
- * progress and the address last reported, the pull-to-refresh control and the bridge handlers.
- * Making one starts nothing; `start` starts the page's work and gives the routine that stops it.
+ * progress and the address last reported, the pull-to-refresh control, the bridge handlers, and the
+ * app's own page over a page that could not be loaded, with its reloads. Making one starts nothing;
+ * `start` starts the page's work and gives the routine that stops it.
  */
 export class WebShellState implements WebShellView {
   readonly initialAddress: string;
