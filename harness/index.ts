@@ -46,11 +46,16 @@ export interface SimulatedPhone {
   readonly deviceId: string;
   /** The notification permission, and what the user answers when asked. */
   readonly notifications: { readonly status: PermissionState; readonly answer: PermissionState };
-  /** The location service, the app's access, and what the user answers in the dialog. */
+  /**
+   * The location service, the app's access, and what the user answers in the dialog; `approximate`:
+   * the user chooses "Approximate" there (Android 12 and later), so the access granted gives
+   * approximate location only.
+   */
   readonly location: {
     readonly serviceEnabled: boolean;
     readonly access: LocationAccess;
     readonly answer: LocationAccess;
+    readonly approximate?: boolean;
   };
   /** Degrees and metres per second. */
   readonly position: { readonly latitude: number; readonly longitude: number; readonly speed: number };
@@ -63,7 +68,13 @@ export interface SimulatedPhone {
 
 /** The places of the reference server where a fault can be set; `probe` is the bare GET of the API address. */
 export type ServerEndpoint =
-  'probe' | 'site' | 'mobileSaveHash' | 'mobileGetHash' | 'mobileSaveGeolocation' | 'mobileGetNotification';
+  | 'probe'
+  | 'site'
+  | 'session'
+  | 'mobileSaveHash'
+  | 'mobileGetHash'
+  | 'mobileSaveGeolocation'
+  | 'mobileGetNotification';
 
 /**
  * A fault of one endpoint. In this order: wait `delayMs`; then `reset` destroys the socket without a

@@ -8,7 +8,9 @@
  * - ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION: the driver's position, while the app is open;
  * - POST_NOTIFICATIONS: the notification of pending messages (Android 13 and later ask the user);
  * - VIBRATE: the notification's default vibration;
- * - RECEIVE_BOOT_COMPLETED: the periodic background job is scheduled again after a reboot.
+ * - RECEIVE_BOOT_COMPLETED: the periodic background job is scheduled again after a reboot;
+ * - ACCESS_NETWORK_STATE: expo-network's callback on the default network, by which a page that
+ *   could not be loaded is loaded again when the network comes back (NetworkModule.kt, OnCreate).
  */
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -17,6 +19,7 @@ const ANDROID_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.ACCESS_NETWORK_STATE',
 ];
 
 /**
@@ -91,6 +94,8 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'com.google.android.c2dm.permission.RECEIVE',
   'com.google.android.gms.permission.AD_ID',
+  // expo-network asks for it only for the Wi-Fi address (getIpAddressAsync), which the app never reads.
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.SCHEDULE_EXACT_ALARM',
 ];
 

@@ -6,6 +6,7 @@
 import { deviceNumber } from '../src/api';
 import { realNumberText, twoSignificantDigitText } from '../src/json';
 import { coarsened } from '../testing/androidModel';
+import { SESSION_COOKIE, sessionCookieOf } from './server/session';
 import { stepRunner, type ScriptStep } from './scriptSteps';
 import type { ReferenceServer } from './server';
 import type { Simulator } from './simulator';
@@ -32,6 +33,9 @@ const PHONE_LINK = 'tel:+5511999999999';
 const WIDGET_FRAME = '<a id="offer" target="_blank" href="https://ofertas.example/corrida">Oferta</a>';
 
 const DAY_MESSAGES = [{ cel_id: 201, cel_titulo: 'Coleta', cel_mensagem: 'Doca 5, 9h' }];
+
+/** How long the site refuses connections in the day's outage. */
+const OUTAGE_MS = 1500;
 
 /**
  * Plays the day from the simulator's first launch (started with every dialog dismissed). Every
@@ -358,6 +362,108 @@ export async function runDay(
         `${String(gone[0]!.data.webViews)} WebViews told (the page's and ${String(made.data.newWindowWebViews)} ` +
         `of a new window), every one answered true: the same process, a new view on ${view.page.url()}`
       );
+    },
+  );
+
+  /** The page logs in by `fetch`, as a web application does: the server's session, set as a cookie. */
+  const logInByFetch = async (): Promise<string> => {
+    const session = await simulator.view.page.evaluate(async (path) => {
+      const reply = await fetch(path, { method: 'POST' });
+      const body = (await reply.json()) as { data?: { session?: string }[] };
+      return body.data?.[0]?.session;
+    }, '/session');
+    if (typeof session !== 'string') throw new Error('the login by fetch made no session');
+    return session;
+  };
+  const isFailedLoadPage = (shown: boolean) => (entry: TimelineEntry) =>
+    entry.kind === 'page' && entry.data.failedLoadPage === shown;
+  /** The page has loaded again after the app's own page went, the bridge ready on it. */
+  const backOnTheSite = async (from: number) => {
+    await waitFor("the app's own page to go", isFailedLoadPage(false), from);
+    await waitFor(
+      'the site loaded',
+      (entry) => entry.kind === 'page' && entry.data.loaded === true && entry.data.address === server.siteUrl,
+      from,
+    );
+    await simulator.view.page.waitForSelector('#bridge-status[data-state="ready"]', { timeout: STEP_MS });
+  };
+
+  await step(
+    'a login by fetch, then the app behind another and its process killed: still logged in on the next start',
+    async () => {
+      const session = await logInByFetch();
+      const from = timeline.mark();
+      simulator.leaveApp();
+      simulator = await simulator.relaunch();
+      const startedAt = Date.now();
+      await pageReady();
+      const written = since(
+        from,
+        (entry) => entry.kind === 'phone' && Array.isArray(entry.data.cookiesWritten),
+      );
+      const loaded = server
+        .received()
+        .filter((request) => request.endpoint === 'site' && request.at >= startedAt - 5000)
+        .at(-1);
+      const cookie = loaded?.headers.find(([name]) => name.toLowerCase() === 'cookie')?.[1];
+      if (sessionCookieOf(cookie) !== session) {
+        throw new Error(
+          `the new process loaded the site with the cookie ${cookie ?? 'none'}, not the session`,
+        );
+      }
+      if (!written.some((entry) => (entry.data.cookiesWritten as string[]).includes(SESSION_COOKIE))) {
+        throw new Error('the session cookie was not written as the app left the front');
+      }
+      return `the session cookie written as the app left the front; the new process loaded the site with it`;
+    },
+  );
+
+  await step(
+    "the site down then back: the app's own page, then the web application by itself once the app is in front again",
+    async () => {
+      const from = timeline.mark();
+      const { answering } = await server.refuseConnections(OUTAGE_MS);
+      if (!(await simulator.pullToRefresh())) throw new Error('the page could not be pulled');
+      const shown = await waitFor("the app's own page", isFailedLoadPage(true), from);
+      if (!/ERR_CONNECTION_REFUSED/.test(String(shown.data.description))) {
+        throw new Error(`the load failed with ${String(shown.data.description)}`);
+      }
+      // Chromium's own error page would load it again by itself: the app's reload is the only one.
+      await answering;
+      await sleep(500);
+      const startsWhileDown = since(
+        from,
+        (entry) => entry.kind === 'page' && /^load started/.test(entry.text),
+      ).length;
+      if (startsWhileDown !== 1) {
+        throw new Error(
+          `${startsWhileDown} loads started while the site was down: the view reloaded by itself`,
+        );
+      }
+      if (since(from, isFailedLoadPage(false)).length > 0)
+        throw new Error('the page came back with no reload');
+      const back = timeline.mark();
+      simulator.leaveApp();
+      simulator.openApp();
+      await backOnTheSite(back);
+      if (since(from, (entry) => entry.kind === 'dialog').length > 0) {
+        throw new Error('the connection-lost dialog was shown');
+      }
+      return `"${String(shown.data.description)}": the app's page, and no load by itself while the site was down; back in front, the site loaded again`;
+    },
+  );
+
+  await step(
+    "the phone's network gone and back: the app's own page, then the web application without a touch",
+    async () => {
+      const from = timeline.mark();
+      await simulator.switchNetwork(false);
+      if (!(await simulator.pullToRefresh())) throw new Error('the page could not be pulled');
+      const shown = await waitFor("the app's own page", isFailedLoadPage(true), from);
+      const back = timeline.mark();
+      await simulator.switchNetwork(true);
+      await backOnTheSite(back);
+      return `"${String(shown.data.description)}": the app's page; the network back, the site loaded again`;
     },
   );
 

@@ -151,9 +151,10 @@ start address), l the page follows a tel: link (a scheme the view cannot load), 
 background (another app in front: its timers stop), f the app back in front, a the activity
 destroyed and made anew while the process lives (bold text switched on: a new page on a new view), p the process killed
 and the app opened again (a cold start), n notifications switched off or on in the system settings,
-d dismiss the next permission dialog (back). The control API takes the same actions, in turn with the
-keys, answering once each is carried out: POST /_control/phone/NAME with the header X-Rodavi-Control,
-NAME one of
+d dismiss the next permission dialog (back), w the phone's network off or back (a page that cannot
+load shows the app's own page, which loads it again when the network is back). The control API
+takes the same actions, in turn with the keys, answering once each is carried out:
+POST /_control/phone/NAME with the header X-Rodavi-Control, NAME one of
 ${wrapped(PHONE_ACTIONS.map((action) => `${action.name} (${action.key})`).join(', '), 2, 100)}
 In the phone window the mouse is a finger (click to tap, drag to scroll,
 drag down to refresh where what it touches and every container it scrolls in are at their top, drag

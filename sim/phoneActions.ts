@@ -118,6 +118,16 @@ export const PHONE_ACTIONS: readonly PhoneAction[] = [
     does: 'dismiss the next dialog',
     run: (simulator) => after(simulator.dismissNextDialog(), 'the next permission dialog will be dismissed'),
   },
+  {
+    key: 'w',
+    name: 'switch-network',
+    does: 'network off/on',
+    run: async (simulator) => {
+      const on = simulator.platform.phone.networkOff;
+      await simulator.switchNetwork(on);
+      return on ? 'network back' : 'network off';
+    },
+  },
 ];
 
 /** The action of `key` (any case) or of the control API's `name`. */

@@ -6,7 +6,7 @@
  */
 import { dirname } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Cookie } from 'playwright-core';
 
 import { deviceNumber, deviceNumberText } from '../src/api';
 import type { AppServices } from '../src/appServices';
@@ -16,7 +16,7 @@ import type { MessageBar } from '../src/messageBars/messageBarQueue';
 import type { TransportDeadlines } from '../src/platform';
 import type { WebShellState } from '../src/shell/WebShellState';
 import type { ReadableStore } from '../src/store';
-import { CONNECTION_LOST_TEXTS } from '../src/texts';
+import { CONNECTION_LOST_TEXTS, FAILED_LOAD_TEXTS } from '../src/texts';
 import { ChromiumView } from './platform/browser';
 import { createSimPlatform, type SimPlatform } from './platform/index';
 import { pullAllowedAt } from './platform/pullState';
@@ -68,6 +68,8 @@ export interface SimulatorOptions {
    * (`TRANSPORT_DEADLINES`); the phone's when not given.
    */
   readonly transportDeadlines?: TransportDeadlines;
+  /** The browser view's cookies in the phone's storage, as an earlier process of the app left them. */
+  readonly cookies?: readonly Cookie[];
 }
 
 export interface Simulator {
@@ -111,6 +113,13 @@ export interface Simulator {
   viewReplaced(): Promise<ChromiumView>;
   /** The page follows a link to `address`, as a tap on `<a href>` in the top page would. */
   followLink(address: string): Promise<void>;
+  /** A tap on the button of the app's own page, shown while the page itself could not be loaded. */
+  retryLoad(): void;
+  /**
+   * The phone loses its network or finds it again: the browser view and the app's requests reach
+   * nothing while it is off, and the app hears of it once the view is back on the network.
+   */
+  switchNetwork(on: boolean): Promise<void>;
   /** Whether the app is in front (false after `leaveApp` until `openApp`). */
   readonly inFront: boolean;
   /**
@@ -194,14 +203,39 @@ function writeBarAndDialogLines(
       timeline.add('dialog', 'connection-lost dialog closed', { phase: snapshot.phase });
     }
   });
-  const followIndicator = (page: WebShellState | undefined) =>
-    page?.refreshControl.refreshing.subscribe((refreshing) =>
+  const followIndicator = (page: WebShellState | undefined) => {
+    if (page === undefined) return undefined;
+    const stopIndicator = page.refreshControl.refreshing.subscribe((refreshing) =>
       timeline.add(
         'refresh',
         refreshing ? 'pull-to-refresh indicator shown' : 'pull-to-refresh indicator hidden',
         { refreshing },
       ),
     );
+    // The app's own page over a page that could not be loaded, as the person sees it come and go.
+    let failed = page.snapshot().failedLoad;
+    const stopFailedLoad = page.snapshots.subscribe(({ failedLoad }) => {
+      if (failedLoad === failed) return;
+      const before = failed;
+      failed = failedLoad;
+      if (failedLoad !== undefined) {
+        const t = FAILED_LOAD_TEXTS;
+        timeline.add(
+          'page',
+          `the app's own page over the view (${failedLoad.description}${failedLoad.address === undefined ? '' : ` at ${failedLoad.address}`}): "${t.headline}" | ${t.body} | [${t.button}]`,
+          { failedLoadPage: true, address: failedLoad.address ?? null, description: failedLoad.description },
+        );
+      } else if (before !== undefined) {
+        timeline.add('page', "the app's own page gone: the view shows the page loaded", {
+          failedLoadPage: false,
+        });
+      }
+    });
+    return () => {
+      stopIndicator();
+      stopFailedLoad();
+    };
+  };
   let stopIndicator = followIndicator(pages.get());
   let followed = pages.get();
   const stopPages = pages.subscribe((page) => {
@@ -245,6 +279,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     scheduler: options.scheduler,
     system: options.system,
     transportDeadlines: options.transportDeadlines,
+    cookies: options.cookies,
   });
   // The number the server knows the phone by, as the requests write it in their addresses.
   const number = deviceNumberText(deviceNumber(phone.deviceId));
@@ -311,6 +346,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     },
     tapDialogOk: () => running.simulator?.tapDialogOk() ?? Promise.resolve(),
     tapDialogBackdrop: () => running.simulator?.tapDialogBackdrop(),
+    retryLoad: () => running.simulator?.retryLoad(),
     swipeBar: (id?: number) => running.simulator?.swipeBar(id) ?? false,
     report: (text: string) => void timeline.add('info', text, { screen: true }),
   };
@@ -370,6 +406,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       executablePath: options.chromiumPath,
       context: (version) => webViewContext(device, version, phone.deviceId),
       browser: options.browser,
+      cookies: platform.cookieJar,
+      offline: () => platform.phone.networkOff,
     });
     await screen?.attach(view.page);
   } catch (error) {
@@ -552,6 +590,21 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
           // The page is between documents: the tap lands on nothing.
         });
     },
+    retryLoad() {
+      const page = app.page;
+      if (page?.snapshot().failedLoad === undefined) {
+        timeline.add('page', 'no page of the app\'s own to tap "Tentar novamente" on');
+        return;
+      }
+      timeline.add('page', `"${FAILED_LOAD_TEXTS.button}" tapped: the page is loaded again`);
+      page.retryLoad();
+    },
+    async switchNetwork(on) {
+      if (platform.phone.networkOff === !on) return;
+      // The view is on the network (or off it) before the phone tells the app so, as on the phone.
+      await shownView.setOffline(!on);
+      platform.phone.switchNetwork(on);
+    },
     get inFront() {
       return inFront;
     },
@@ -559,6 +612,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       if (!inFront) return;
       inFront = false;
       platform.pauseTimers();
+      platform.activityPaused();
       const report = reportInBackgroundLine(platform.reportStarted());
       timeline.add(
         'phone',
@@ -572,6 +626,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       inFront = true;
       timeline.add('phone', 'app in front again: its timers run, an overdue one at once', { inFront: true });
       platform.resumeTimers();
+      platform.activityResumed();
     },
     async recreateActivity(change = 'boldText') {
       if (!inFront)
@@ -588,8 +643,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         { recreated: true, change },
       );
       const replaced = new Promise<ChromiumView>((resolve) => replacedListeners.push(resolve));
+      platform.activityPaused();
       app.activityDestroyed();
       app.activityCreated();
+      platform.activityResumed();
       return replaced;
     },
     switchNotifications(on) {
@@ -600,7 +657,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     },
     async relaunch() {
       const system = platform.phone.systemState();
+      // What the process had under way when it ended (the cookies written as the app left the
+      // front, say) was done by then.
+      await platform.cookieJar.settled();
       timeline.add('phone', 'app process killed by the system; the user opens the app again: a cold start');
+      // What the process had not written of the browser view's cookies goes with it.
+      const cookies = await platform.cookieJar.processEnded();
       const problems = await stopProcess(true);
       if (problems.length > 0) {
         timeline.add('error', `the old process did not close cleanly: ${problems.join('; ')}`, { problems });
@@ -611,6 +673,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         browser: undefined,
         scheduler: platform.scheduler,
         system,
+        cookies,
         dismissDialogs: 0,
       });
     },

@@ -26,6 +26,17 @@ export const CONNECTION_LOST_TEXTS = {
   backdropLabel: 'Dismiss',
 } as const;
 
+/**
+ * The app's own page over the browser view when the page itself could not be loaded (no network, the
+ * site down): in place of the browser's error page, which many phones show in English. The page
+ * loads again by itself when the network comes back and when the user comes back to the app.
+ */
+export const FAILED_LOAD_TEXTS = {
+  headline: 'Não foi possível abrir a página',
+  body: 'Confira a sua internet. Quando a conexão voltar, a página abre sozinha.',
+  button: 'Tentar novamente',
+} as const;
+
 /** The notification channel's name, shown in the phone's notification settings. */
 export const NOTIFICATION_CHANNEL_NAME = 'Canal de Notificações';
 

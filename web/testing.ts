@@ -98,6 +98,12 @@ export interface FakeRodaviCall {
   readonly link?: { readonly address: string; readonly opened: boolean };
   /** The registration `sendToken` would post to `mobileSaveHash`, as JSON values. */
   readonly registration?: Readonly<Record<string, unknown>>;
+  /**
+   * True when the app would have written the web view's cookies to the phone's storage for this
+   * call (`sendToken` does, as it starts), so that a session cookie the login set outlives the
+   * app's process.
+   */
+  readonly cookiesPersisted?: true;
 }
 
 export interface FakeRodavi {
@@ -241,6 +247,10 @@ export function installFakeRodavi(win: FakeRodaviWindow, options: FakeRodaviOpti
           if ('networkError' in chosen) return track(Promise.reject(new NetworkFailure(chosen.networkError)));
           // A device id failure never reaches the request.
           return track(Promise.reject(new Error('the device id could not be read')));
+        },
+        persistCookies: () => {
+          call.cookiesPersisted = true;
+          return track(Promise.resolve());
         },
       },
     };

@@ -39,6 +39,7 @@ import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../sr
 import { LOADABLE_SCHEMES, whyTheViewCannotLoad } from '../../src/shell/loadableAddress';
 import { maskedCall, type Report } from '../timeline';
 import { CdpChannel, type Sender } from './cdpChannel';
+import type { SimCookieJar } from './cookies';
 import { reportPageOutput } from './pageOutput';
 import { reportPullState } from './pullState';
 
@@ -82,6 +83,12 @@ export const CHROMIUM_ARGS = [
   // Android's WebView keeps a page's frames in one process, so every frame is seen by the page's
   // DevTools session, as every frame is seen by the phone's view.
   '--disable-site-isolation-trials',
+  // Chromium loads a page that failed again by itself from its error page (about 1 s and 5 s
+  // later, then less and less often: components/error_page's NetErrorAutoReloader, which Chrome
+  // makes unless this switch says otherwise, chrome_content_browser_client.cc
+  // IsErrorPageAutoReloadEnabled); Android's WebView makes none, so the app's own reloads are what
+  // bring a page back, as on the phone.
+  '--disable-auto-reload',
 ];
 
 /** The global through which the page's frames post to the host; `ReactNativeWebView` forwards to it. */
@@ -91,6 +98,10 @@ const NAVIGATION_BINDING = '__rodaviNavigation';
 
 /** Chromium's error for an address of a scheme it has no loader for, as the phone's view reports it. */
 const UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
+/** Chromium's error for a navigation given up before it ended (another took its place). */
+const NAVIGATION_GIVEN_UP = 'net::ERR_ABORTED';
+/** The scheme of the document Chromium shows for a page that failed. */
+const ERROR_PAGE_SCHEME = 'chrome-error:';
 
 /**
  * Gives every frame the phone's `window.ReactNativeWebView.postMessage` before the frame's own
@@ -168,6 +179,14 @@ export interface ChromiumViewOptions extends ChromiumLaunch {
    * kept by a view's successor: the phone never destroys them (the Android model's webViewNative.ts).
    */
   readonly newWindowWebViews?: NewWindowWebViews;
+  /**
+   * The cookies of the app's process, as the phone's CookieManager keeps them for every view: the
+   * view's context starts with them and tells them of every change. Without it, a view's cookies
+   * are its context's alone.
+   */
+  readonly cookies?: SimCookieJar;
+  /** Whether the phone has no network as the view is made: its context then starts offline. */
+  readonly offline?: () => boolean;
 }
 
 /** The never-shown WebViews of the new windows, as the Android model's clients. */
@@ -215,6 +234,8 @@ export class ChromiumView {
     options = { ...options, newWindowWebViews: options.newWindowWebViews ?? [] };
     try {
       const context = await browser.newContext(options.context?.(browser.version()));
+      if (options.offline?.() === true) await context.setOffline(true);
+      await options.cookies?.attach(context);
       const page = await context.newPage();
       await reportPageOutput(page, options.report);
       const { bridge } = spec;
@@ -336,6 +357,8 @@ export class ChromiumView {
    * one owns Chromium from then on.
    */
   async successor(spec: BrowserViewSpec): Promise<ChromiumView> {
+    // The process's cookies are every view's: the new one starts with what this one holds.
+    await this.options.cookies?.detach(this.page.context());
     const next = await ChromiumView.open(spec, { ...this.options, browser: Promise.resolve(this.browser) });
     this.closed = true;
     this.stopWatchingWindows();
@@ -345,6 +368,17 @@ export class ChromiumView {
       .close()
       .catch(() => {});
     return next;
+  }
+
+  /** The phone loses its network (`offline`) or finds it again: the view's requests fail meanwhile. */
+  async setOffline(offline: boolean): Promise<void> {
+    if (this.closed) return;
+    await this.page
+      .context()
+      .setOffline(offline)
+      .catch(() => {
+        // The view is closing: it has no network to lose.
+      });
   }
 
   /** What `reloadPage` does: reloads the page shown, without waiting for the load. */
@@ -410,6 +444,10 @@ export class ChromiumView {
         address: request.url(),
         description,
       });
+      // A navigation given up shows no error page. For one that ends on it, the phone's view tells
+      // of a stop and then of the failure (RNCWebViewClient.onReceivedError), and nothing of the
+      // error page's own load.
+      if (description !== NAVIGATION_GIVEN_UP) events.loadStopped(controller, request.url());
       events.loadFailed(controller, { address: request.url(), description });
     });
     page.on('framenavigated', (frame) => {
@@ -430,9 +468,17 @@ export class ChromiumView {
     page.on('load', () => {
       const address = this.shownAddress(page.url());
       this.progress(100);
-      report('page', `load stopped: ${address}`, { address, loaded: true });
-      events.loadStopped(controller, address);
-      this.channel.evaluate(script);
+      // react-native-webview writes the cookies when a page that has some has finished, its own
+      // error page too (RNCWebViewClient.onPageFinished).
+      this.options.cookies?.pageFinished(address);
+      if (page.url().startsWith(ERROR_PAGE_SCHEME)) {
+        // Its error page finishes without a word to the app, and without the injected script.
+        report('page', `the view's error page shown for ${address}`, { address, errorPage: true });
+      } else {
+        report('page', `load stopped: ${address}`, { address, loaded: true });
+        events.loadStopped(controller, address);
+        this.channel.evaluate(script);
+      }
       this.resolveFirstLoad?.();
       this.resolveFirstLoad = undefined;
     });
@@ -584,7 +630,7 @@ export class ChromiumView {
 
   /** Chromium's own error page stands for the address that failed, as the phone's view reports it. */
   private shownAddress(address: string): string {
-    return address.startsWith('chrome-error:') && this.failedAddress !== undefined
+    return address.startsWith(ERROR_PAGE_SCHEME) && this.failedAddress !== undefined
       ? this.failedAddress
       : address;
   }

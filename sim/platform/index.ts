@@ -2,10 +2,14 @@
  * The simulator's platform record for the foreground: real HTTP, a worker thread as the background
  * context, the phone-only parts scripted, and everything reported to the timeline.
  */
+import type { Cookie } from 'playwright-core';
+
 import type { Platform, TimerHandle, TransportDeadlines } from '../../src/platform';
+import { Store } from '../../src/store';
 import { DRIVER_REPORT_TIMER } from '../../src/shell/driverReport';
 import { systemClock } from '../../src/adapters/systemTime';
 import type { Report, Timeline } from '../timeline';
+import { SimCookieJar } from './cookies';
 import { ScriptedPhone, type PhoneSettings, type SystemState } from './phone';
 import { ReportTicks } from './reportTicks';
 import { phoneFacilities } from './sharedFacilities';
@@ -27,6 +31,8 @@ export interface SimPlatformOptions {
   readonly system?: SystemState;
   /** The transport's time limits, when a test sets shorter ones than the phone's. */
   readonly transportDeadlines?: TransportDeadlines;
+  /** The browser view's cookies in the phone's storage, as an earlier process of the app left them. */
+  readonly cookies?: readonly Cookie[];
 }
 
 export interface SimPlatform extends Platform {
@@ -42,6 +48,14 @@ export interface SimPlatform extends Platform {
   /** Holds the foreground's timers (the activity paused) and lets them run again. */
   pauseTimers(): void;
   resumeTimers(): void;
+  /**
+   * The app's activity pauses (the app leaves the front) or resumes: the app hears whether it is in
+   * front, and the app's native module writes the browser view's cookies as the activity pauses.
+   */
+  activityPaused(): void;
+  activityResumed(): void;
+  /** The browser view's cookies: the process's, and the phone's storage. */
+  readonly cookieJar: SimCookieJar;
   /**
    * Ends the foreground context's timers and stops the job scheduler with the background context,
    * or leaves the scheduler running for the app's next process (`keepScheduler`).
@@ -93,12 +107,24 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   };
   if (handedIn) scheduler.followPhone(() => phone.systemState());
   const facilities = phoneFacilities(phone, report, options.transportDeadlines);
+  const inFront = new Store(true);
+  const cookieJar = new SimCookieJar(options.cookies ?? [], report);
   return {
     ...facilities,
     http: ticks.http(facilities.http),
     scheduler,
     timers,
     phone,
+    foreground: { inFront },
+    webCookies: { persist: () => cookieJar.flush('the device registration') },
+    cookieJar,
+    activityPaused() {
+      inFront.set(false);
+      void cookieJar.flush('the app left the front');
+    },
+    activityResumed() {
+      inFront.set(true);
+    },
     reportNow() {
       reportTick?.();
       return reportTick !== undefined;
@@ -109,6 +135,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     close: async (keepScheduler = false) => {
       timers.dispose();
       ticks.close();
+      cookieJar.close();
       if (!keepScheduler) await scheduler.close();
     },
   };

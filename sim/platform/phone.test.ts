@@ -3,7 +3,10 @@ import { describe, it } from 'node:test';
 
 import { systemClock } from '../../src/adapters/systemTime';
 import { coarsened } from '../../testing/androidModel';
+import { NetworkFailure } from '../../src/platform/failures';
+import type { HttpTransport } from '../../src/platform/http';
 import { DEFAULT_PHONE, ScriptedPhone } from './phone';
+import { offlineWhenThePhoneIs } from './sharedFacilities';
 
 const directions = {
   destination: { latitude: -23.55, longitude: -46.63 },
@@ -146,5 +149,40 @@ describe("the simulated phone's dialogs and settings", () => {
     const other = phoneWith([]).phone;
     other.adopt(phone.systemState());
     assert.equal((await other.positions.currentPosition('best', 0)).approximate, true);
+  });
+});
+
+describe("the simulated phone's network", () => {
+  it('off: the app hears it, nothing it sends goes out, and the background context takes it over; on: all goes again', async () => {
+    const { phone, reports } = phoneWith([]);
+    const sent: string[] = [];
+    const http: HttpTransport = {
+      send: async (request) => {
+        sent.push(request.address);
+        return { status: 200, headers: [], content: new Uint8Array() };
+      },
+    };
+    const gated = offlineWhenThePhoneIs(http, phone, (kind, text, data) =>
+      reports.push({ kind, text, data }),
+    );
+    const heard: (boolean | undefined)[] = [];
+    phone.network.online.subscribe((online) => heard.push(online));
+    const request = { method: 'GET', address: 'http://127.0.0.1:1/api', headers: [], body: null } as const;
+
+    phone.switchNetwork(false);
+    await assert.rejects(gated.send(request), (error) => error instanceof NetworkFailure);
+    assert.deepEqual(sent, []);
+    const other = phoneWith([]).phone;
+    other.adopt(phone.systemState());
+    assert.equal(other.networkOff, true);
+
+    phone.switchNetwork(true);
+    assert.equal((await gated.send(request)).status, 200);
+    assert.deepEqual(sent, [request.address]);
+    assert.deepEqual(heard, [false, true]);
+    assert.deepEqual(
+      reports.filter((report) => report.kind === 'phone').map((report) => report.data?.networkOff),
+      [true, false],
+    );
   });
 });

@@ -19,7 +19,9 @@ import type {
   PermissionState,
   PositionProvider,
 } from '../../src/platform';
+import type { NetworkStatus } from '../../src/platform/connectivity';
 import type { Clock } from '../../src/platform/time';
+import { Store } from '../../src/store';
 import { AndroidPhone, androidApps, COARSE_ACCURACY_M, coarsened } from '../../testing/androidModel';
 import type { Report } from '../timeline';
 
@@ -102,6 +104,8 @@ export interface SystemState {
   readonly locationRefusals?: number;
   /** What the user will answer in the next location dialogs, whichever process of the app asks. */
   readonly locationAnswers?: readonly LocationAccess[];
+  /** The phone has no network: nothing it sends reaches anything. */
+  readonly networkOff?: boolean;
 }
 
 function locationGranted(access: LocationAccess): boolean {
@@ -132,6 +136,8 @@ export class ScriptedPhone {
   locationRefusals = 0;
   /** What the user answers in the next location dialogs, before the settings' answer. */
   private readonly nextLocationAnswers: LocationAccess[] = [];
+  /** Whether the phone's network reaches the internet, as the system tells the app. */
+  private readonly online = new Store<boolean | undefined>(true);
   readonly settings: PhoneSettings;
   /** Package visibility, Linking and Custom Tabs as Android has them, over the installed apps. */
   readonly android: AndroidPhone;
@@ -163,6 +169,7 @@ export class ScriptedPhone {
       approximate: this.approximate,
       locationRefusals: this.locationRefusals,
       locationAnswers: [...this.nextLocationAnswers],
+      networkOff: this.networkOff,
     };
   }
 
@@ -175,6 +182,32 @@ export class ScriptedPhone {
     this.approximate = state.approximate === true;
     this.locationRefusals = state.locationRefusals ?? 0;
     this.nextLocationAnswers.splice(0, Infinity, ...(state.locationAnswers ?? []));
+    this.online.set(state.networkOff !== true);
+  }
+
+  /** The phone has no network (airplane mode, no signal): nothing the app sends goes out. */
+  get networkOff(): boolean {
+    return this.online.get() === false;
+  }
+
+  /** The phone's network as the system tells the app of it. */
+  readonly network: NetworkStatus = { online: this.online };
+
+  /**
+   * The phone loses its network or finds it again (on: a network that reaches the internet). The
+   * app hears of it as Android tells it: expo-network's state, false at once, true once the network
+   * found is validated (testing/androidModel/network.ts).
+   */
+  switchNetwork(on: boolean): void {
+    if (this.networkOff === !on) return;
+    this.report(
+      'phone',
+      on
+        ? "the phone's network is back: it reaches the internet again"
+        : "the phone's network is gone (no signal, airplane mode): nothing it sends goes out",
+      { networkOff: !on },
+    );
+    this.online.set(on);
   }
 
   /**

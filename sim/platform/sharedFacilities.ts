@@ -4,8 +4,15 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import type { DirectionsNotOpenedReason, NavigationAppLauncher, Platform } from '../../src/platform';
+import type {
+  DirectionsNotOpenedReason,
+  HttpTransport,
+  NavigationAppLauncher,
+  Platform,
+} from '../../src/platform';
+import { NetworkFailure } from '../../src/platform/failures';
 import { MAX_REPLY_BYTES, type TransportDeadlines } from '../../src/platform/http';
+import { Store } from '../../src/store';
 import { systemClock } from '../../src/adapters/systemTime';
 import { createNodeHttp, type HttpExchange } from './http';
 import type { Report } from '../timeline';
@@ -61,19 +68,46 @@ export function reportingNavigation(
 }
 
 /**
- * The facilities both execution contexts build alike: real HTTP reported to the timeline, the
- * scripted phone's parts, the real clock and the system's random source. Each context adds its own scheduler and timers.
+ * HTTP as a phone without a network has it: a request fails at once, as a connection that cannot be
+ * made, and reaches nothing.
+ */
+export function offlineWhenThePhoneIs(
+  http: HttpTransport,
+  phone: ScriptedPhone,
+  report: Report,
+): HttpTransport {
+  return {
+    send: (request, signal) => {
+      if (!phone.networkOff) return http.send(request, signal);
+      const failure = 'the phone has no network';
+      report('request', `${request.method} ${request.address} → failed: ${failure} (0 ms)`, {
+        method: request.method,
+        address: request.address,
+        failure,
+        milliseconds: 0,
+      });
+      return Promise.reject(new NetworkFailure(failure));
+    },
+  };
+}
+
+/**
+ * The facilities both execution contexts build alike: real HTTP reported to the timeline (none while
+ * the phone has no network), the scripted phone's parts, the real clock and the system's random
+ * source. Each context adds its own scheduler and timers; a background context is never in front
+ * and has no browser view, so no cookies to write (the foreground's replace both).
  */
 export function phoneFacilities(
   phone: ScriptedPhone,
   report: Report,
   transportDeadlines?: TransportDeadlines,
 ): Omit<Platform, 'scheduler' | 'timers'> {
+  const http = createNodeHttp({
+    onExchange: (exchange) => report('request', exchangeText(exchange), exchangeData(exchange)),
+    deadlines: transportDeadlines,
+  });
   return {
-    http: createNodeHttp({
-      onExchange: (exchange) => report('request', exchangeText(exchange), exchangeData(exchange)),
-      deadlines: transportDeadlines,
-    }),
+    http: offlineWhenThePhoneIs(http, phone, report),
     positions: phone.positions,
     permissions: phone.permissions,
     notifications: phone.notifications,
@@ -82,5 +116,8 @@ export function phoneFacilities(
     urls: phone.urls,
     clock: systemClock,
     random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
+    network: phone.network,
+    foreground: { inFront: new Store(false) },
+    webCookies: { persist: async () => {} },
   };
 }

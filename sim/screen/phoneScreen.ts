@@ -35,6 +35,8 @@ export interface ScreenActions {
   pullToRefresh(): void;
   tapDialogOk(): Promise<void>;
   tapDialogBackdrop(): void;
+  /** The app's own page's button, over a page that could not be loaded. */
+  retryLoad(): void;
   swipeBar(id?: number): boolean;
   report(text: string): void;
 }
@@ -512,6 +514,9 @@ export class PhoneScreen {
         return;
       case 'dialogBackdrop':
         actions.tapDialogBackdrop();
+        return;
+      case 'retryLoad':
+        actions.retryLoad();
         return;
       case 'headsUpTap':
       case 'headsUpSwipe':

@@ -18,6 +18,12 @@ describe('pictures', () => {
       [entry('page', { progress: 100 }), null],
       [entry('page', { address: 'http://x/', loaded: true }), 'page-loaded'],
       [entry('page', { address: 'http://x/' }), null],
+      [
+        entry('page', { failedLoadPage: true, description: 'net::ERR_CONNECTION_REFUSED' }),
+        'failed-load-page-shown',
+      ],
+      [entry('page', { failedLoadPage: false }), 'failed-load-page-gone'],
+      [entry('page', { address: 'http://x/', errorPage: true }), null],
       [entry('bar', { kind: 'success', phase: 'appearing' }), null],
       [entry('bar', { kind: 'success', phase: 'shown' }), 'bar-in-success'],
       [entry('bar', { kind: 'error', phase: 'gone' }), 'bar-out-error'],

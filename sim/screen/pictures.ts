@@ -34,6 +34,8 @@ export function drawnEvent(entry: TimelineEntry): string | null {
   switch (entry.kind) {
     case 'page':
       if (data.loaded === true) return 'page-loaded';
+      if (data.failedLoadPage === true) return 'failed-load-page-shown';
+      if (data.failedLoadPage === false) return 'failed-load-page-gone';
       // 100 % is drawn the same as the load finished, which follows it at once.
       if (typeof data.progress === 'number' && data.progress < 100) return `page-loading-${data.progress}`;
       return null;

@@ -5,6 +5,7 @@
  */
 import type { DialogSnapshot } from '../../src/connectionLost/connectionLostState';
 import type { MessageBar } from '../../src/messageBars/messageBarQueue';
+import type { FailedLoad } from '../../src/shell/WebShellState';
 import type { Device } from './devices';
 
 /** A notification as Android shows it in front of the app for a few seconds. */
@@ -21,7 +22,12 @@ export interface HeadsUp {
 /** Everything the app's views and the system draw on top of the web page, at one moment. */
 export interface ScreenSnapshot {
   /** What the web shell page's state gives its view. */
-  readonly shell: { readonly address: string; readonly progress: number };
+  readonly shell: {
+    readonly address: string;
+    readonly progress: number;
+    /** The app's own page over the view, while the page itself could not be loaded. */
+    readonly failedLoad: FailedLoad | undefined;
+  };
   /** The message bar queue, the bar on screen first. */
   readonly bars: readonly MessageBar[];
   readonly dialog: DialogSnapshot;
@@ -54,6 +60,7 @@ export type ScreenAction =
   | { readonly type: 'swipeBar'; readonly id: number }
   | { readonly type: 'dialogOk' }
   | { readonly type: 'dialogBackdrop' }
+  | { readonly type: 'retryLoad' }
   | { readonly type: 'headsUpTap'; readonly serial: number }
   | { readonly type: 'headsUpSwipe'; readonly serial: number }
   | {

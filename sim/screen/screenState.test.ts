@@ -90,11 +90,30 @@ describe('the screen state', () => {
     next.refreshControl.pull();
     assert.equal(changes, 6);
     pages.set(undefined);
-    assert.deepEqual(state.snapshot().shell, { address: '', progress: 0 });
+    assert.deepEqual(state.snapshot().shell, { address: '', progress: 0, failedLoad: undefined });
 
     now = 5000;
     state.close();
     bars.add('error', 'x');
     assert.equal(changes, 7, 'no change is heard once closed');
+  });
+
+  it("carries the app's own page over a page that failed", () => {
+    const services = createAppServices(
+      new FakePlatform(),
+      makeConfig({ siteUrl: 'https://site.test/', apiBaseUrl: 'https://site.test/api' }),
+    );
+    const page = new WebShellState(services);
+    const state = new ScreenState({
+      page: new Store<WebShellState | undefined>(page),
+      bars: services.messageBars,
+      dialog: services.connectionLost,
+      headsUp: new HeadsUpState(),
+    });
+    const controller = { registerHandler: () => {}, reloadPage: () => {} };
+    const failure = { address: 'https://site.test/', description: 'net::ERR_CONNECTION_REFUSED' };
+    page.loadFailed(controller, failure);
+    assert.deepEqual(state.snapshot().shell.failedLoad, failure);
+    state.close();
   });
 });

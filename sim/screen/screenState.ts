@@ -122,7 +122,11 @@ export class ScreenState {
     const shell = shown?.snapshots.get();
     const spec = shown?.browserViewSpec();
     return {
-      shell: { address: shell?.address ?? '', progress: shell?.progress ?? 0 },
+      shell: {
+        address: shell?.address ?? '',
+        progress: shell?.progress ?? 0,
+        failedLoad: shell?.failedLoad,
+      },
       bars: bars.bars(),
       dialog: dialog.snapshot(),
       refreshing: spec?.refreshControl.refreshing.get() ?? false,

@@ -19,6 +19,8 @@ export interface ControlTarget {
   port(): number;
   /** Forgets everything, faults included. */
   reset(): void;
+  /** The site's origin refuses connections for `ms` milliseconds. */
+  refuseConnections(ms: number): Promise<unknown>;
 }
 
 /** Whether a path belongs to the control API. */
@@ -71,7 +73,7 @@ export function controlReply(arrived: Arrived, target: ControlTarget): Reply | P
 
 function control(
   arrived: Arrived,
-  { store, faults, phone, port, reset }: ControlTarget,
+  { store, faults, phone, port, reset, refuseConnections }: ControlTarget,
 ): Reply | Promise<Reply> {
   const { request, path } = arrived;
   const method = request.method ?? '';
@@ -175,6 +177,18 @@ function control(
         (outcome) => jsonReply(200, { data: { action: which, outcome } }),
         (error: unknown) => failureReply(error, 500),
       );
+    }
+    case 'outage': {
+      if (which !== undefined) break;
+      if (method !== 'POST') return methods('POST');
+      const body = parsedBody(arrived);
+      const ms = isJsonObject(body) ? Number((body as { ms?: unknown }).ms) : Number.NaN;
+      if (!(ms >= 0 && ms <= 2 ** 31 - 1)) {
+        throw new HttpError(400, 'give {"ms": N}, the milliseconds the site refuses connections for');
+      }
+      // Answered first: from then on the port refuses, this call's connection too.
+      arrived.response.once('finish', () => void refuseConnections(ms).catch(() => {}));
+      return jsonReply(200, { data: { refusingForMs: ms } });
     }
     case 'reset':
       if (which !== undefined) break;

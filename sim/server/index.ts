@@ -9,6 +9,7 @@ import { apiRoutes, isApiPath } from './api';
 import { controlReply, isControlPath, type ControlTarget } from './control';
 import { failed, readingRequests, send, type Arrived, type Route } from './exchange';
 import { FaultInjector } from './faults';
+import { sessionRoute } from './session';
 import { frameRoute, siteRoute } from './site';
 import { deviceKey, ServerStore } from './store';
 import type { PhoneControl, ReferenceServer, ReferenceServerOptions } from './types';
@@ -51,7 +52,14 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     faults.clear();
   };
   let phone: PhoneControl | undefined;
-  const control: ControlTarget = { store, faults, phone: () => phone, port: () => port, reset };
+  const control: ControlTarget = {
+    store,
+    faults,
+    phone: () => phone,
+    port: () => port,
+    reset,
+    refuseConnections: (ms) => refuseConnections(ms),
+  };
 
   /** Control calls are answered, without delay or fault, and not recorded; every other request is
    * recorded, then answered. */
@@ -70,7 +78,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
 
   const api = apiRoutes(store);
   const main = createServer(
-    serving((arrived) => (isApiPath(arrived.path) ? api(arrived) : siteRoute(arrived, frameOrigin))),
+    serving((arrived) =>
+      isApiPath(arrived.path)
+        ? api(arrived)
+        : (sessionRoute(arrived, store) ?? siteRoute(arrived, frameOrigin)),
+    ),
   );
   const frame = createServer(serving(frameRoute));
   for (const server of [main, frame]) server.on('connection', (socket) => recorder.watch(socket));
@@ -87,6 +99,46 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   frameOrigin = `http://${host}:${framePort}`;
 
   let closed: Promise<void> | null = null;
+  /** While the site's origin is down: when it answers again, and the promise that tells it. */
+  let outage: { timer: NodeJS.Timeout; answering: Promise<void>; answer: () => void } | undefined;
+  /** Listens on the site's port again; a port still held by a closing socket is tried again shortly. */
+  const listenAgain = (answer: () => void): void => {
+    if (closed !== null) return;
+    listen(main, port, host).then(
+      () => {
+        // Closed while the port was being taken again: nothing may stay listening.
+        if (closed !== null) main.close();
+        else answer();
+      },
+      () => {
+        if (outage !== undefined) outage.timer = setTimeout(() => listenAgain(answer), 50);
+      },
+    );
+  };
+  const refuseConnections = async (ms: number) => {
+    if (!(ms >= 0 && ms <= 2 ** 31 - 1)) throw new Error(`ms must be a number of milliseconds: ${ms}`);
+    if (closed !== null) throw new Error('the server is closed');
+    if (outage === undefined) {
+      let answer = () => {};
+      const answering = new Promise<void>((resolve) => (answer = resolve));
+      outage = { timer: setTimeout(() => {}, 0), answering, answer };
+      await new Promise<void>((resolve) => {
+        main.close(() => resolve());
+        main.closeAllConnections();
+      });
+    }
+    const current = outage;
+    clearTimeout(current.timer);
+    current.timer = setTimeout(
+      () =>
+        listenAgain(() => {
+          outage = undefined;
+          current.answer();
+        }),
+      ms,
+    );
+    return { answering: current.answering };
+  };
   return {
     origin,
     siteUrl: `${origin}/`,
@@ -104,6 +156,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     positions: () => store.positions(),
     setFault: (endpoint, fault) => faults.set(endpoint, fault),
     pacedReplies: () => faults.pacedReplies(),
+    sessions: () => store.sessions(),
+    refuseConnections,
     controlPhone: (actions) => {
       phone = actions;
     },
@@ -111,6 +165,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     close() {
       if (closed !== null) return closed;
       faults.close();
+      if (outage !== undefined) {
+        clearTimeout(outage.timer);
+        outage.answer();
+        outage = undefined;
+      }
       closed = Promise.all(
         [main, frame].map(
           (server) =>

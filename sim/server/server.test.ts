@@ -672,6 +672,101 @@ describe('reference server', () => {
   });
 });
 
+describe('the login session', () => {
+  let server: ReferenceServer;
+  before(async () => {
+    server = await startReferenceServer();
+  });
+  after(() => server.close());
+
+  it('logs in by POST /session with a session cookie, which GET /session then knows; reset forgets it', async () => {
+    const login = await send(`${server.origin}/session`, { method: 'POST' });
+    assert.equal(login.status, 200);
+    const setCookie = String(login.headers['set-cookie']);
+    const session = /^rodavi_session=([0-9a-f]{32}); Path=\/; HttpOnly; SameSite=Lax$/.exec(setCookie)?.[1];
+    assert.ok(session, setCookie);
+    assert.deepEqual(json(login), { data: [{ session }] });
+    assert.deepEqual(server.sessions(), [session]);
+    const cookie = { Cookie: `other=1; rodavi_session=${session}` };
+    assert.deepEqual(json(await send(`${server.origin}/session`, { headers: cookie })), {
+      data: [{ session }],
+    });
+    assert.deepEqual(json(await send(`${server.origin}/session`)), { data: [] });
+    assert.equal(server.received().at(-1)?.endpoint, 'session');
+    assert.equal((await send(`${server.origin}/session`, { method: 'PUT' })).status, 405);
+    server.reset();
+    assert.deepEqual(json(await send(`${server.origin}/session`, { headers: cookie })), { data: [] });
+  });
+});
+
+describe('connections refused for a while', () => {
+  it('refuses every connection to the site’s port, drops those open, then answers again by itself', async () => {
+    const server = await startReferenceServer();
+    try {
+      server.setFault('site', { hang: true });
+      const hanging = send(server.siteUrl);
+      while (server.received().length < 1) await new Promise((r) => setTimeout(r, 5));
+      const { answering } = await server.refuseConnections(300);
+      await assert.rejects(hanging);
+      await assert.rejects(send(server.apiBaseUrl), /ECONNREFUSED/);
+      await assert.rejects(send(`${server.origin}/_control/faults`), /ECONNREFUSED/);
+      // The foreign frame's origin stays up.
+      assert.equal((await send(`${server.frameOrigin}/frame`)).status, 200);
+      await answering;
+      assert.equal((await send(server.apiBaseUrl)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('takes the outage through the control API, answering before it refuses', async () => {
+    const server = await startReferenceServer();
+    try {
+      const bad = await send(`${server.origin}/_control/outage`, {
+        method: 'POST',
+        headers: CONTROL,
+        body: '{}',
+      });
+      assert.equal(bad.status, 400);
+      const asked = await send(`${server.origin}/_control/outage`, {
+        method: 'POST',
+        headers: CONTROL,
+        body: '{"ms":200}',
+      });
+      assert.equal(asked.status, 200);
+      assert.deepEqual(json(asked), { data: { refusingForMs: 200 } });
+      let refused = false;
+      for (let tries = 0; tries < 100 && !refused; tries += 1) {
+        refused = await send(server.apiBaseUrl).then(
+          () => false,
+          () => true,
+        );
+        if (!refused) await new Promise((r) => setTimeout(r, 5));
+      }
+      assert.ok(refused, 'the port never refused');
+      let back = false;
+      for (let tries = 0; tries < 200 && !back; tries += 1) {
+        back = await send(server.apiBaseUrl).then(
+          () => true,
+          () => false,
+        );
+        if (!back) await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.ok(back, 'the port never answered again');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes while refusing without listening again', async () => {
+    const server = await startReferenceServer();
+    const { answering } = await server.refuseConnections(60_000);
+    await server.close();
+    await answering;
+    await assert.rejects(send(server.apiBaseUrl), /ECONNREFUSED/);
+  });
+});
+
 describe('closing', () => {
   it('ends hanging and delayed requests and stops listening; closing twice is harmless', async () => {
     const server = await startReferenceServer();

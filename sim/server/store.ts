@@ -41,6 +41,7 @@ export class ServerStore {
   private readonly registrationBytes = new Map<string, Uint8Array>();
   private readonly positionRecords: unknown[] = [];
   private readonly messages = new Map<string, unknown[]>();
+  private readonly sessionIds = new Set<string>();
 
   /** Records a request as it arrived and tells every listener; a listener's failure is its own. */
   record(arrived: Arrived, endpoint: Endpoint | null): void {
@@ -127,8 +128,23 @@ export class ServerStore {
     else this.messages.delete(key);
   }
 
-  /** Forgets requests, registrations, positions and messages. */
+  /** Keeps a login session the server made (`POST /session`). */
+  addSession(session: string): void {
+    this.sessionIds.add(session);
+  }
+
+  hasSession(session: string): boolean {
+    return this.sessionIds.has(session);
+  }
+
+  /** The login sessions the server made, in order. */
+  sessions(): string[] {
+    return [...this.sessionIds];
+  }
+
+  /** Forgets requests, registrations, positions, messages and sessions. */
   reset(): void {
+    this.sessionIds.clear();
     this.requests.length = 0;
     this.registrationRecords.clear();
     this.registrationBytes.clear();

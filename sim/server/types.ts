@@ -4,6 +4,7 @@
 export const ENDPOINTS = [
   'probe',
   'site',
+  'session',
   'mobileSaveHash',
   'mobileGetHash',
   'mobileSaveGeolocation',
@@ -112,6 +113,14 @@ export interface ReferenceServer {
   setFault(endpoint: Endpoint, fault: Fault | null): void;
   /** The replies sent under a `pace` fault, ended or not, in the order they began. */
   pacedReplies(): PacedReply[];
+  /** The login sessions `POST /session` made, in order (the value of each one's cookie). */
+  sessions(): string[];
+  /**
+   * The site's origin goes down: from when this resolves, its port refuses every connection (the
+   * site, the API and the control API alike; connections open now are dropped), and `ms` later it
+   * answers again by itself, which `answering` tells. Asked again while down, the new time counts.
+   */
+  refuseConnections(ms: number): Promise<{ readonly answering: Promise<void> }>;
   /** The phone that `POST /_control/phone/<action>` acts on; undefined: none (the call is refused). */
   controlPhone(actions: PhoneControl | undefined): void;
   /** Forgets requests, registrations, positions, messages and faults. */

@@ -25,6 +25,9 @@ describe('the phone platform', () => {
       'device',
       'navigation',
       'urls',
+      'network',
+      'foreground',
+      'webCookies',
     ] as const) {
       expect(platform[facility]).toBeDefined();
     }

@@ -1,3 +1,4 @@
+import type { AppForeground, NetworkStatus, WebCookieStore } from './connectivity';
 import type { DeviceInfoSource } from './device';
 import type { HttpTransport } from './http';
 import type { NavigationAppLauncher } from './navigation';
@@ -22,9 +23,16 @@ export interface Platform {
   readonly timers: Timers;
   readonly clock: Clock;
   readonly random: SecureRandom;
+  /** The phone's network: whether it reaches the internet, and when that changes. */
+  readonly network: NetworkStatus;
+  /** Whether the app is in front of the user. */
+  readonly foreground: AppForeground;
+  /** The browser view's cookies, written to the phone's storage when asked. */
+  readonly webCookies: WebCookieStore;
 }
 
 export type * from './browser';
+export type * from './connectivity';
 export type * from './device';
 export type * from './http';
 export type * from './navigation';

@@ -4,7 +4,7 @@
  * new windows too; links of other apps' schemes, answered in time or not) and what the user then
  * sees and can do.
  */
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Dimensions, Linking, ScrollView } from 'react-native';
 
@@ -13,11 +13,13 @@ import {
   appProcessEnded,
   endRenderProcess,
   forgetWebViews,
+  setWebViewNetwork,
   shownWebView,
   type AndroidWebView,
   type NavigationOptions,
   type NavigationOutcome,
 } from '../../testing/androidModel/webView';
+import { FAILED_LOAD_TEXTS } from '../texts';
 import { createAppServices } from '../appServices';
 import { makeNonce } from '../bridge';
 import { makeConfig } from '../config';
@@ -258,5 +260,76 @@ describe('the web shell page on the phone', () => {
     } finally {
       act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
     }
+  });
+});
+
+describe('a page that cannot be loaded, on the phone', () => {
+  const refused = (address: string) => (address === SITE ? 'net::ERR_CONNECTION_REFUSED' : undefined);
+  const appPageShown = () => screen.queryByText(FAILED_LOAD_TEXTS.headline) !== null;
+  /** The library's own overlay for a failed load (WebViewShared's defaultRenderError). */
+  const libraryErrorShown = () => screen.queryByText('Error loading page') !== null;
+  const endOfTurn = () => act(() => jest.runOnlyPendingTimers());
+
+  type Trigger = (platform: FakePlatform) => void;
+  const triggers: [string, Trigger][] = [
+    ['the button "Tentar novamente"', () => fireEvent.press(screen.getByText(FAILED_LOAD_TEXTS.button))],
+    [
+      'the network coming back',
+      (platform) => {
+        act(() => platform.online.set(false));
+        act(() => platform.online.set(true));
+      },
+    ],
+    [
+      'the app coming back to the front',
+      (platform) => {
+        act(() => platform.inFront.set(false));
+        act(() => platform.inFront.set(true));
+      },
+    ],
+  ];
+
+  it.each(triggers)(
+    "shows the app's own page in place of the view's error page, and loads it again on %s",
+    (_name, trigger) => {
+      setWebViewNetwork(refused);
+      const { platform } = show();
+      const view = shownWebView();
+      endOfTurn();
+      expect(view.shows).toEqual({
+        kind: 'errorPage',
+        address: SITE,
+        description: 'net::ERR_CONNECTION_REFUSED',
+      });
+      expect(appPageShown()).toBe(true);
+      expect(libraryErrorShown()).toBe(false);
+
+      // Still refused: the page is loaded again, fails again, and the app's page stays.
+      trigger(platform);
+      endOfTurn();
+      expect(view.reloads).toBe(1);
+      expect(appPageShown()).toBe(true);
+
+      // The site answers again: the page loads, and the app's page goes once it has.
+      setWebViewNetwork(undefined);
+      trigger(platform);
+      expect(view.reloads).toBe(2);
+      expect(view.shows).toEqual({ kind: 'page', address: SITE, loading: true });
+      expect(appPageShown()).toBe(true);
+      act(() => view.finishLoad());
+      endOfTurn();
+      expect(appPageShown()).toBe(false);
+      expect(libraryErrorShown()).toBe(false);
+    },
+  );
+
+  it('reloads nothing on the network or the app coming back while the page is fine', () => {
+    const { platform } = show();
+    const view = shownWebView();
+    act(() => view.finishLoad());
+    triggers[1]![1](platform);
+    triggers[2]![1](platform);
+    expect(view.reloads).toBe(0);
+    expect(appPageShown()).toBe(false);
   });
 });

@@ -1,12 +1,15 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
 
 import { createAppServices } from '../appServices';
 import { makeConfig } from '../config';
 import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../platform';
+import { talkBackReaches, type ViewNode } from '../../testing/androidModel';
 import { FakePlatform } from '../../testing/fakes/fakePlatform';
 import { webShellTree } from '../../testing/fakes/webShellTree';
+import { FAILED_LOAD_TEXTS } from '../texts';
+import { appColors } from '../theme';
 
 const mockViews: { mounts: number; specs: BrowserViewSpec[] } = { mounts: 0, specs: [] };
 
@@ -141,11 +144,11 @@ describe('WebShell', () => {
         (callback as (x: number, y: number, w: number, h: number) => void)(0, 24, 360, 568),
       );
     show();
-    // The drawn view that holds the browser view.
+    // The drawn view that holds the browser view (and the app's own page, when it shows).
     const content = () => {
-      let holder = screen.getByTestId('browser-view').parent;
-      while (holder !== null && typeof holder.type !== 'string') holder = holder.parent;
-      return StyleSheet.flatten(holder?.props.style) ?? {};
+      const holder = screen.getByTestId('web-shell-content');
+      expect(within(holder).getByTestId('browser-view')).toBeTruthy();
+      return StyleSheet.flatten(holder.props.style) ?? {};
     };
     expect(content().paddingBottom ?? 0).toBe(0);
     act(() => {
@@ -174,5 +177,49 @@ describe('WebShell', () => {
       left: 0,
       right: 0,
     });
+  });
+
+  it("lays the app's own page over a view whose page failed, in the app's colours, with the load's bar, until a page has loaded", () => {
+    const { spec } = show();
+    const controller = new Controller();
+    act(() => spec().events.viewCreated(controller));
+    const reached = (testID: string) =>
+      talkBackReaches(screen.toJSON() as ViewNode, (node) => node.props.testID === testID);
+    expect(screen.queryByTestId('failed-load-page')).toBeNull();
+    expect(reached('browser-view')).toBe(true);
+
+    act(() => {
+      spec().events.loadStopped(controller, 'https://site.test/');
+      spec().events.loadFailed(controller, {
+        address: 'https://site.test/',
+        description: 'net::ERR_CONNECTION_REFUSED',
+      });
+    });
+    act(() => jest.runOnlyPendingTimers());
+    const failedPage = screen.getByTestId('failed-load-page');
+    expect(StyleSheet.flatten(failedPage.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      backgroundColor: appColors.background,
+    });
+    expect(within(failedPage).getByText(FAILED_LOAD_TEXTS.headline)).toBeTruthy();
+    expect(within(failedPage).getByText(FAILED_LOAD_TEXTS.body)).toBeTruthy();
+    // TalkBack reads the app's page, not the view's error page under it.
+    expect(reached('browser-view')).toBe(false);
+    expect(reached('failed-load-retry')).toBe(true);
+
+    fireEvent.press(screen.getByText(FAILED_LOAD_TEXTS.button));
+    expect(controller.reloads).toBe(1);
+    act(() => spec().events.loadProgress(controller, 30));
+    expect(progressNow()).toBe(30);
+    act(() => {
+      spec().events.loadProgress(controller, 100);
+      spec().events.loadStopped(controller, 'https://site.test/');
+    });
+    expect(screen.getByTestId('failed-load-page')).toBeTruthy();
+    act(() => jest.runOnlyPendingTimers());
+    expect(screen.queryByTestId('failed-load-page')).toBeNull();
+    expect(reached('browser-view')).toBe(true);
   });
 });

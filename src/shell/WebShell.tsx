@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BrowserView } from '../expo/BrowserView';
 import { useKeyboardCover } from '../expo/keyboard';
 import { useStore } from '../useStore';
+import { FailedLoadPage } from './FailedLoadPage';
 import { ProgressBar } from './ProgressBar';
 import type { WebShellView } from './WebShellState';
 
@@ -12,11 +13,13 @@ const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 /**
  * The app's only page: the web application full-screen inside the safe area on a black frame, with
  * the load progress over the top edge of the view while a page loads. The browser view keeps to
- * the part above the on-screen keyboard.
+ * the part above the on-screen keyboard. When the page itself could not be loaded, the app's own
+ * page lies over the view (and hides it from TalkBack) until a page has loaded again.
  */
 export function WebShell({ page }: { readonly page: WebShellView }) {
-  const { progress } = useStore(page.snapshots);
+  const { progress, failedLoad } = useStore(page.snapshots);
   const { ref, onLayout, covered } = useKeyboardCover();
+  const failed = failedLoad !== undefined;
 
   return (
     <SafeAreaView edges={ALL_EDGES} style={styles.frame} testID="web-shell">
@@ -24,8 +27,12 @@ export function WebShell({ page }: { readonly page: WebShellView }) {
         ref={ref}
         onLayout={onLayout}
         style={[styles.content, covered > 0 ? { paddingBottom: covered } : null]}
+        testID="web-shell-content"
       >
-        <BrowserView spec={page.browserViewSpec()} />
+        <View style={styles.content} importantForAccessibility={failed ? 'no-hide-descendants' : 'auto'}>
+          <BrowserView spec={page.browserViewSpec()} />
+        </View>
+        {failed ? <FailedLoadPage onRetry={() => page.retryLoad()} /> : null}
         {progress < 1.0 ? (
           <View pointerEvents="none" style={styles.progress}>
             <ProgressBar progress={progress} testID="web-shell-progress" />

@@ -163,7 +163,11 @@ describe('WebShellState', () => {
     platform.respond = async () => jsonReply(200, '{"data":[]}');
     const login = parseJson('{"token":"eyJ.abc","id":42,"idBusiness":7}');
     await expect(controller.handlers.get('sendToken')?.([login])).resolves.toBeNull();
-    expect(platform.log).toEqual(['device.deviceId', 'http.send POST https://api.test/api/mobileSaveHash']);
+    expect(platform.log).toEqual([
+      'webCookies.persist',
+      'device.deviceId',
+      'http.send POST https://api.test/api/mobileSaveHash',
+    ]);
     expect(services.messageBars.bars()).toEqual([
       expect.objectContaining({ kind: 'success', text: 'Dispositivo Autorizado.' }),
     ]);
@@ -188,10 +192,19 @@ describe('WebShellState', () => {
       0,
       1,
     ],
+    // The address and the progress stay; the app's own page comes (one redraw, below).
     [
       'loadFailed',
       (s, c) =>
         s.loadFailed(c, { address: 'https://site.test/x', description: 'net::ERR_NAME_NOT_RESOLVED' }),
+      ['refresh.finishRefresh'],
+      '',
+      0,
+      1,
+    ],
+    [
+      'loadFailed with an HTTP status',
+      (s, c) => s.loadFailed(c, { address: 'https://site.test/x', description: 'HTTP 503', httpStatus: 503 }),
       ['refresh.finishRefresh'],
       '',
       0,
@@ -345,9 +358,10 @@ describe('WebShellState', () => {
     state.loadProgress(controller, 50);
     const second = state.snapshot();
     expect(second).not.toBe(first);
-    expect(second).toEqual({ address: '', progress: 0.5, viewKey: state.webViewKey });
+    expect(second).toEqual({ address: '', progress: 0.5, viewKey: state.webViewKey, failedLoad: undefined });
     expect(state.snapshots.get()).toBe(second);
-    state.loadFailed(controller, { address: undefined, description: 'x' });
+    // A page the server answered with an error is still a page: nothing changes.
+    state.loadFailed(controller, { address: undefined, description: 'HTTP 500', httpStatus: 500 });
     expect(state.snapshot()).toBe(second);
   });
 
@@ -374,5 +388,136 @@ describe('WebShellState', () => {
     ]);
     expect(show).toHaveBeenCalledTimes(1);
     expect(services.connectionLost.phase).toBe('showing');
+  });
+});
+
+describe("the app's own page over a page that could not be loaded", () => {
+  const SITE = 'https://site.test/app';
+  const refused = { address: SITE, description: 'net::ERR_CONNECTION_REFUSED' } as const;
+  const reloads = (platform: FakePlatform) =>
+    platform.log.filter((entry) => entry === 'controller.reloadPage').length;
+
+  it.each([
+    ['the site refusing the connection', refused, refused],
+    [
+      'no network, the view naming no address',
+      { address: undefined, description: 'net::ERR_INTERNET_DISCONNECTED' },
+      { address: undefined, description: 'net::ERR_INTERNET_DISCONNECTED' },
+    ],
+    [
+      'a page the server answered with an error',
+      { address: SITE, description: 'HTTP 502', httpStatus: 502 },
+      undefined,
+    ],
+    ['a navigation given up for another', { address: SITE, description: 'net::ERR_ABORTED' }, undefined],
+    [
+      'an address of another app let through',
+      { address: 'tel:190', description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+      undefined,
+    ],
+  ] as const)('after a load that failed with %s: %p', (_name, failure, shown) => {
+    const { state, controller } = page();
+    state.loadFailed(controller, failure);
+    expect(state.snapshot().failedLoad).toEqual(shown);
+  });
+
+  it('keeps its page through the stop that the view tells of just before the failure, and lets it go at the end of the turn of a page loaded', () => {
+    const { state, controller } = page();
+    // The phone's view tells of a failed load as a stop and then the failure, in one go.
+    state.loadStopped(controller, SITE);
+    state.loadFailed(controller, refused);
+    jest.runOnlyPendingTimers();
+    expect(state.snapshot().failedLoad).toEqual(refused);
+    // A page loaded: the app's page stays to the end of the turn, then goes.
+    state.loadStarted(controller, SITE);
+    state.loadStopped(controller, SITE);
+    expect(state.snapshot().failedLoad).toEqual(refused);
+    jest.runOnlyPendingTimers();
+    expect(state.snapshot().failedLoad).toBeUndefined();
+  });
+
+  type Trigger = (platform: FakePlatform, state: WebShellState) => void;
+  const triggers: [string, Trigger][] = [
+    ['the button', (_platform, state) => state.retryLoad()],
+    [
+      'the network lost and back',
+      (platform) => {
+        platform.online.set(false);
+        platform.online.set(true);
+      },
+    ],
+    [
+      'the app left and in front again',
+      (platform) => {
+        platform.inFront.set(false);
+        platform.inFront.set(true);
+      },
+    ],
+  ];
+
+  it.each(triggers)(
+    'loads the page that failed again on %s, and nothing while none failed',
+    (_name, trigger) => {
+      const { platform, state, controller } = page();
+      trigger(platform, state);
+      expect(reloads(platform)).toBe(0);
+      state.loadFailed(controller, refused);
+      trigger(platform, state);
+      expect(reloads(platform)).toBe(1);
+    },
+  );
+
+  it('reloads nothing when the network or the front stay as they were, or once the page has stopped', () => {
+    const { platform, state, controller } = page({ init: false });
+    const stop = state.start();
+    state.loadFailed(controller, refused);
+    platform.online.set(true);
+    platform.inFront.set(true);
+    // A first reading that says the network is there tells of no change.
+    platform.online.set(undefined);
+    platform.online.set(true);
+    expect(reloads(platform)).toBe(0);
+    stop();
+    platform.online.set(false);
+    platform.online.set(true);
+    platform.inFront.set(false);
+    platform.inFront.set(true);
+    expect(reloads(platform)).toBe(0);
+  });
+
+  it('follows the network and the front only while its page is shown', () => {
+    const { platform, state, controller } = page();
+    /** How many listeners a store has now. */
+    const followersOf = (store: FakePlatform['online'] | FakePlatform['inFront']) => {
+      let active = 0;
+      const subscribe = store.subscribe.bind(store) as (listener: (value: unknown) => void) => () => void;
+      jest.spyOn(store, 'subscribe').mockImplementation((listener) => {
+        active += 1;
+        const stop = subscribe(listener as (value: unknown) => void);
+        return () => {
+          active -= 1;
+          stop();
+        };
+      });
+      return () => active;
+    };
+    const network = followersOf(platform.online);
+    const front = followersOf(platform.inFront);
+    expect([network(), front()]).toEqual([0, 0]);
+    state.loadFailed(controller, refused);
+    expect([network(), front()]).toEqual([1, 1]);
+    state.loadStopped(controller, SITE);
+    jest.runOnlyPendingTimers();
+    expect([network(), front()]).toEqual([0, 0]);
+  });
+
+  it('has nothing to reload before the view exists, and lets its page go with a dead view', () => {
+    const { platform, state, controller } = page({ created: false });
+    state.loadFailed(controller, refused);
+    state.retryLoad();
+    expect(reloads(platform)).toBe(0);
+    state.viewCreated(controller);
+    state.renderProcessGone(controller, { didCrash: true });
+    expect(state.snapshot().failedLoad).toBeUndefined();
   });
 });

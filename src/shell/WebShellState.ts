@@ -10,6 +10,7 @@ import type {
   NavigationRequest,
   NewWindowDecision,
   RenderProcessGone,
+  TimerHandle,
 } from '../platform';
 import { Store, type ReadableStore } from '../store';
 import { BRIDGE_HANDLERS } from './bridgeHandlers';
@@ -19,12 +20,44 @@ import { whyTheViewCannotLoad } from './loadableAddress';
 import { PullToRefresh, ViewPullSwitch } from './pullToRefresh';
 import { showConnectionLostUnlessReachable } from './reachability';
 
+/** A load of the page itself that failed with no page from the server: the app's own page stands in. */
+export interface FailedLoad {
+  /** The address that did not load, when the view said. */
+  readonly address: string | undefined;
+  /** The view's words for what went wrong (net::ERR_CONNECTION_REFUSED, say), for the record. */
+  readonly description: string;
+}
+
 /** What the page draws; a new object after every change of the state. */
 export interface WebShellSnapshot {
   readonly address: string;
   readonly progress: number;
   /** The browser view's key: a new one after the view's render process is gone. */
   readonly viewKey: string;
+  /**
+   * While set, the app's own page lies over the view, in place of the view's error page: from a
+   * failed load of the page until the view has loaded a page again.
+   */
+  readonly failedLoad: FailedLoad | undefined;
+}
+
+/**
+ * Chromium's error for a navigation given up before it ended (another took its place, or it became
+ * a download): the page shown stays, and no error page comes.
+ */
+const NAVIGATION_GIVEN_UP = 'net::ERR_ABORTED';
+
+/**
+ * Calls `rose` each time `store` turns from false to true (not from unknown: a first reading that
+ * says true tells of no change); returns the routine that stops it.
+ */
+function whenItTurnsTrue(store: ReadableStore<boolean | undefined>, rose: () => void): () => void {
+  let last = store.get();
+  return store.subscribe((value) => {
+    const before = last;
+    last = value;
+    if (value === true && before === false) rose();
+  });
 }
 
 let viewKeys = 0;
@@ -43,22 +76,36 @@ export interface WebShellView {
   readonly snapshots: ReadableStore<WebShellSnapshot>;
   /** What the browser view is created with: one object for the life of each view. */
   browserViewSpec(): BrowserViewSpec;
+  /** The app's own page's button: the page that failed is loaded again. */
+  retryLoad(): void;
 }
 
 /**
  * The state of the web shell page: what the browser view starts with (its bridge among it), the load
- * progress and the address last reported, the pull-to-refresh control and the bridge handlers.
- * Making one starts nothing; `start` starts the page's work and gives the routine that stops it.
+ * progress and the address last reported, the pull-to-refresh control, the bridge handlers, and the
+ * app's own page over a page that could not be loaded, with its reloads. Making one starts nothing;
+ * `start` starts the page's work and gives the routine that stops it.
  */
 export class WebShellState implements WebShellView {
   readonly initialAddress: string;
   /** The pull-to-refresh control of the page, kept across new views. */
   readonly refreshControl: PullToRefresh;
-  private readonly store = new Store<WebShellSnapshot>({ address: '', progress: 0.0, viewKey: newViewKey() });
+  private readonly store = new Store<WebShellSnapshot>({
+    address: '',
+    progress: 0.0,
+    viewKey: newViewKey(),
+    failedLoad: undefined,
+  });
   /** Absent until the view reports itself, and again from its render process gone to the new view. */
   private webViewController: BrowserController | undefined = undefined;
   private spec: BrowserViewSpec | undefined;
   private bridge: BrowserViewBridge | undefined;
+  /** A page loaded while the app's page was shown: it goes at the end of this turn, unless the load failed. */
+  private failureEnding: TimerHandle | undefined;
+  /** Between `start` and its stop: the page may follow the network and the front. */
+  private started = false;
+  /** While the app's page is shown: stops following the network and the front. */
+  private unfollow: (() => void) | undefined;
 
   constructor(private readonly services: AppServices) {
     this.initialAddress = services.config.siteUrl;
@@ -71,9 +118,12 @@ export class WebShellState implements WebShellView {
   }
 
   /**
-   * Starts the reachability check and the driver report without waiting for either. The routine it
-   * returns stops them: the report's timer is cleared (or never started), and a check still on its
-   * way shows no dialog.
+   * Starts the reachability check and the driver report without waiting for either. From then on,
+   * while the app's own page stands in for a page that failed, the page follows the phone's
+   * network and whether the app is in front, and loads the page again when the network comes back
+   * and when the user comes back to the app. The routine it returns stops them: the report's timer
+   * is cleared (or never started), a check still on its way shows no dialog, and the page follows
+   * neither any more.
    */
   start(): () => void {
     const { platform, config, connectionLost } = this.services;
@@ -85,7 +135,19 @@ export class WebShellState implements WebShellView {
     };
     showConnectionLostUnlessReachable(platform, config, dialog).catch(ignore);
     startDriverReport(platform, config, stop.signal).catch(ignore);
-    return () => stop.abort();
+    this.started = true;
+    if (this.store.get().failedLoad !== undefined) this.followNetworkAndFront();
+    return () => {
+      stop.abort();
+      this.started = false;
+      this.stopFollowing();
+      this.cancelFailureEnding();
+    };
+  }
+
+  /** The app's own page's button: the page that failed is loaded again (nothing while none failed). */
+  retryLoad(): void {
+    this.reloadFailedPage();
   }
 
   /** Listeners are told after every change of the state, so that the view draws it anew. */
@@ -157,15 +219,39 @@ export class WebShellState implements WebShellView {
     this.recordAddress(address);
   }
 
+  /**
+   * A load has stopped: the app's own page, if shown, goes at the end of this turn. A failed load
+   * also stops first (the phone's view tells of the stop, then of the failure, in one go), and its
+   * failure keeps the app's page.
+   */
   loadStopped(_controller: BrowserController, address: string | undefined): void {
     this.finishRefresh();
     this.recordAddress(address);
+    if (this.store.get().failedLoad !== undefined && this.failureEnding === undefined) {
+      this.failureEnding = this.services.platform.timers.setTimeout(() => {
+        this.failureEnding = undefined;
+        this.stopFollowing();
+        this.store.set({ ...this.store.get(), failedLoad: undefined });
+      }, 0);
+    }
   }
 
-  /** A page that failed with an HTTP status still shows the server's page; any other failure, the view's own. */
+  /**
+   * A page that failed with an HTTP status still shows the server's page; any other failure, the
+   * view's own error page, over which the app's own page lies, in Portuguese, with a button to try
+   * again. A navigation given up and one to an address the view cannot load (which the page
+   * cancels, so that it can end in a failure only when let through) leave the page as it was.
+   */
   loadFailed(_controller: BrowserController, failure: LoadFailure): void {
     this.finishRefresh();
-    if (failure.httpStatus === undefined) this.bridge?.loadFailed();
+    if (failure.httpStatus !== undefined) return;
+    this.bridge?.loadFailed();
+    const { address, description } = failure;
+    if (description === NAVIGATION_GIVEN_UP) return;
+    if (address !== undefined && whyTheViewCannotLoad(address) !== undefined) return;
+    this.cancelFailureEnding();
+    this.followNetworkAndFront();
+    this.store.set({ ...this.store.get(), failedLoad: { address, description } });
   }
 
   /** `percent` is a whole number from 0 to 100. */
@@ -200,7 +286,10 @@ export class WebShellState implements WebShellView {
     this.finishRefresh();
     this.spec = undefined;
     this.bridge = undefined;
-    this.store.set({ ...this.store.get(), progress: 0.0, viewKey: newViewKey() });
+    // The new view loads the start address afresh; until it fails, nothing is known to have failed.
+    this.cancelFailureEnding();
+    this.stopFollowing();
+    this.store.set({ ...this.store.get(), progress: 0.0, viewKey: newViewKey(), failedLoad: undefined });
   }
 
   historyUpdated(_controller: BrowserController, address: string | undefined, _isReload: boolean): void {
@@ -217,6 +306,37 @@ export class WebShellState implements WebShellView {
 
   private refreshPulled(): void {
     this.webViewController?.reloadPage();
+  }
+
+  /** Loads the page that failed again; nothing while no load has failed or no view is there. */
+  private reloadFailedPage(): void {
+    if (this.store.get().failedLoad === undefined) return;
+    this.webViewController?.reloadPage();
+  }
+
+  /**
+   * While the app's page is shown, the network coming back and the app coming back to the front
+   * load the page again; the phone is not asked about either before a page has failed.
+   */
+  private followNetworkAndFront(): void {
+    if (!this.started || this.unfollow !== undefined) return;
+    const { platform } = this.services;
+    const stops = [
+      whenItTurnsTrue(platform.network.online, () => this.reloadFailedPage()),
+      whenItTurnsTrue(platform.foreground.inFront, () => this.reloadFailedPage()),
+    ];
+    this.unfollow = () => stops.forEach((stop) => stop());
+  }
+
+  private stopFollowing(): void {
+    this.unfollow?.();
+    this.unfollow = undefined;
+  }
+
+  private cancelFailureEnding(): void {
+    if (this.failureEnding === undefined) return;
+    this.services.platform.timers.clear(this.failureEnding);
+    this.failureEnding = undefined;
   }
 
   private finishRefresh(): void {

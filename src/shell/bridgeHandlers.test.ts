@@ -329,7 +329,12 @@ describe('sendToken', () => {
     await expect(
       registerDevice.run(handlerEffects(platform, config, messageBars), [login]),
     ).resolves.toBeNull();
-    expect(platform.log).toEqual(['device.deviceId', 'http.send POST https://api.test/api/mobileSaveHash']);
+    // The browser view's cookies are written as the registration starts, beside it.
+    expect(platform.log).toEqual([
+      'webCookies.persist',
+      'device.deviceId',
+      'http.send POST https://api.test/api/mobileSaveHash',
+    ]);
     expect(header(platform, 'Authorization')).toBe('Bearer eyJ.abc');
     expect(platform.requests[0]?.body).toContain('"mha_idusuario":42,"mha_idempresa":7');
     expect(bars()).toEqual([['showSuccess']]);

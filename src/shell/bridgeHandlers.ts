@@ -32,12 +32,20 @@ export interface HandlerMessageBars {
   showSuccess(): void;
 }
 
-/** The device registration's two steps that leave the app: the device number and the request. */
+/**
+ * What the device registration does outside the app: the device number, the request, and the
+ * browser view's cookies written to the phone's storage.
+ */
 export interface RegistrationEffects {
   /** This phone's device number; rejects with a `PlatformFailure` when the device id cannot be read. */
   deviceNumber(): Promise<number>;
   /** Posts the registration with the user's access token; yields the server's status. */
   post(registration: JsonObject, token: BearerToken): Promise<{ readonly status: number }>;
+  /**
+   * Writes the browser view's cookies to the phone's storage now, so that the session of the login
+   * that led to the registration outlives the app's process.
+   */
+  persistCookies(): Promise<void>;
 }
 
 /** Everything a handler does outside itself. */
@@ -157,11 +165,19 @@ function show(messageBars: HandlerMessageBars, bar: BarChoice): void {
  * Registers this device with the server for the user who has just logged in and tells the user how
  * that went. A failure to read the device id, a time-out and a network failure become an alert bar;
  * any other failure rejects the page's call and shows nothing.
+ *
+ * The login that led here may have set its session cookie by the page's `fetch`, which the browser
+ * view keeps in memory until it writes its cookies by itself: they are written at once, beside the
+ * registration, so that the user stays logged in if the app's process ends soon after. The
+ * registration neither waits for that nor hears of its failure.
  */
 export const registerDevice = handlerEntry(
   HANDLER_NAMES.registerDevice,
   firstArgument,
   async (effects: Pick<HandlerEffects, 'messageBars' | 'registration'>, loginData: JsonValue) => {
+    effects.registration.persistCookies().catch(() => {
+      // The cookies are written again when the app leaves the front.
+    });
     let number: number;
     try {
       number = await effects.registration.deviceNumber();

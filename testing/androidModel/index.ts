@@ -8,6 +8,13 @@ export {
   type OpenedAddress,
   type ViewFilter,
 } from './appLinks';
+export {
+  CHROMIUM_COOKIE_WRITE_DELAY_MS,
+  cookieMatches,
+  WebViewCookies,
+  type CookieKey,
+  type WebCookie,
+} from './cookies';
 export { activityIsNight } from './darkMode';
 export { okHttpHeaderValueProblem } from './httpHeaders';
 export {
@@ -34,6 +41,12 @@ export {
   type PostedNotification,
 } from './notifications';
 export { COARSE_ACCURACY_M, coarsened } from './location';
+export {
+  expoNetworkState,
+  NETWORK_STATE_DELAY_MS,
+  type ActiveNetwork,
+  type ExpoNetworkState,
+} from './network';
 export {
   DEFAULT_PERMISSION_TIMING,
   PERMISSION_TIMINGS,

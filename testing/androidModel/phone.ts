@@ -32,6 +32,13 @@ import {
 } from './jobs';
 import { CONFIGURATION_CHANGES, fieldsThatRecreate, type ConfigurationChange } from './configuration';
 import { currentPosition, locationServicesEnabled } from './location';
+import { CHROMIUM_COOKIE_WRITE_DELAY_MS, WebViewCookies } from './cookies';
+import {
+  expoNetworkState,
+  NETWORK_STATE_DELAY_MS,
+  type ActiveNetwork,
+  type ExpoNetworkState,
+} from './network';
 import {
   createNotificationChannel,
   notificationsEnabled,
@@ -75,6 +82,13 @@ export interface PhoneOptions {
   readonly jobScheduleModule?: boolean;
   /** How the app's activity pauses for a permission request; see `PermissionPause`. */
   readonly permissionTiming?: PermissionTiming;
+  /**
+   * How long after a change of its cookies the WebView writes them by itself (assumed, see
+   * cookies.ts); null: never by itself. Default 30 000, Chromium's store's interval.
+   */
+  readonly cookieWriteDelayMs?: number | null;
+  /** The network the phone has at the start; default a validated Wi-Fi. None: `null`. */
+  readonly network?: ActiveNetwork | null;
 }
 
 interface Timer {
@@ -119,6 +133,12 @@ export class AndroidPhone {
   readonly droppedRuns: DroppedRun[] = [];
   readonly jobScheduleModule: boolean;
   readonly lost: LostCall[] = [];
+  /** The WebView's cookies of the app: the process's memory and the app's storage. */
+  readonly cookies: WebViewCookies;
+  /** The phone's active network (ConnectivityManager's default network), if any. */
+  network: ActiveNetwork | undefined;
+  /** expo-network's event listeners of the live process's JavaScript. */
+  readonly networkListeners = new Set<(state: ExpoNetworkState) => void>();
   process: AndroidProcess | undefined;
   /** Starts JavaScript in a new process (loads the entry file); set by the test or the simulator. */
   loadJs: ((process: AndroidProcess) => JsContext) | undefined;
@@ -128,6 +148,8 @@ export class AndroidPhone {
   private processSeq = 0;
   private headlessSeq = 0;
   private pendingAnswers = 0;
+  /** expo-network's one waiting state event (its 250 ms debounce), by the turn that asked for it. */
+  private networkEventDue: object | undefined;
 
   constructor(options: PhoneOptions = {}) {
     this.sdk = options.sdk ?? 35;
@@ -138,6 +160,12 @@ export class AndroidPhone {
     this.position = { ...(options.position ?? { latitude: -23.5505199, longitude: -46.6333094, speed: 0 }) };
     this.jobScheduleModule = options.jobScheduleModule ?? true;
     this.permissionTiming = options.permissionTiming ?? DEFAULT_PERMISSION_TIMING;
+    this.cookies = new WebViewCookies(
+      (ms, run) => this.runAt(this.now + ms, run),
+      options.cookieWriteDelayMs === undefined ? CHROMIUM_COOKIE_WRITE_DELAY_MS : options.cookieWriteDelayMs,
+    );
+    this.network =
+      options.network === null ? undefined : { type: 'WIFI', validated: true, ...options.network };
   }
 
   // -------------------------------------------------------------------------------------------
@@ -260,12 +288,14 @@ export class AndroidPhone {
    * The user leaves the app (home, or another app in front): the activity pauses and stops, the
    * process stays while it works. AppStateModule sends "background"; JavaTimerManager stops the
    * JavaScript timers (onHostPause) unless a headless task runs. ProcessLifecycleOwner's ON_STOP
-   * leaves the headless mark as it was (LifecycleManager.onStop sets only mIsBackground).
+   * leaves the headless mark as it was (LifecycleManager.onStop sets only mIsBackground). The
+   * app's job-schedule module, when present, writes the WebView's cookies as the activity pauses.
    */
   leaveApp(): void {
     const process = this.process;
     if (process === undefined) return;
     process.foreground = false;
+    this.activityPaused();
     process.js?.emit('appStateDidChange', { app_state: 'background' });
     this.freezeIfIdle(process);
   }
@@ -283,6 +313,15 @@ export class AndroidPhone {
   }
 
   /**
+   * The activity pauses (onPause): expo-modules-core tells each module's OnActivityEntersBackground
+   * (ReactLifecycleDelegate.onHostPause → AppContext.onHostPause, ACTIVITY_ENTERS_BACKGROUND), and
+   * the app's job-schedule module flushes CookieManager there.
+   */
+  private activityPaused(): void {
+    if (this.jobScheduleModule) this.cookies.flush();
+  }
+
+  /**
    * The activity is destroyed and made anew while the process lives and stays in front (a
    * configuration change the manifest does not take itself: bold text, a SIM card of another
    * network; configuration.ts).
@@ -295,6 +334,7 @@ export class AndroidPhone {
     const process = this.process;
     if (process === undefined || !process.foreground) throw new Error('the app is not in front');
     process.headless = true;
+    this.activityPaused();
     if (this.jobScheduleModule) process.headless = false;
     process.js?.emit('appStateDidChange', { app_state: 'background' });
     process.js?.emit('appStateDidChange', { app_state: 'active' });
@@ -312,7 +352,9 @@ export class AndroidPhone {
 
   /** A system dialog covers the app's activity: it pauses (AppStateModule sends "background"). */
   activityCovered(): void {
-    this.process?.js?.emit('appStateDidChange', { app_state: 'background' });
+    if (this.process === undefined) return;
+    this.activityPaused();
+    this.process.js?.emit('appStateDidChange', { app_state: 'background' });
   }
 
   /** The dialog closed: the activity resumes (AppStateModule sends "active"). */
@@ -348,7 +390,65 @@ export class AndroidPhone {
 
   /** The system ends the process (memory, or the app swiped away from the recent apps). */
   killProcess(): void {
+    this.processEnded();
+  }
+
+  /** What ends with the process: its memory, the WebView's unwritten cookies among it. */
+  private processEnded(): void {
     this.process = undefined;
+    this.cookies.processEnded();
+    this.networkListeners.clear();
+    this.networkEventDue = undefined;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The network (network.ts)
+
+  /** What expo-network answers now. */
+  networkState(): ExpoNetworkState {
+    return expoNetworkState(this.network);
+  }
+
+  /** The phone loses its network (ConnectivityManager's onLost, no other network): sent at once. */
+  loseNetwork(): void {
+    if (this.network === undefined) return;
+    this.network = undefined;
+    this.networkEventDue = undefined;
+    this.sendNetworkState();
+  }
+
+  /**
+   * The phone finds a network (onAvailable), validated `validatedAfterMs` later
+   * (onCapabilitiesChanged) or never (null); each callback's state is sent 250 ms after it.
+   */
+  findNetwork(type: ActiveNetwork['type'] = 'WIFI', validatedAfterMs: number | null = 0): void {
+    const network: ActiveNetwork = { type, validated: validatedAfterMs === 0 };
+    this.network = network;
+    this.networkCallback();
+    if (validatedAfterMs === null || validatedAfterMs === 0) return;
+    this.runAt(this.now + validatedAfterMs, () => {
+      if (this.network !== network) return;
+      network.validated = true;
+      this.networkCallback();
+    });
+  }
+
+  private networkCallback(): void {
+    const due = (this.networkEventDue = {});
+    this.runAt(this.now + NETWORK_STATE_DELAY_MS, () => {
+      if (this.networkEventDue === due) this.sendNetworkState();
+    });
+  }
+
+  /**
+   * The module's event reaches the JavaScript of a live process; a frozen one hears nothing of it
+   * (assumed: the system keeps no callback for a frozen app's JavaScript).
+   */
+  private sendNetworkState(): void {
+    this.networkEventDue = undefined;
+    if (this.process === undefined || this.process.frozen) return;
+    const state = this.networkState();
+    for (const listener of [...this.networkListeners]) listener(state);
   }
 
   /**
@@ -356,13 +456,13 @@ export class AndroidPhone {
    * the app (the package is stopped); the library's saved configs stay in its SharedPreferences.
    */
   forceStop(): void {
-    this.process = undefined;
+    this.processEnded();
     this.jobs.clear();
   }
 
   /** A reboot: the process ends, jobs that are not persisted go. */
   reboot(): void {
-    this.process = undefined;
+    this.processEnded();
     for (const [jobId, job] of this.jobs) if (!job.persisted) this.jobs.delete(jobId);
     // BootReceiver → onBoot: configs that should not survive are destroyed; JobScheduler keeps
     // the persisted jobs by itself on API 22 and later.

@@ -11,6 +11,15 @@
  *   A main-frame address of a scheme Chromium has no loader for fails with ERROR_UNSUPPORTED_SCHEME
  *   (-10, net::ERR_UNKNOWN_URL_SCHEME); `onReceivedError` sends a finish first and then the error
  *   (lines 256-276), and the view shows its error page for that address: a reload loads it again.
+ * - A main-frame load that the network fails (`webViewNetwork`: the site refuses, the phone has no
+ *   network) ends the same way, with Chromium's error text (net::ERR_CONNECTION_REFUSED,
+ *   net::ERR_INTERNET_DISCONNECTED); the error page's own finish sends nothing, as the load failed
+ *   (mLastLoadFailed, lines 64-70). Which WebViewClient code each error becomes the app does not
+ *   read. Android's WebView does not load a page that failed again by itself (assumed: nothing in
+ *   react-native-webview or Android's WebView documentation says it does; desktop Chrome does).
+ * - Cookies (RNCWebViewClient.onPageFinished, lines 52-62): a finished page whose address has
+ *   cookies flushes CookieManager (`webViewCookieManager`, the phone's cookies.ts), the error page's
+ *   finish too.
  * - Navigations (RNCWebViewClient.shouldOverrideUrlLoading, lines 113-159): every navigation the
  *   page starts, of the main frame or of a frame (the event says nothing of the frame), waits up to
  *   250 ms for the JavaScript answer under a lock; `shouldStart` false overrides the load and the page
@@ -57,10 +66,34 @@ import {
   type NavigationVerdict,
   type WebViewLibrary,
 } from './webViewNative';
+import type { CookieKey, WebViewCookies } from './cookies';
 
 /** WebViewClient.ERROR_UNSUPPORTED_SCHEME, and Chromium's text for it. */
 export const ERROR_UNSUPPORTED_SCHEME = -10;
+/** WebViewClient.ERROR_UNKNOWN: the model's code for every network failure (the app reads none). */
+export const ERROR_UNKNOWN = -1;
 export const UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
+
+/** Why the network fails a load of `address`, in Chromium's words; undefined: it loads. */
+export type WebViewNetwork = (address: string) => string | undefined;
+
+const NETWORK = Symbol.for('rodavi.androidWebViewNetwork');
+const COOKIES = Symbol.for('rodavi.androidWebViewCookies');
+type NetworkHolder = { [NETWORK]?: WebViewNetwork; [COOKIES]?: WebViewCookies<CookieKey> };
+
+/** What the network does to the views' loads from now on (every load succeeds by default). */
+export function setWebViewNetwork(network: WebViewNetwork | undefined): void {
+  (globalThis as NetworkHolder)[NETWORK] = network;
+}
+
+/** The process's CookieManager that the views flush when a page has finished (none by default). */
+export function setWebViewCookieManager(cookies: WebViewCookies<CookieKey> | undefined): void {
+  (globalThis as NetworkHolder)[COOKIES] = cookies;
+}
+
+function networkFailure(address: string): string | undefined {
+  return (globalThis as NetworkHolder)[NETWORK]?.(address);
+}
 
 /** What the native view draws. */
 export type WebViewShows =
@@ -143,6 +176,7 @@ export class AndroidWebView {
     const address = this.shows.address;
     this.shows = { kind: 'page', address, loading: false };
     this.logic?.onLoadingProgress(syntheticEvent({ url: address, progress: 1 }) as never);
+    (globalThis as NetworkHolder)[COOKIES]?.pageFinished(address);
     const script = this.props.injectedJavaScript;
     if (typeof script === 'string') this.scripts.push(script);
     this.logic?.onLoadingFinish(syntheticEvent(this.event(address)) as never);
@@ -246,16 +280,19 @@ export class AndroidWebView {
     const before = this.props.injectedJavaScriptBeforeContentLoaded;
     const why = whyTheViewCannotLoad(address);
     this.logic?.onLoadingStart(syntheticEvent(this.event(address)) as never);
-    if (why !== undefined) {
-      this.shows = { kind: 'errorPage', address, description: UNKNOWN_URL_SCHEME };
+    const failure = why !== undefined ? UNKNOWN_URL_SCHEME : networkFailure(address);
+    if (failure !== undefined) {
+      this.shows = { kind: 'errorPage', address, description: failure };
       this.logic?.onLoadingFinish(syntheticEvent(this.event(address)) as never);
       this.logic?.onLoadingError(
         syntheticEvent({
           ...this.event(address),
-          code: ERROR_UNSUPPORTED_SCHEME,
-          description: UNKNOWN_URL_SCHEME,
+          code: failure === UNKNOWN_URL_SCHEME ? ERROR_UNSUPPORTED_SCHEME : ERROR_UNKNOWN,
+          description: failure,
         }) as never,
       );
+      // The error page loads and finishes; its finish reaches the app only as a flush of cookies.
+      (globalThis as NetworkHolder)[COOKIES]?.pageFinished(address);
       return 'errorPage';
     }
     this.shows = { kind: 'page', address, loading: true };
@@ -343,6 +380,8 @@ export function forgetWebViews(): void {
   androidWebViews().length = 0;
   newWindowWebViews().length = 0;
   delete (globalThis as Holder)[ENDED];
+  setWebViewNetwork(undefined);
+  setWebViewCookieManager(undefined);
 }
 
 function sourceAddress(props: Props): string {

@@ -19,6 +19,7 @@ import {
   type PermissionName,
   okHttpHeaderValueProblem,
 } from '../androidModel';
+import type { ExpoNetworkState } from '../androidModel/network';
 
 const HOLDER = Symbol.for('rodavi.androidPhone');
 type Holder = { [HOLDER]?: AndroidPhone };
@@ -113,8 +114,9 @@ export function backgroundFetchModule() {
 
 /**
  * The app's job-schedule module (src/expo/jobSchedule over modules/job-schedule): a
- * synchronous function of the module, answering from JobScheduler's jobs; undefined on a phone
- * whose app was built without it.
+ * synchronous function of the module, answering from JobScheduler's jobs, and an asynchronous one
+ * that flushes the WebView's cookies (AsyncFunction "flushCookies": CookieManager.flush on the
+ * modules' queue); on a phone whose app was built without it, nothing is known and nothing written.
  */
 export function jobScheduleModule() {
   return {
@@ -122,6 +124,28 @@ export function jobScheduleModule() {
     pendingJobInterval: (taskId: string) => {
       const phone = currentPhone();
       return phone.jobScheduleModule ? phone.pendingJobInterval(taskId) : undefined;
+    },
+    flushWebViewCookies: async () => {
+      const phone = currentPhone();
+      if (!phone.jobScheduleModule) return;
+      await call('RodaviJobSchedule.flushCookies', () => phone.cookies.flush());
+    },
+  };
+}
+
+/**
+ * expo-network's JavaScript surface over the model's network (testing/androidModel/network.ts):
+ * the state read now, and the module's events to the process that listens.
+ */
+export function expoNetwork() {
+  return {
+    __esModule: true,
+    getNetworkStateAsync: async () =>
+      await call('ExpoNetwork.getNetworkStateAsync', (phone) => phone.networkState()),
+    addNetworkStateListener: (listener: (state: ExpoNetworkState) => void) => {
+      const phone = currentPhone();
+      phone.networkListeners.add(listener);
+      return { remove: () => phone.networkListeners.delete(listener) };
     },
   };
 }

@@ -1,4 +1,5 @@
 import type {
+  AppForeground,
   BackgroundScheduler,
   Clock,
   DeviceInfoSource,
@@ -9,6 +10,7 @@ import type {
   LocationAccess,
   NavigationApp,
   NavigationAppLauncher,
+  NetworkStatus,
   NotificationService,
   PermissionService,
   PermissionState,
@@ -16,8 +18,10 @@ import type {
   PositionFix,
   PositionProvider,
   SecureRandom,
+  WebCookieStore,
 } from '../../src/platform';
 import { systemTimers } from '../../src/adapters/systemTime';
+import { Store } from '../../src/store';
 
 /** A reply with a JSON body in UTF-8, as the reference server sends it. */
 export function jsonReply(status: number, body: string): HttpReply {
@@ -164,6 +168,21 @@ export class FakePlatform implements Platform {
     bytes: (count) => {
       this.record(`random.bytes ${count}`);
       return new Uint8Array(count).fill(this.randomByte);
+    },
+  };
+
+  /** Whether the phone's network reaches the internet; a test sets it to play the network. */
+  readonly online = new Store<boolean | undefined>(true);
+  /** Whether the app is in front; a test sets it to play the user leaving and coming back. */
+  readonly inFront = new Store<boolean>(true);
+
+  readonly network: NetworkStatus = { online: this.online };
+
+  readonly foreground: AppForeground = { inFront: this.inFront };
+
+  readonly webCookies: WebCookieStore = {
+    persist: async () => {
+      this.record('webCookies.persist');
     },
   };
 }

@@ -145,8 +145,21 @@ describe('installFakeRodavi', () => {
       assert.deepEqual(await outcome(client.createRodaviClient(win).sendToken(login)), answer);
       assert.deepEqual(fake.calls[0]?.bars, bars);
       assert.deepEqual(fake.bars, bars);
+      // However it ends, the app writes the web view's cookies as the registration starts.
+      assert.equal(fake.calls[0]?.cookiesPersisted, true);
     });
   }
+
+  it('writes no cookies for a sendToken call without login data, nor for the other handlers', async () => {
+    const fake = testing.installFakeRodavi(new EventTarget());
+    const callHandler = fake.bridge.callHandler as (name: string, ...args: unknown[]) => Promise<unknown>;
+    await callHandler('sendToken');
+    await fake.bridge.callHandler('sendLinkCobrancaPix', { linkpix: 'https://pix.test/c' });
+    assert.deepEqual(
+      fake.calls.map((call) => call.cookiesPersisted),
+      [undefined, undefined],
+    );
+  });
 
   it('records the registration the app would post, from the device id given', async () => {
     const fake = testing.installFakeRodavi(new EventTarget(), { deviceId: 'UP1A.231005.007' });

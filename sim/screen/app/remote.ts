@@ -48,7 +48,7 @@ export class Store<T> implements ReadableStore<T> {
 }
 
 const EMPTY: ScreenSnapshot = {
-  shell: { address: '', progress: 0 },
+  shell: { address: '', progress: 0, failedLoad: undefined },
   bars: [],
   dialog: { phase: 'hidden', since: 0, fromOpacity: 0, toOpacity: 0, durationMs: 0 },
   refreshing: false,

@@ -69,6 +69,7 @@ const screen: AppScreen = {
   page: {
     snapshots: derived(stores.shell, (shell): WebShellSnapshot => ({ ...shell, viewKey: spec.key })),
     browserViewSpec: () => spec,
+    retryLoad: () => send({ type: 'retryLoad' }),
   },
   messageBars: {
     currentBar: derived(stores.bars, (bars): MessageBar | null => bars[0] ?? null),
