@@ -3,10 +3,14 @@
 export {
   androidApp,
   androidApps,
+  appLinkFilter,
+  resolveWebLink,
   uriParts,
   type AndroidApp,
+  type AppLinkFilter,
   type OpenedAddress,
   type ViewFilter,
+  type WebLinkTarget,
 } from './appLinks';
 export { activityIsNight } from './darkMode';
 export { okHttpHeaderValueProblem } from './httpHeaders';
@@ -25,7 +29,7 @@ export {
 } from './jobs';
 export { FALLBACK_CHANNEL_ID, type NotificationChannel, type PostedNotification } from './notifications';
 export type { DialogAnswer, PermissionName, PermissionRecord } from './permissions';
-export { AndroidPhone, type AndroidProcess, type PhoneOptions } from './phone';
+export { AndroidPhone, type AndroidProcess, type LinkDelivery, type PhoneOptions } from './phone';
 export type { JsContext, LostCall } from './processes';
 export { talkBackReaches, type ViewNode } from './talkBack';
 export { messageEvent, openWindowEvent, type PostingFrame, type WebViewState } from './webViewMessages';
