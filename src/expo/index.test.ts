@@ -25,6 +25,7 @@ describe('the phone platform', () => {
       'device',
       'navigation',
       'urls',
+      'links',
     ] as const) {
       expect(platform[facility]).toBeDefined();
     }

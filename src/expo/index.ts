@@ -2,6 +2,7 @@ import type { Platform } from '../platform/index';
 import { systemClock, systemTimers } from '../adapters/systemTime';
 import { createDeviceInfoSource } from './device';
 import { createHttpTransport } from './http';
+import { createOpenedLinks } from './links';
 import { createNavigationAppLauncher } from './navigation';
 import { createNotificationService } from './notifications';
 import { createPermissionService } from './permissions';
@@ -21,6 +22,7 @@ export function createExpoPlatform(): Platform {
     device: createDeviceInfoSource(),
     navigation: createNavigationAppLauncher(),
     urls: createExternalUrlOpener(),
+    links: createOpenedLinks(),
     timers: systemTimers,
     clock: systemClock,
     random: secureRandom,

@@ -1,5 +1,6 @@
 import type { DeviceInfoSource } from './device';
 import type { HttpTransport } from './http';
+import type { OpenedLinks } from './links';
 import type { NavigationAppLauncher } from './navigation';
 import type { NotificationService } from './notifications';
 import type { PermissionService } from './permissions';
@@ -19,6 +20,8 @@ export interface Platform {
   readonly device: DeviceInfoSource;
   readonly navigation: NavigationAppLauncher;
   readonly urls: ExternalUrlOpener;
+  /** The links the app's activity is opened with (none in a background context). */
+  readonly links: OpenedLinks;
   readonly timers: Timers;
   readonly clock: Clock;
   readonly random: SecureRandom;
@@ -27,6 +30,7 @@ export interface Platform {
 export type * from './browser';
 export type * from './device';
 export type * from './http';
+export type * from './links';
 export type * from './navigation';
 export type * from './notifications';
 export type * from './permissions';

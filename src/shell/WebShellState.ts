@@ -59,9 +59,21 @@ export class WebShellState implements WebShellView {
   private webViewController: BrowserController | undefined = undefined;
   private spec: BrowserViewSpec | undefined;
   private bridge: BrowserViewBridge | undefined;
+  /** A link the next browser view loads first instead of the start address. */
+  private linkToLoad: string | undefined;
+  /** A link for the view made but not yet reported: it goes there once the view is. */
+  private linkToFollow: string | undefined;
 
-  constructor(private readonly services: AppServices) {
+  /**
+   * `link`, an address of the site the app was opened with, is the first view's first address in
+   * place of the start address.
+   */
+  constructor(
+    private readonly services: AppServices,
+    link?: string,
+  ) {
     this.initialAddress = services.config.siteUrl;
+    this.linkToLoad = link;
     this.refreshControl = new PullToRefresh(() => this.refreshPulled());
   }
 
@@ -128,9 +140,11 @@ export class WebShellState implements WebShellView {
         newWindowRequested: (controller, address) => this.newWindowRequested(controller, address),
         renderProcessGone: (controller, gone) => this.renderProcessGone(controller, gone),
       };
+      const firstAddress = this.linkToLoad ?? this.initialAddress;
+      this.linkToLoad = undefined;
       this.spec = Object.freeze({
         key: this.webViewKey,
-        initialAddress: this.initialAddress,
+        initialAddress: firstAddress,
         bridge,
         refreshControl: this.refreshControl,
         pullSwitch: new ViewPullSwitch(bridge.pageAllowsPull),
@@ -149,6 +163,21 @@ export class WebShellState implements WebShellView {
     for (const entry of BRIDGE_HANDLERS) {
       controller.registerHandler(entry.name, (args) => entry.run(effects, args));
     }
+    const link = this.linkToFollow;
+    this.linkToFollow = undefined;
+    if (link !== undefined) this.bridge?.navigate(link);
+  }
+
+  /**
+   * The app was opened with `link`, an address of the site, while this page is shown: the view goes
+   * there as a navigation of its page, with its progress and its bridge as for any other. A view
+   * made but not yet reported goes there once it is; while there is no view (its render process
+   * gone), the next view loads it first.
+   */
+  openLink(link: string): void {
+    if (this.spec === undefined) this.linkToLoad = link;
+    else if (this.webViewController === undefined) this.linkToFollow = link;
+    else this.bridge?.navigate(link);
   }
 
   loadStarted(_controller: BrowserController, address: string | undefined): void {
