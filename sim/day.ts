@@ -2,10 +2,12 @@
  * A driver's day on the phone, in compressed time: a cold start with the permission dialogs
  * dismissed, a relaunch that asks again, a login, hours with the app behind a navigation app (its
  * render process killed meanwhile) and back in front, relaunches every few minutes, notifications
- * switched off and on, a page link of another app's scheme. After each event it checks what the app
- * must show or do; the day passes only when every check holds.
+ * switched off and on, a page link of another app's scheme, a link to a pickup's page opened from
+ * another app while the app is behind a navigation app. After each event it checks what the app must
+ * show or do; the day passes only when every check holds.
  */
 import { deviceNumber } from '../src/api';
+import { pickupPageLink } from './phoneActions';
 import { stepRunner, type ScriptStep } from './scriptSteps';
 import type { ReferenceServer } from './server';
 import type { Simulator } from './simulator';
@@ -228,6 +230,42 @@ export async function runDay(
     if (page.url() !== before) throw new Error(`the page left ${before} for ${page.url()}`);
     return `cancelled (${String(cancelled.data.reason)}), the page still on ${before}`;
   });
+
+  await step(
+    "a link to a pickup's page while the app is behind a navigation app: the app comes to the front on that page, the bridge ready",
+    async () => {
+      const from = timeline.mark();
+      const link = pickupPageLink(simulator.config.siteUrl);
+      const page = simulator.view.page;
+      simulator.leaveApp();
+      const opened = await simulator.openLink(link);
+      if (opened.to !== 'app' || opened.outcome?.kind !== 'navigation') {
+        throw new Error(`the link went ${opened.to}: ${opened.why}, ${JSON.stringify(opened.outcome)}`);
+      }
+      if (!simulator.inFront) throw new Error('the app did not come to the front');
+      await waitFor(
+        "the pickup's page loaded",
+        (entry) => entry.kind === 'page' && entry.data.loaded === true && entry.data.address === link,
+        from,
+      );
+      await page.waitForSelector('#bridge-status[data-state="ready"]', { timeout: STEP_MS });
+      if (simulator.view.page !== page)
+        throw new Error('the link made a new view instead of moving the page');
+      if (page.url() !== link) throw new Error(`the page shows ${page.url()}`);
+      if (since(from, (entry) => entry.kind === 'link').length > 0) {
+        throw new Error('the address was handed to another app');
+      }
+      const back = timeline.mark();
+      simulator.pressBack();
+      if (
+        since(back, (entry) => entry.kind === 'back' && /refused by the page/.test(entry.text)).length !== 1
+      ) {
+        throw new Error('back was not refused by the page');
+      }
+      if (page.url() !== link) throw new Error(`after back the page shows ${page.url()}`);
+      return `in front on ${link}, the same view, the bridge ready, back refused`;
+    },
+  );
 
   return { steps, simulator };
 }

@@ -95,7 +95,8 @@ Flags:
                          permission dialogs dismissed, a relaunch that asks again, a login, the app
                          behind a navigation app (its render process killed meanwhile) and back,
                          relaunches every few minutes, notifications switched off and on, a tel:
-                         link; exits 0 only if every check holds
+                         link, a link to a pickup's page from another app; exits 0 only if every
+                         check holds
                          (the day sets the phone and the time itself: only --headless, --headed,
                          --device, --screenshots and --json go with it)
   --headless             no phone window, even with a display (without one, there is none anyway)
@@ -144,10 +145,13 @@ start address), l the page follows a tel: link (a scheme the view cannot load), 
 background (another app in front: its timers stop), f the app back in front, a the activity
 destroyed and made anew while the process lives (a fold: a new page on a new view), p the process killed
 and the app opened again (a cold start), n notifications switched off or on in the system settings,
-d dismiss the next permission dialog (back). The control API takes the same actions, in turn with the
-keys, answering once each is carried out: POST /_control/phone/NAME with the header X-Rodavi-Control,
-NAME one of
+d dismiss the next permission dialog (back), u a link to the site's pickup page opened from another
+app (the app comes to the front on that page). The control API takes the same actions, in turn with
+the keys, answering once each is carried out: POST /_control/phone/NAME with the header
+X-Rodavi-Control, NAME one of
 ${wrapped(PHONE_ACTIONS.map((action) => `${action.name} (${action.key})`).join(', '), 2, 100)}
+open-link takes a JSON body {"address": URL, "start": "warm" or "cold"}, both optional (a cold start
+by the link kills the process first).
 In the phone window the mouse is a finger (click to tap, drag to scroll,
 drag down to refresh where what it touches and every container it scrolls in are at their top, drag
 a message bar down to swipe it away), Escape is the back button and typing goes to the page.

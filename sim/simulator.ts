@@ -11,10 +11,11 @@ import type { AppServices } from '../src/appServices';
 import { RodaviApp, type BackAnswer } from '../src/app/rodaviApp';
 import { makeConfig, type Config } from '../src/config';
 import type { MessageBar } from '../src/messageBars/messageBarQueue';
-import type { TransportDeadlines } from '../src/platform';
+import type { LinkOutcome, TransportDeadlines } from '../src/platform';
 import type { WebShellState } from '../src/shell/WebShellState';
 import type { ReadableStore } from '../src/store';
 import { CONNECTION_LOST_TEXTS } from '../src/texts';
+import { resolveWebLink } from '../testing/androidModel';
 import { ChromiumView } from './platform/browser';
 import { createSimPlatform, type SimPlatform } from './platform/index';
 import { pullAllowedAt } from './platform/pullState';
@@ -61,6 +62,23 @@ export interface SimulatorOptions {
    * (`TRANSPORT_DEADLINES`); the phone's when not given.
    */
   readonly transportDeadlines?: TransportDeadlines;
+  /**
+   * The address the app's activity is started with: a link opened from another app that Android
+   * gave to the app (a cold start by the link). Without it the app is started from its icon.
+   */
+  readonly initialLink?: string;
+}
+
+/** What became of a link opened from another app. */
+export interface LinkOpened {
+  /** Whom Android gave it to, by the phone's model: the app, another app (the browser) or none. */
+  readonly to: 'app' | 'otherApp' | 'nothing';
+  /** Why, in the model's words. */
+  readonly why: string;
+  /** The other app's package, when another app took it. */
+  readonly app?: string;
+  /** What the app made of it, when it reached the app. */
+  readonly outcome?: LinkOutcome;
 }
 
 export interface Simulator {
@@ -104,6 +122,14 @@ export interface Simulator {
   viewReplaced(): Promise<ChromiumView>;
   /** The page follows a link to `address`, as a tap on `<a href>` in the top page would. */
   followLink(address: string): Promise<void>;
+  /**
+   * Another app (a message, an e-mail) opens a link to `address` while the app's process runs, in
+   * front or behind another app. Android gives it to the app or not by the phone's model (the app's
+   * filter for its site's host, which the simulated phone has approved); given, it reaches the
+   * running activity as a new intent and the app comes to the front. Resolves with what became of
+   * it once the app has decided; the page's load follows on the timeline.
+   */
+  openLink(address: string): Promise<LinkOpened>;
   /** Whether the app is in front (false after `leaveApp` until `openApp`). */
   readonly inFront: boolean;
   /**
@@ -129,8 +155,11 @@ export interface Simulator {
    * The system kills the app's process and the user opens the app again: a cold start, the
    * start-up sequence run anew. The phone's permissions, its job scheduler with the app's job, and
    * Chromium's process stay; everything of the old process stops. Resolves with the new app.
+   * With `link`, the app is opened by a link to that address from another app instead of its icon:
+   * its activity is started with the link (when Android gives it to the app; otherwise the process
+   * is left as it was and this app is the one it resolves with).
    */
-  relaunch(): Promise<Simulator>;
+  relaunch(options?: { readonly link?: string }): Promise<Simulator>;
   /** Closes Chromium and the background context. */
   stop(): Promise<void>;
 }
@@ -203,6 +232,13 @@ function writeBarAndDialogLines(
   };
 }
 
+/** What the app made of a link, from its timeline entry's details (`SimLinks.linkHandled`). */
+function linkOutcome(data: Readonly<Record<string, unknown>>): LinkOutcome | undefined {
+  if (data.outcome === 'firstAddress' || data.outcome === 'navigation') return { kind: data.outcome };
+  if (data.outcome === 'ignored') return { kind: 'ignored', reason: String(data.reason) };
+  return undefined;
+}
+
 /** The timeline's word for who refused the back button. */
 const BACK_LINES: Readonly<Record<BackAnswer, string>> = {
   refusedByDialog: 'back pressed: refused by the connection-lost dialog',
@@ -230,12 +266,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     scheduler: options.scheduler,
     system: options.system,
     transportDeadlines: options.transportDeadlines,
+    initialLink: options.initialLink,
   });
   // The number the server knows the phone by, as the requests write it in their addresses.
   const number = deviceNumberText(deviceNumber(phone.deviceId));
   timeline.add(
     'startup',
-    `app launched: site ${config.siteUrl}, API ${config.apiBaseUrl}, device id ${JSON.stringify(phone.deviceId)} ` +
+    `app launched${options.initialLink === undefined ? '' : ` by a link to ${options.initialLink}`}: ` +
+      `site ${config.siteUrl}, API ${config.apiBaseUrl}, device id ${JSON.stringify(phone.deviceId)} ` +
       `(device number ${number})` +
       (timeScale === 1 ? '' : `, periodic timers ${timeScale}× faster`),
     {
@@ -244,6 +282,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       deviceId: phone.deviceId,
       deviceNumber: number,
       timeScale,
+      ...(options.initialLink === undefined ? {} : { initialLink: options.initialLink }),
     },
   );
   for (let dialog = 0; dialog < (options.dismissDialogs ?? 0); dialog += 1)
@@ -387,6 +426,21 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     stopFollowingPage = page?.subscribe(followViews) ?? (() => {});
   });
   let inFront = true;
+  /** Whom Android gives a link opened from another app, by the phone's model, and why. */
+  const linkTarget = (address: string): LinkOpened => {
+    const target = resolveWebLink(platform.phone.android, address);
+    if (target.to !== 'otherApp') return { to: target.to, why: target.why };
+    return { to: 'otherApp', why: target.why, app: target.app.packageName };
+  };
+  /** The timeline's line for a link that Android does not give to the app. */
+  const notToTheApp = (address: string, target: LinkOpened) =>
+    timeline.add(
+      'phone',
+      target.to === 'otherApp'
+        ? `a link to ${address} opened from another app: Android opens it in ${target.app} (${target.why}); the app hears nothing of it`
+        : `a link to ${address} opened from another app: nothing opens it (${target.why})`,
+      { appLink: true, address, to: target.to, ...(target.app === undefined ? {} : { app: target.app }) },
+    );
   /** Stops this process of the app; `keepPhone` leaves the job scheduler running for the next one. */
   const stopProcess = async (keepPhone: boolean): Promise<string[]> => {
     if (stopped) return [];
@@ -500,6 +554,29 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
           // The page is between documents: the tap lands on nothing.
         });
     },
+    async openLink(address) {
+      const target = linkTarget(address);
+      if (target.to !== 'app') {
+        notToTheApp(address, target);
+        return target;
+      }
+      timeline.add(
+        'phone',
+        `a link to ${address} opened from another app: Android gives it to the app (${target.why}), ` +
+          `as a new intent to its one activity (singleTask)${inFront ? '' : ', which comes to the front'}`,
+        { appLink: true, address, to: 'app', delivery: 'newIntent' },
+      );
+      const from = timeline.mark();
+      // The activity hears the new intent before it resumes (Activity.onNewIntent).
+      platform.links.deliver(address);
+      const decided = timeline
+        .entries()
+        .slice(timeline.entries().length - (timeline.mark() - from))
+        .find((entry) => entry.data.appLink === true && entry.kind === 'page');
+      simulator.openApp();
+      const outcome = decided === undefined ? undefined : linkOutcome(decided.data);
+      return outcome === undefined ? target : { ...target, outcome };
+    },
     get inFront() {
       return inFront;
     },
@@ -541,9 +618,23 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     dismissNextDialog() {
       platform.phone.dismissNextDialog();
     },
-    async relaunch() {
+    async relaunch(relaunchOptions) {
+      const link = relaunchOptions?.link;
+      if (link !== undefined) {
+        const target = linkTarget(link);
+        if (target.to !== 'app') {
+          notToTheApp(link, target);
+          return simulator;
+        }
+      }
       const system = platform.phone.systemState();
-      timeline.add('phone', 'app process killed by the system; the user opens the app again: a cold start');
+      timeline.add(
+        'phone',
+        link === undefined
+          ? 'app process killed by the system; the user opens the app again: a cold start'
+          : `app process killed by the system; a link to ${link} opened from another app starts the app: a cold start by the link`,
+        link === undefined ? {} : { appLink: true, address: link, to: 'app', delivery: 'coldStart' },
+      );
       const problems = await stopProcess(true);
       if (problems.length > 0) {
         timeline.add('error', `the old process did not close cleanly: ${problems.join('; ')}`, { problems });
@@ -555,6 +646,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         scheduler: platform.scheduler,
         system,
         dismissDialogs: 0,
+        initialLink: link,
       });
     },
     async stop() {

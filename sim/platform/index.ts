@@ -5,7 +5,9 @@
 import type { Platform, TimerHandle, TransportDeadlines } from '../../src/platform';
 import { DRIVER_REPORT_TIMER } from '../../src/shell/driverReport';
 import { systemClock } from '../../src/adapters/systemTime';
+import { appLinkFilter } from '../../testing/androidModel';
 import type { Report, Timeline } from '../timeline';
+import { SimLinks } from './links';
 import { ScriptedPhone, type PhoneSettings, type SystemState } from './phone';
 import { ReportTicks } from './reportTicks';
 import { phoneFacilities } from './sharedFacilities';
@@ -27,10 +29,13 @@ export interface SimPlatformOptions {
   readonly system?: SystemState;
   /** The transport's time limits, when a test sets shorter ones than the phone's. */
   readonly transportDeadlines?: TransportDeadlines;
+  /** The address the app's activity is started with: a link opened from another app. */
+  readonly initialLink?: string;
 }
 
 export interface SimPlatform extends Platform {
   readonly phone: ScriptedPhone;
+  readonly links: SimLinks;
   readonly scheduler: WorkerScheduler;
   /**
    * Runs the driver report's routine now, as the 180-second timer does when it fires (the timer's own
@@ -55,6 +60,9 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const report = ticks.fold(toTimeline);
   const phone = new ScriptedPhone(options.phone, report, systemClock);
   if (options.system !== undefined) phone.adopt(options.system);
+  // The app's filter for links to its site, as its config plugin writes it for this site; the phone
+  // has approved its host (verified, or chosen in the app's settings), so Android gives them to it.
+  phone.android.appLinks = appLinkFilter(options.siteUrl, true);
   const handedIn = options.scheduler !== undefined;
   const scheduler =
     options.scheduler ??
@@ -96,6 +104,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   return {
     ...facilities,
     http: ticks.http(facilities.http),
+    links: new SimLinks(options.initialLink ?? null, report),
     scheduler,
     timers,
     phone,
