@@ -153,6 +153,28 @@ describe('the app object', () => {
       expect(viewOf(made).initialAddress).toBe('https://site.test/cobranca/7');
     });
 
+    it("start-up does not wait for the activity's own link: read after the page is shown, the page goes there", async () => {
+      const platform = new FakePlatform();
+      let answer: (address: string) => void = () => {};
+      platform.initialLinkAddress = () => new Promise((resolve) => (answer = resolve));
+      const { made } = app(platform);
+      made.activityCreated();
+      await made.startupEnded();
+      const spec = viewOf(made);
+      expect(spec.initialAddress).toBe('https://site.test/');
+      const navigations: string[] = [];
+      spec.bridge.connect({
+        reply: () => {},
+        reload: () => {},
+        navigate: (address) => navigations.push(address),
+      });
+      spec.events.viewCreated({ registerHandler: () => {}, reloadPage: () => {} });
+      answer(PICKUP);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(navigations).toEqual([PICKUP]);
+      expect(platform.handledLinks).toEqual([[PICKUP, { kind: 'navigation' }]]);
+    });
+
     it('a link while the page is shown takes its view there; a new activity starts at the start address', async () => {
       const platform = new FakePlatform();
       platform.initialLinkAddress = async () => PICKUP;

@@ -141,13 +141,12 @@ export class RodaviApp implements AppView {
       this.fail(error);
       return;
     }
-    const initialLink = this.listenToLinks(services);
+    this.listenToLinks(services);
     runStartup({
       platform: services.platform,
       config: services.config,
       backgroundEntry: this.parts.backgroundEntry,
-      showRoot: async () => {
-        await initialLink;
+      showRoot: () => {
         this.gate.show(services);
         this.showPage();
         this.finishStartup();
@@ -156,13 +155,15 @@ export class RodaviApp implements AppView {
   }
 
   /**
-   * Hears the links from now on, and reads the one the activity was started with; settles once that
-   * one has been read. A link that cannot be read is no link: the page starts at its start address.
+   * Hears the links from now on, and reads the one the activity was started with. That one answers
+   * within the first native round trips, long before start-up ends; start-up does not wait for it
+   * (Linking waits for the activity to resume), and read after the page is shown it is a navigation
+   * of the page. A link that cannot be read is no link: the page stays at its start address.
    */
-  private listenToLinks(services: AppServices): Promise<void> {
+  private listenToLinks(services: AppServices): void {
     const links = services.platform.links;
     this.stopLinks = links.subscribe((address) => this.linkOpened(services, address));
-    return links.initialLink().then(
+    links.initialLink().then(
       (address) => {
         if (address !== null && !this.linkTaken) this.linkOpened(services, address);
       },
