@@ -13,6 +13,7 @@ import type { JobOutcome } from '../sim/platform/scheduler';
 import { DEFAULT_DEVICE, findDevice } from '../sim/screen/devices';
 import { readJson } from '../sim/server/json';
 import { startReferenceServer, type ReferenceServer } from '../sim/server';
+import { loadStartedAfter } from '../sim/phoneActions';
 import { startSimulator, type Simulator } from '../sim/simulator';
 import { Timeline, type TimelineEntry } from '../sim/timeline';
 
@@ -295,8 +296,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
           reason: opened.outcome?.kind === 'ignored' ? opened.outcome.reason : 'no page heard it',
         };
       }
-      const loaded = (entry: TimelineEntry) => entry.kind === 'page' && entry.data.loaded === true;
-      await timeline.waitFor('the page the link led to', loaded, timeoutMs, from);
+      await loadStartedAfter(timeline, from, timeoutMs);
       return { shown: true };
     },
     close() {

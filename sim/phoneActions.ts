@@ -4,9 +4,13 @@
  * (`POST /_control/phone/<name>`). Both go through one queue, so that they act in the order given.
  */
 import type { Simulator } from './simulator';
+import type { Timeline, TimelineEntry } from './timeline';
 
 /** The link the `l` action follows: a phone number, of a scheme the browser view cannot load. */
 export const CANNOT_LOAD_LINK = 'tel:+5511999999999';
+
+/** How long the link action waits for the page the link led to, before it answers all the same. */
+const LINK_LOAD_MS = 15_000;
 
 /** The path of a pickup's page on the site, the link the `u` action opens by default. */
 export const PICKUP_PAGE_PATH = '/coletas/1042';
@@ -72,11 +76,16 @@ async function openLink(
 ): Promise<string> {
   const address = input?.address ?? pickupPageLink(simulator.config.siteUrl);
   if (input?.start !== 'cold') {
+    const from = simulator.timeline.mark();
     const opened = await simulator.openLink(address);
     if (opened.to !== 'app') return `${address}: not for the app (${opened.why})`;
-    return opened.outcome?.kind === 'ignored'
-      ? `${address} ignored by the app: ${opened.outcome.reason}`
-      : `${address} shown in the app: the page goes there`;
+    if (opened.outcome?.kind !== 'navigation') {
+      return `${address} ignored by the app: ${opened.outcome?.kind === 'ignored' ? opened.outcome.reason : 'no page heard it'}`;
+    }
+    const end = await loadStartedAfter(simulator.timeline, from, LINK_LOAD_MS).catch(() => undefined);
+    return end === undefined
+      ? `${address}: the page went there, and no load ended within ${LINK_LOAD_MS / 1000} s`
+      : `${address} shown in the app: ${end.text}`;
   }
   const timeline = simulator.timeline;
   const from = timeline.mark();
@@ -91,6 +100,29 @@ async function openLink(
   return decided.data.outcome === 'ignored'
     ? `a cold start by ${address}, ignored by the app: ${String(decided.data.reason)}`
     : `a cold start by ${address}: the page loads it first`;
+}
+
+/**
+ * The end (loaded, or failed) of the first page load that starts from the timeline's mark `from` on:
+ * where a link the page went to led, after any redirect. A load that was under way before `from` is
+ * not it.
+ */
+export function loadStartedAfter(
+  timeline: Timeline,
+  from: number,
+  timeoutMs: number,
+): Promise<TimelineEntry> {
+  let started = false;
+  return timeline.waitFor(
+    'the page the link led to',
+    (entry) => {
+      if (entry.kind !== 'page') return false;
+      if (/^load started: /.test(entry.text)) started = true;
+      return started && (entry.data.loaded === true || /^load failed: /.test(entry.text));
+    },
+    timeoutMs,
+    from,
+  );
 }
 
 /** `text`, once `work` has ended: at once for work that is done when it returns. */
