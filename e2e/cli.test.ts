@@ -73,6 +73,43 @@ describe('npm run simulate', () => {
     ]);
   });
 
+  it('a link opened from another app: the key u, and open-link through the control API, cold and warm', async () => {
+    const answers: string[] = [];
+    const { code, output } = await simulate(['--time-scale', '60'], 'uq', {
+      beforeKeys: async (soFar) => {
+        const control = /control API (http:\/\/127\.0\.0\.1:\d+)\/_control/.exec(soFar)?.[1];
+        assert.ok(control, soFar);
+        for (const body of [{ address: `${control}/coletas/7`, start: 'cold' }, { start: 'later' }]) {
+          const reply = await fetch(`${control}/_control/phone/open-link`, {
+            method: 'POST',
+            headers: { 'X-Rodavi-Control': '1' },
+            body: JSON.stringify(body),
+          });
+          answers.push(`${reply.status} ${await reply.text()}`);
+        }
+      },
+    });
+    assert.equal(code, 0, output);
+    assert.match(
+      answers[0]!,
+      /^200 .*"outcome":"a cold start by http:\/\/127\.0\.0\.1:\d+\/coletas\/7: the page loads it first"/,
+    );
+    assert.match(answers[1]!, /^400 .*open-link takes .*start is \\"warm\\" or \\"cold\\"/);
+    assertInOrder(output, [
+      'a link to http://127.0.0.1:',
+      'opened from another app starts the app: a cold start by the link',
+      'app launched by a link to http://127.0.0.1:',
+      'notification permission status:',
+      '/coletas/7 is the first address of the page, in place of the start address',
+      'load started: http://127.0.0.1:',
+      '/coletas/1042 opened from another app: Android gives it to the app',
+      'the page goes to the link http://127.0.0.1:',
+      '/coletas/1042',
+      'load stopped: http://127.0.0.1:',
+      'simulator stopped',
+    ]);
+  });
+
   it('runs the start-up sequence in order, answers the keys and stops on "q"', async () => {
     const { code, output } = await simulate(
       ['--notifications', 'granted', '--location', 'deniedPermanently'],

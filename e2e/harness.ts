@@ -41,6 +41,8 @@ export interface RunOptions {
   readonly screen?: SimulatorOptions['screen'];
   /** The transport's time limits, when shorter than the phone's. */
   readonly transportDeadlines?: SimulatorOptions['transportDeadlines'];
+  /** The link the app is started by, given the server; default none (the launcher's icon). */
+  readonly initialLink?: (server: ReferenceServer) => string;
 }
 
 /** An address on loopback where nothing listens. */
@@ -70,6 +72,7 @@ export async function launch(options: RunOptions = {}): Promise<Run> {
       timeline,
       screen: options.screen,
       transportDeadlines: options.transportDeadlines,
+      initialLink: options.initialLink?.(server),
     });
   } catch (error) {
     await server.close();

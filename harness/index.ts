@@ -21,6 +21,7 @@ import {
   type RecordedRequest,
   type ReferenceServer,
 } from '../sim/server';
+import { loadStartedAfter } from '../sim/phoneActions';
 import { startSimulator, type Simulator } from '../sim/simulator';
 import {
   formatEntry,
@@ -268,6 +269,16 @@ export interface ReceivedRequest {
   readonly record: Readonly<Record<string, unknown>> | undefined;
 }
 
+/** What became of a link opened from another app (`openLink`). */
+export interface LinkOpened {
+  /** Whether the app's page went to it. */
+  readonly shown: boolean;
+  /** Why not: the app's reason (an address of another origin), or why Android gave it to another app. */
+  readonly reason?: string;
+  /** The Android package that took it instead of the app (the browser), when one did. */
+  readonly app?: string;
+}
+
 export interface ReportOutcome {
   readonly outcome: 'posted' | 'notPosted' | 'failed' | 'unfinished';
   /** Why, in the timeline's words (`the location permission is denied`, a status, …). */
@@ -312,6 +323,13 @@ export interface Phone {
   runDriverReport(timeoutMs?: number): Promise<ReportOutcome>;
   /** Runs the 15-minute background job now, in the background context, and resolves when it ends. */
   runBackgroundJob(): Promise<JobOutcome>;
+  /**
+   * A link to `address` opened from another app (a message, an e-mail) while the app runs: Android
+   * gives the links of the site's host to the app, whose page goes there as a navigation of its own
+   * (`page` stays the same page); the app ignores an address of another origin. Resolves once the
+   * page the link led to has loaded, or at once when nothing of it loads.
+   */
+  openLink(address: string, timeoutMs?: number): Promise<LinkOpened>;
   /** Stops the app, its Chromium and the reference server. */
   close(): Promise<void>;
 }
@@ -479,6 +497,20 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       return { outcome: entry.data.outcome as ReportOutcome['outcome'], reason: String(entry.data.reason) };
     },
     runBackgroundJob: () => simulator.platform.scheduler.runNow(BACKGROUND_TASK),
+    async openLink(address, timeoutMs = WAIT_MS) {
+      const from = timeline.mark();
+      const opened = await simulator.openLink(address);
+      if (opened.to !== 'app')
+        return { shown: false, reason: opened.why, ...(opened.app ? { app: opened.app } : {}) };
+      if (opened.outcome?.kind !== 'navigation') {
+        return {
+          shown: false,
+          reason: opened.outcome?.kind === 'ignored' ? opened.outcome.reason : 'no page heard it',
+        };
+      }
+      await loadStartedAfter(timeline, from, timeoutMs);
+      return { shown: true };
+    },
     close() {
       closing ??= (async () => {
         try {

@@ -1,8 +1,9 @@
 // @ts-check
-const { withAndroidManifest } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 const { ACTIVITY_CONFIG_CHANGES } = require('./activityConfigChanges');
 const { BLOCKED_ANDROID_SERVICES, LIMITED_ANDROID_PERMISSIONS } = require('./androidPermissions');
 const { viewQueries } = require('./navigationSchemes');
+const { siteLinkFilters } = require('./siteLinks');
 
 const VIEW = 'android.intent.action.VIEW';
 /**
@@ -118,5 +119,47 @@ const withRodaviAndroid = (config) =>
     return config;
   });
 
-module.exports = withRodaviAndroid;
+const DEFAULT = 'android.intent.category.DEFAULT';
+
+/** Whether an intent filter views web addresses (every <data> of it http or https). @param {any} filter */
+function isWebLinkFilter(filter) {
+  const data = filter.data ?? [];
+  return (
+    isAction(filter, VIEW) &&
+    data.length > 0 &&
+    data.every((/** @type {any} */ item) => /^https?$/.test(item.$?.['android:scheme'] ?? ''))
+  );
+}
+
+/**
+ * Links to the site open in the app: the main activity takes VIEW of the site's addresses
+ * (`siteLinkFilters`, from the site the build names in `extra.siteUrl`), as DEFAULT and BROWSABLE,
+ * so that a link followed in another app reaches it, and Android 12 and later open verified hosts in
+ * it at once (autoVerify). The activity's launchMode stays the template's singleTask: a link reaches
+ * the one activity as a new intent and never starts a second. Web filters of the main activity from
+ * an earlier run are replaced, so that a changed site leaves no old host behind.
+ *
+ * @type {import('expo/config-plugins').ConfigPlugin}
+ */
+const withSiteLinks = (config) =>
+  withAndroidManifest(config, (config) => {
+    const siteUrl = String(config.extra?.siteUrl ?? '');
+    const activity = /** @type {any} */ (AndroidConfig.Manifest.getMainActivityOrThrow(config.modResults));
+    const kept = (activity['intent-filter'] ?? []).filter(
+      (/** @type {any} */ filter) => !isWebLinkFilter(filter),
+    );
+    for (const { scheme, host, autoVerify } of siteLinkFilters(siteUrl)) {
+      kept.push({
+        ...(autoVerify ? { $: { 'android:autoVerify': 'true' } } : {}),
+        action: [{ $: { 'android:name': VIEW } }],
+        category: [{ $: { 'android:name': DEFAULT } }, { $: { 'android:name': BROWSABLE } }],
+        data: [{ $: { 'android:scheme': scheme } }, { $: { 'android:host': host } }],
+      });
+    }
+    activity['intent-filter'] = kept;
+    return config;
+  });
+
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+module.exports = (config) => withSiteLinks(withRodaviAndroid(config));
 module.exports.takeConfigurationChanges = takeConfigurationChanges;

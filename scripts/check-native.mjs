@@ -1,5 +1,6 @@
 // Generates the native Android project once, in a temporary copy of the project, and checks what
-// Gradle would build from it: the manifest (scripts/check-manifest.mjs), the resource references as
+// Gradle would build from it: the manifest (scripts/check-manifest.mjs), the links to the site and the
+// reference server's statement of them (scripts/check-app-links.mjs), the resource references as
 // aapt2 links them (scripts/check-resources.mjs), the app's icons (scripts/check-icons.mjs), the
 // app's own native modules (scripts/check-local-modules.mjs) and the patches of the libraries' native
 // code (scripts/check-patches.mjs).
@@ -12,6 +13,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { checkAppLinks } from './check-app-links.mjs';
 import { checkConfiguredIcons, checkGeneratedIcons } from './check-icons.mjs';
 import { checkLocalModules } from './check-local-modules.mjs';
 import { checkManifest } from './check-manifest.mjs';
@@ -37,6 +39,7 @@ try {
 }
 try {
   const manifest = await checkManifest(copy.android, copy.dir);
+  const links = await checkAppLinks(copy.android, copy.dir);
   const resources = checkResources(copy.android, join(root, 'node_modules'));
   const icons = checkConfiguredIcons(copy.dir);
   const generatedIcons = checkGeneratedIcons(copy.android, manifest.notificationIcon);
@@ -45,6 +48,7 @@ try {
   const patches = checkPatches(root);
   const sections = [
     ['manifest', manifest.problems],
+    ['links to the site', links.problems],
     ['resources', resources.problems],
     ['icons', [...icons.problems, ...generatedIcons]],
     ['the app’s own modules', modules.problems],
@@ -61,6 +65,7 @@ try {
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     console.log(
       `Android manifest: ${manifest.summary}\n` +
+        `Links to the site: ${links.summary}\n` +
         `Android resources: ${resources.references} references in ${resources.files} files resolve ` +
         `(${resources.resources} resources of the app and its libraries)\n` +
         `Android icons: ${icons.checked.join(', ')}; generated at every density\n` +

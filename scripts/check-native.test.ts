@@ -107,3 +107,21 @@ test('an activity that a font size or language change would make anew, or that t
     /the main activity takes fontWeightAdjustment itself, which plugins\/activityConfigChanges\.js does not list/,
   );
 });
+
+// One prebuild for the links to the site: the filter left out, and a statement of another certificate.
+test('a manifest without the filter for the site and a statement of another certificate are refused', () => {
+  const { status, output } = checkChangedProject({
+    'plugins/withRodaviAndroid.js': (plugin) =>
+      plugin.replace(
+        'module.exports = (config) => withSiteLinks(withRodaviAndroid(config));',
+        'module.exports = withRodaviAndroid;',
+      ),
+    'sim/server/assetlinks.json': (statements) => statements.replace(/"FA:C6:[0-9A-F:]+"/, '"00:11:22"'),
+  });
+  assert.equal(status, 1, output);
+  assert.match(output, /\.MainActivity has no VIEW filter for https:\/\/app\.rodavi\.example links/);
+  assert.match(
+    output,
+    /assetlinks\.json names 00:11:22 for br\.com\.rodavi\.app, not the debug certificate FA:C6:/,
+  );
+});

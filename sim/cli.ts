@@ -27,7 +27,7 @@ type Quit = (exitCode: number, when: 'afterKeys' | 'now') => void;
  * routine that stops listening.
  */
 function listenToKeys(
-  perform: (action: PhoneAction, label: string) => Promise<string>,
+  perform: (action: PhoneAction, label: string, input?: unknown) => Promise<string>,
   quit: Quit,
 ): () => void {
   const stdin = process.stdin;
@@ -239,13 +239,16 @@ async function run(options: CliOptions): Promise<number> {
       relaunch = started.catch(() => {});
       return started;
     };
-    /** Carries out `action` once the keys and calls before it are done; resolves with its outcome. */
-    const perform = (action: PhoneAction, label: string): Promise<string> =>
+    /**
+     * Carries out `action` (with the control API's `input`) once the keys and calls before it are
+     * done; resolves with its outcome.
+     */
+    const perform = (action: PhoneAction, label: string, input?: unknown): Promise<string> =>
       new Promise((resolve, reject) => {
         const admission = keys.add(
           label,
           () =>
-            action.run(running, relaunching).then(resolve, (error: unknown) => {
+            action.run(running, relaunching, input).then(resolve, (error: unknown) => {
               reject(error instanceof Error ? error : new Error(String(error)));
               throw error;
             }),
@@ -260,7 +263,8 @@ async function run(options: CliOptions): Promise<number> {
       });
     server?.controlPhone({
       names: PHONE_ACTIONS.map((action) => action.name),
-      act: (name) => perform(actionNamed(name)!, `phone/${name}`),
+      act: (name, input) => perform(actionNamed(name)!, `phone/${name}`, input),
+      inputProblem: (name, input) => actionNamed(name)?.inputProblem?.(input),
     });
     const code = await new Promise<number>((resolve) => {
       let stopping = false;

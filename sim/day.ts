@@ -7,6 +7,7 @@ import { deviceNumber } from '../src/api';
 import { realNumberText, twoSignificantDigitText } from '../src/json';
 import { coarsened } from '../testing/androidModel';
 import { SESSION_COOKIE, sessionCookieOf } from './server/session';
+import { pickupPageLink } from './phoneActions';
 import { stepRunner, type ScriptStep } from './scriptSteps';
 import type { ReferenceServer } from './server';
 import type { Simulator } from './simulator';
@@ -464,6 +465,42 @@ export async function runDay(
       await simulator.switchNetwork(true);
       await backOnTheSite(back);
       return `"${String(shown.data.description)}": the app's page; the network back, the site loaded again`;
+    },
+  );
+
+  await step(
+    "a link to a pickup's page while the app is behind a navigation app: the app comes to the front on that page, the bridge ready",
+    async () => {
+      const from = timeline.mark();
+      const link = pickupPageLink(simulator.config.siteUrl);
+      const page = simulator.view.page;
+      simulator.leaveApp();
+      const opened = await simulator.openLink(link);
+      if (opened.to !== 'app' || opened.outcome?.kind !== 'navigation') {
+        throw new Error(`the link went ${opened.to}: ${opened.why}, ${JSON.stringify(opened.outcome)}`);
+      }
+      if (!simulator.inFront) throw new Error('the app did not come to the front');
+      await waitFor(
+        "the pickup's page loaded",
+        (entry) => entry.kind === 'page' && entry.data.loaded === true && entry.data.address === link,
+        from,
+      );
+      await page.waitForSelector('#bridge-status[data-state="ready"]', { timeout: STEP_MS });
+      if (simulator.view.page !== page)
+        throw new Error('the link made a new view instead of moving the page');
+      if (page.url() !== link) throw new Error(`the page shows ${page.url()}`);
+      if (since(from, (entry) => entry.kind === 'link').length > 0) {
+        throw new Error('the address was handed to another app');
+      }
+      const back = timeline.mark();
+      simulator.pressBack();
+      if (
+        since(back, (entry) => entry.kind === 'back' && /refused by the page/.test(entry.text)).length !== 1
+      ) {
+        throw new Error('back was not refused by the page');
+      }
+      if (page.url() !== link) throw new Error(`after back the page shows ${page.url()}`);
+      return `in front on ${link}, the same view, the bridge ready, back refused`;
     },
   );
 

@@ -152,10 +152,13 @@ background (another app in front: its timers stop), f the app back in front, a t
 destroyed and made anew while the process lives (bold text switched on: a new page on a new view), p the process killed
 and the app opened again (a cold start), n notifications switched off or on in the system settings,
 d dismiss the next permission dialog (back), w the phone's network off or back (a page that cannot
-load shows the app's own page, which loads it again when the network is back). The control API
-takes the same actions, in turn with the keys, answering once each is carried out:
+load shows the app's own page, which loads it again when the network is back), u a link to the
+site's pickup page opened from another app (the app comes to the front on that page). The control
+API takes the same actions, in turn with the keys, answering once each is carried out:
 POST /_control/phone/NAME with the header X-Rodavi-Control, NAME one of
 ${wrapped(PHONE_ACTIONS.map((action) => `${action.name} (${action.key})`).join(', '), 2, 100)}
+open-link takes a JSON body {"address": URL, "start": "warm" or "cold"}, both optional (a cold start
+by the link kills the process first).
 In the phone window the mouse is a finger (click to tap, drag to scroll,
 drag down to refresh where what it touches and every container it scrolls in are at their top, drag
 a message bar down to swipe it away), Escape is the back button and typing goes to the page.

@@ -4,9 +4,21 @@
  * (`POST /_control/phone/<name>`). Both go through one queue, so that they act in the order given.
  */
 import type { Simulator } from './simulator';
+import type { Timeline, TimelineEntry } from './timeline';
 
 /** The link the `l` action follows: a phone number, of a scheme the browser view cannot load. */
 export const CANNOT_LOAD_LINK = 'tel:+5511999999999';
+
+/** How long the link action waits for the page the link led to, before it answers all the same. */
+const LINK_LOAD_MS = 15_000;
+
+/** The path of a pickup's page on the site, the link the `u` action opens by default. */
+export const PICKUP_PAGE_PATH = '/coletas/1042';
+
+/** The address of the pickup's page on the site whose start address is `siteUrl`. */
+export function pickupPageLink(siteUrl: string): string {
+  return new URL(PICKUP_PAGE_PATH, new URL(siteUrl).origin).href;
+}
 
 export interface PhoneAction {
   readonly key: string;
@@ -15,10 +27,102 @@ export interface PhoneAction {
   /** What it does, for the list of keys. */
   readonly does: string;
   /**
-   * Carries it out on `simulator`; a cold start hands the app it starts to `relaunching`, which
-   * resolves once the new app runs. Resolves with what became of it, for the control API's reply.
+   * Why the control API's `input` (the request's JSON body, null when it has none) does not do for
+   * this action, or undefined when it does; an action without it takes no input and ignores a body.
    */
-  run(simulator: Simulator, relaunching: (next: Promise<Simulator>) => Promise<void>): Promise<string>;
+  inputProblem?(input: unknown): string | undefined;
+  /**
+   * Carries it out on `simulator`; a cold start hands the app it starts to `relaunching`, which
+   * resolves once the new app runs. `input` is the control API's (undefined for a key). Resolves
+   * with what became of it, for the control API's reply.
+   */
+  run(
+    simulator: Simulator,
+    relaunching: (next: Promise<Simulator>) => Promise<void>,
+    input?: unknown,
+  ): Promise<string>;
+}
+
+/** What `open-link` takes in the control API: `{"address": URL, "start": "warm" | "cold"}`, both optional. */
+interface LinkInput {
+  readonly address?: string;
+  readonly start?: 'warm' | 'cold';
+}
+
+function linkInputProblem(input: unknown): string | undefined {
+  if (input === null || input === undefined) return undefined;
+  const usage = 'open-link takes {"address": "https://…", "start": "warm" | "cold"}, both optional';
+  if (typeof input !== 'object' || Array.isArray(input)) return usage;
+  const given = input as Record<string, unknown>;
+  const unknown = Object.keys(given).filter((key) => key !== 'address' && key !== 'start');
+  if (unknown.length > 0) return `${usage}; not ${unknown.join(', ')}`;
+  if (given.address !== undefined && typeof given.address !== 'string')
+    return `${usage}: the address is a text`;
+  if (given.start !== undefined && given.start !== 'warm' && given.start !== 'cold') {
+    return `${usage}: start is "warm" or "cold"`;
+  }
+  return undefined;
+}
+
+/**
+ * A link to `address` (by default the site's pickup page) opened from another app: while the app
+ * runs (`warm`), or with its process killed first (`cold`, a cold start by the link). Says what
+ * became of it, as the timeline does.
+ */
+async function openLink(
+  simulator: Simulator,
+  relaunching: (next: Promise<Simulator>) => Promise<void>,
+  input: LinkInput | undefined,
+): Promise<string> {
+  const address = input?.address ?? pickupPageLink(simulator.config.siteUrl);
+  if (input?.start !== 'cold') {
+    const from = simulator.timeline.mark();
+    const opened = await simulator.openLink(address);
+    if (opened.to !== 'app') return `${address}: not for the app (${opened.why})`;
+    if (opened.outcome?.kind !== 'navigation') {
+      return `${address} ignored by the app: ${opened.outcome?.kind === 'ignored' ? opened.outcome.reason : 'no page heard it'}`;
+    }
+    const end = await loadStartedAfter(simulator.timeline, from, LINK_LOAD_MS).catch(() => undefined);
+    return end === undefined
+      ? `${address}: the page went there, and no load ended within ${LINK_LOAD_MS / 1000} s`
+      : `${address} shown in the app: ${end.text}`;
+  }
+  const timeline = simulator.timeline;
+  const from = timeline.mark();
+  await relaunching(simulator.relaunch({ link: address }));
+  const kept = timeline.entries();
+  const lines = kept.slice(kept.length - (timeline.mark() - from));
+  const decided = lines.find((entry) => entry.kind === 'page' && entry.data.appLink === true);
+  if (decided === undefined) {
+    const refused = lines.find((entry) => entry.kind === 'phone' && entry.data.appLink === true);
+    return `${address}: ${refused?.text ?? 'no word of it'}`;
+  }
+  return decided.data.outcome === 'ignored'
+    ? `a cold start by ${address}, ignored by the app: ${String(decided.data.reason)}`
+    : `a cold start by ${address}: the page loads it first`;
+}
+
+/**
+ * The end (loaded, or failed) of the first page load that starts from the timeline's mark `from` on:
+ * where a link the page went to led, after any redirect. A load that was under way before `from` is
+ * not it.
+ */
+export function loadStartedAfter(
+  timeline: Timeline,
+  from: number,
+  timeoutMs: number,
+): Promise<TimelineEntry> {
+  let started = false;
+  return timeline.waitFor(
+    'the page the link led to',
+    (entry) => {
+      if (entry.kind !== 'page') return false;
+      if (/^load started: /.test(entry.text)) started = true;
+      return started && (entry.data.loaded === true || /^load failed: /.test(entry.text));
+    },
+    timeoutMs,
+    from,
+  );
 }
 
 /** `text`, once `work` has ended: at once for work that is done when it returns. */
@@ -126,6 +230,17 @@ export const PHONE_ACTIONS: readonly PhoneAction[] = [
       const on = simulator.platform.phone.networkOff;
       await simulator.switchNetwork(on);
       return on ? 'network back' : 'network off';
+    },
+  },
+  {
+    key: 'u',
+    name: 'open-link',
+    does: 'a link opened from another app',
+    inputProblem: linkInputProblem,
+    run: (simulator, relaunching, input) => {
+      const problem = linkInputProblem(input);
+      if (problem !== undefined) return Promise.reject(new Error(problem));
+      return openLink(simulator, relaunching, (input ?? undefined) as LinkInput | undefined);
     },
   },
 ];

@@ -13,10 +13,11 @@ import type { AppServices } from '../src/appServices';
 import { RodaviApp, type BackAnswer } from '../src/app/rodaviApp';
 import { makeConfig, type Config } from '../src/config';
 import type { MessageBar } from '../src/messageBars/messageBarQueue';
-import type { TransportDeadlines } from '../src/platform';
+import type { LinkOutcome, TransportDeadlines } from '../src/platform';
 import type { WebShellState } from '../src/shell/WebShellState';
 import type { ReadableStore } from '../src/store';
 import { CONNECTION_LOST_TEXTS, FAILED_LOAD_TEXTS } from '../src/texts';
+import { resolveWebLink } from '../testing/androidModel';
 import { ChromiumView } from './platform/browser';
 import { createSimPlatform, type SimPlatform } from './platform/index';
 import { pullAllowedAt } from './platform/pullState';
@@ -70,6 +71,23 @@ export interface SimulatorOptions {
   readonly transportDeadlines?: TransportDeadlines;
   /** The browser view's cookies in the phone's storage, as an earlier process of the app left them. */
   readonly cookies?: readonly Cookie[];
+  /**
+   * The address the app's activity is started with: a link opened from another app that Android
+   * gave to the app (a cold start by the link). Without it the app is started from its icon.
+   */
+  readonly initialLink?: string;
+}
+
+/** What became of a link opened from another app. */
+export interface LinkOpened {
+  /** Whom Android gave it to, by the phone's model: the app, another app (the browser) or none. */
+  readonly to: 'app' | 'otherApp' | 'nothing';
+  /** Why, in the model's words. */
+  readonly why: string;
+  /** The other app's package, when another app took it. */
+  readonly app?: string;
+  /** What the app made of it, when it reached the app. */
+  readonly outcome?: LinkOutcome;
 }
 
 export interface Simulator {
@@ -120,6 +138,14 @@ export interface Simulator {
    * nothing while it is off, and the app hears of it once the view is back on the network.
    */
   switchNetwork(on: boolean): Promise<void>;
+  /**
+   * Another app (a message, an e-mail) opens a link to `address` while the app's process runs, in
+   * front or behind another app. Android gives it to the app or not by the phone's model (the app's
+   * filter for its site's host, which the simulated phone has approved); given, it reaches the
+   * running activity as a new intent and the app comes to the front. Resolves with what became of
+   * it once the app has decided; the page's load follows on the timeline.
+   */
+  openLink(address: string): Promise<LinkOpened>;
   /** Whether the app is in front (false after `leaveApp` until `openApp`). */
   readonly inFront: boolean;
   /**
@@ -147,8 +173,11 @@ export interface Simulator {
    * The system kills the app's process and the user opens the app again: a cold start, the
    * start-up sequence run anew. The phone's permissions, its job scheduler with the app's job, and
    * Chromium's process stay; everything of the old process stops. Resolves with the new app.
+   * With `link`, the app is opened by a link to that address from another app instead of its icon:
+   * its activity is started with the link (when Android gives it to the app; otherwise the process
+   * is left as it was and this app is the one it resolves with).
    */
-  relaunch(): Promise<Simulator>;
+  relaunch(options?: { readonly link?: string }): Promise<Simulator>;
   /**
    * A picture of the phone's screen as it is now (the page with the bars, the dialog and a heads-up
    * notification over it), saved as PNG at `path`; resolves with the path. Taken by the screen's
@@ -252,6 +281,13 @@ function writeBarAndDialogLines(
   };
 }
 
+/** What the app made of a link, from its timeline entry's details (`SimLinks.linkHandled`). */
+function linkOutcome(data: Readonly<Record<string, unknown>>): LinkOutcome | undefined {
+  if (data.outcome === 'firstAddress' || data.outcome === 'navigation') return { kind: data.outcome };
+  if (data.outcome === 'ignored') return { kind: 'ignored', reason: String(data.reason) };
+  return undefined;
+}
+
 /** The timeline's word for who refused the back button. */
 const BACK_LINES: Readonly<Record<BackAnswer, string>> = {
   refusedByDialog: 'back pressed: refused by the connection-lost dialog',
@@ -280,12 +316,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     system: options.system,
     transportDeadlines: options.transportDeadlines,
     cookies: options.cookies,
+    initialLink: options.initialLink,
   });
   // The number the server knows the phone by, as the requests write it in their addresses.
   const number = deviceNumberText(deviceNumber(phone.deviceId));
   timeline.add(
     'startup',
-    `app launched: site ${config.siteUrl}, API ${config.apiBaseUrl}, device id ${JSON.stringify(phone.deviceId)} ` +
+    `app launched${options.initialLink === undefined ? '' : ` by a link to ${options.initialLink}`}: ` +
+      `site ${config.siteUrl}, API ${config.apiBaseUrl}, device id ${JSON.stringify(phone.deviceId)} ` +
       `(device number ${number})` +
       (timeScale === 1 ? '' : `, periodic timers ${timeScale}× faster`),
     {
@@ -294,6 +332,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       deviceId: phone.deviceId,
       deviceNumber: number,
       timeScale,
+      ...(options.initialLink === undefined ? {} : { initialLink: options.initialLink }),
     },
   );
   for (let dialog = 0; dialog < (options.dismissDialogs ?? 0); dialog += 1)
@@ -454,6 +493,21 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     stopFollowingPage = page?.subscribe(followViews) ?? (() => {});
   });
   let inFront = true;
+  /** Whom Android gives a link opened from another app, by the phone's model, and why. */
+  const linkTarget = (address: string): LinkOpened => {
+    const target = resolveWebLink(platform.phone.android, address);
+    if (target.to !== 'otherApp') return { to: target.to, why: target.why };
+    return { to: 'otherApp', why: target.why, app: target.app.packageName };
+  };
+  /** The timeline's line for a link that Android does not give to the app. */
+  const notToTheApp = (address: string, target: LinkOpened) =>
+    timeline.add(
+      'phone',
+      target.to === 'otherApp'
+        ? `a link to ${address} opened from another app: Android opens it in ${target.app} (${target.why}); the app hears nothing of it`
+        : `a link to ${address} opened from another app: nothing opens it (${target.why})`,
+      { appLink: true, address, to: target.to, ...(target.app === undefined ? {} : { app: target.app }) },
+    );
   /** Stops this process of the app; `keepPhone` leaves the job scheduler running for the next one. */
   const stopProcess = async (keepPhone: boolean): Promise<string[]> => {
     if (stopped) return [];
@@ -605,6 +659,29 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       await shownView.setOffline(!on);
       platform.phone.switchNetwork(on);
     },
+    async openLink(address) {
+      const target = linkTarget(address);
+      if (target.to !== 'app') {
+        notToTheApp(address, target);
+        return target;
+      }
+      timeline.add(
+        'phone',
+        `a link to ${address} opened from another app: Android gives it to the app (${target.why}), ` +
+          `as a new intent to its one activity (singleTask)${inFront ? '' : ', which comes to the front'}`,
+        { appLink: true, address, to: 'app', delivery: 'newIntent' },
+      );
+      const from = timeline.mark();
+      // The activity hears the new intent before it resumes (Activity.onNewIntent).
+      platform.links.deliver(address);
+      const decided = timeline
+        .entries()
+        .slice(timeline.entries().length - (timeline.mark() - from))
+        .find((entry) => entry.data.appLink === true && entry.kind === 'page');
+      simulator.openApp();
+      const outcome = decided === undefined ? undefined : linkOutcome(decided.data);
+      return outcome === undefined ? target : { ...target, outcome };
+    },
     get inFront() {
       return inFront;
     },
@@ -655,12 +732,26 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     dismissNextDialog() {
       platform.phone.dismissNextDialog();
     },
-    async relaunch() {
+    async relaunch(relaunchOptions) {
+      const link = relaunchOptions?.link;
+      if (link !== undefined) {
+        const target = linkTarget(link);
+        if (target.to !== 'app') {
+          notToTheApp(link, target);
+          return simulator;
+        }
+      }
       const system = platform.phone.systemState();
       // What the process had under way when it ended (the cookies written as the app left the
       // front, say) was done by then.
       await platform.cookieJar.settled();
-      timeline.add('phone', 'app process killed by the system; the user opens the app again: a cold start');
+      timeline.add(
+        'phone',
+        link === undefined
+          ? 'app process killed by the system; the user opens the app again: a cold start'
+          : `app process killed by the system; a link to ${link} opened from another app starts the app: a cold start by the link`,
+        link === undefined ? {} : { appLink: true, address: link, to: 'app', delivery: 'coldStart' },
+      );
       // What the process had not written of the browser view's cookies goes with it.
       const cookies = await platform.cookieJar.processEnded();
       const problems = await stopProcess(true);
@@ -675,6 +766,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         system,
         cookies,
         dismissDialogs: 0,
+        initialLink: link,
       });
     },
     screenPicture(path) {

@@ -25,7 +25,12 @@ export const PLACEHOLDER_SITE_URL = 'https://app.rodavi.example/';
 export const PLACEHOLDER_API_BASE_URL = 'https://app.rodavi.example/api';
 
 /** Hosts that a development build may reach over plain http: loopback and the Android emulator's host. */
-const DEVELOPMENT_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+export const DEVELOPMENT_HOSTS: ReadonlySet<string> = new Set([
+  'localhost',
+  '127.0.0.1',
+  '[::1]',
+  '10.0.2.2',
+]);
 
 export class ConfigError extends Error {
   constructor(message: string) {

@@ -245,6 +245,7 @@ export class ChromiumView {
           if (!opened.view?.dead) opened.channel?.callFunction(REPLY_FUNCTION, [origin, key, answer]);
         },
         reload: () => opened.view?.reload(),
+        navigate: (address) => opened.view?.navigate(address),
       });
       const report = options.report;
       const registered = new Set<string>();
@@ -393,6 +394,17 @@ export class ChromiumView {
     this.page.reload().catch(() => {
       // A failed reload is reported by the request events.
     });
+  }
+
+  /** What the bridge's `navigate` does: the page goes to `address` by its own `location.assign`. */
+  navigate(address: string): void {
+    if (this.closed || this.gone) return;
+    this.page
+      .mainFrame()
+      .evaluate(`window.location.assign(${jsStringLiteral(address)});`)
+      .catch(() => {
+        // The page is between documents: the navigation is reported by the request events, or not at all.
+      });
   }
 
   async close(): Promise<void> {

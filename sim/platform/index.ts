@@ -8,8 +8,10 @@ import type { Platform, TimerHandle, TransportDeadlines } from '../../src/platfo
 import { Store } from '../../src/store';
 import { DRIVER_REPORT_TIMER } from '../../src/shell/driverReport';
 import { systemClock } from '../../src/adapters/systemTime';
+import { appLinkFilter } from '../../testing/androidModel';
 import type { Report, Timeline } from '../timeline';
 import { SimCookieJar } from './cookies';
+import { SimLinks } from './links';
 import { ScriptedPhone, type PhoneSettings, type SystemState } from './phone';
 import { ReportTicks } from './reportTicks';
 import { phoneFacilities } from './sharedFacilities';
@@ -33,10 +35,13 @@ export interface SimPlatformOptions {
   readonly transportDeadlines?: TransportDeadlines;
   /** The browser view's cookies in the phone's storage, as an earlier process of the app left them. */
   readonly cookies?: readonly Cookie[];
+  /** The address the app's activity is started with: a link opened from another app. */
+  readonly initialLink?: string;
 }
 
 export interface SimPlatform extends Platform {
   readonly phone: ScriptedPhone;
+  readonly links: SimLinks;
   readonly scheduler: WorkerScheduler;
   /**
    * Runs the driver report's routine now, as the 180-second timer does when it fires (the timer's own
@@ -69,6 +74,9 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const report = ticks.fold(toTimeline);
   const phone = new ScriptedPhone(options.phone, report, systemClock);
   if (options.system !== undefined) phone.adopt(options.system);
+  // The app's filter for links to its site, as its config plugin writes it for this site; the phone
+  // has approved its host (verified, or chosen in the app's settings), so Android gives them to it.
+  phone.android.appLinks = appLinkFilter(options.siteUrl, true);
   const handedIn = options.scheduler !== undefined;
   const scheduler =
     options.scheduler ??
@@ -112,6 +120,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   return {
     ...facilities,
     http: ticks.http(facilities.http),
+    links: new SimLinks(options.initialLink ?? null, report),
     scheduler,
     timers,
     phone,

@@ -101,7 +101,7 @@ export function phoneFacilities(
   phone: ScriptedPhone,
   report: Report,
   transportDeadlines?: TransportDeadlines,
-): Omit<Platform, 'scheduler' | 'timers'> {
+): Omit<Platform, 'scheduler' | 'timers' | 'links'> {
   const http = createNodeHttp({
     onExchange: (exchange) => report('request', exchangeText(exchange), exchangeData(exchange)),
     deadlines: transportDeadlines,

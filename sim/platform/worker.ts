@@ -11,6 +11,7 @@ import { backgroundEntry } from '../../src/background/notificationPoll';
 import type { JobHandler, Platform } from '../../src/platform';
 import { systemClock } from '../../src/adapters/systemTime';
 import { cutText, type Report } from '../timeline';
+import { NO_LINKS } from './links';
 import { ScriptedPhone } from './phone';
 import { phoneFacilities } from './sharedFacilities';
 import { scaledTimers } from './timers';
@@ -46,6 +47,7 @@ function buildPlatform(): Platform {
   phone = new ScriptedPhone(setup.phone, report, systemClock);
   return {
     ...phoneFacilities(phone, report, setup.transportDeadlines),
+    links: NO_LINKS,
     timers: scaledTimers(setup.timeScale),
     scheduler: {
       setUp: async () => {

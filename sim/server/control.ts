@@ -173,7 +173,10 @@ function control(
       if (!attached.names.includes(which)) {
         throw new HttpError(404, `no such phone action: ${which}; use one of ${attached.names.join(', ')}`);
       }
-      return attached.act(which).then(
+      const input = parsedBody(arrived);
+      const problem = attached.inputProblem?.(which, input);
+      if (problem !== undefined) throw new HttpError(400, problem);
+      return attached.act(which, input).then(
         (outcome) => jsonReply(200, { data: { action: which, outcome } }),
         (error: unknown) => failureReply(error, 500),
       );

@@ -588,6 +588,34 @@ describe('reference server', () => {
       }
     });
 
+    it("hands a phone action the request's JSON body, and refuses a body the action does not take with 400", async () => {
+      const inputs: unknown[] = [];
+      server.controlPhone({
+        names: ['open-link'],
+        act: async (_name, input) => {
+          inputs.push(input);
+          return 'opened';
+        },
+        inputProblem: (_name, input) =>
+          input === null || typeof (input as { address?: unknown }).address === 'string'
+            ? undefined
+            : 'the address is a text',
+      });
+      try {
+        assert.equal(
+          (await control('phone/open-link', 'POST', { address: 'https://a.example/' })).status,
+          200,
+        );
+        assert.equal((await control('phone/open-link', 'POST')).status, 200);
+        const refusedInput = await control('phone/open-link', 'POST', { address: [] });
+        assert.equal(refusedInput.status, 400);
+        assert.deepEqual(json(refusedInput), { error: 'the address is a text' });
+        assert.deepEqual(inputs, [{ address: 'https://a.example/' }, null], 'a refused body reaches nothing');
+      } finally {
+        server.controlPhone(undefined);
+      }
+    });
+
     for (const [what, path, method, body, headers, status] of refused) {
       it(`refuses ${what} with ${status}`, async () => {
         const answer = await control(path, method, body, headers);
@@ -658,6 +686,31 @@ describe('reference server', () => {
       });
       assert.equal(post.status, 405);
       assert.equal(post.headers['access-control-allow-origin'], undefined);
+    });
+
+    it("serves a pickup's page as the web application, and the app's Digital Asset Links statement", async () => {
+      const home = await send(`${server.origin}/`);
+      const pickup = await send(`${server.origin}/coletas/1042`);
+      assert.equal(pickup.status, 200);
+      assert.equal(pickup.body.toString('utf8'), home.body.toString('utf8'));
+      for (const path of ['/coletas/', '/coletas/0', '/coletas/x', '/coletas/1/2']) {
+        assert.equal((await send(`${server.origin}${path}`)).status, 404, path);
+      }
+      assert.equal((await send(`${server.frameOrigin}/coletas/1042`)).status, 404);
+      const statements = await send(`${server.origin}/.well-known/assetlinks.json`);
+      assert.equal(statements.status, 200);
+      assert.equal(statements.headers['content-type'], 'application/json');
+      const [statement, ...others] = JSON.parse(statements.body.toString('utf8')) as {
+        relation: string[];
+        target: { namespace: string; package_name: string; sha256_cert_fingerprints: string[] };
+      }[];
+      assert.deepEqual(others, []);
+      assert.deepEqual(statement!.relation, ['delegate_permission/common.handle_all_urls']);
+      assert.equal(statement!.target.namespace, 'android_app');
+      assert.equal(statement!.target.package_name, 'br.com.rodavi.app');
+      // Computed from the debug keystore by the native project check, which holds the file to it.
+      const [fingerprint] = statement!.target.sha256_cert_fingerprints;
+      assert.match(fingerprint ?? '', /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
     });
 
     it('answers the icon on both origins with 204 and nothing, and records no endpoint for it', async () => {

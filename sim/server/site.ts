@@ -1,8 +1,9 @@
 /**
  * The site: the demo web application of web/demo/ with the bridge client /rodavi-bridge.js (which any
- * origin may import), a full-height page whose list scrolls in its own container, the page that
- * embeds a frame of another origin, and that origin's own pages, all from web/; no icon on either
- * origin.
+ * origin may import), its pickups' pages (/coletas/N, the same application), a full-height page whose
+ * list scrolls in its own container, the page that embeds a frame of another origin, and that
+ * origin's own pages, all from web/; the Digital Asset Links statement of the app's debug build
+ * (/.well-known/assetlinks.json); no icon on either origin.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -21,6 +22,7 @@ interface Asset {
 
 const WEB = join(__dirname, '..', '..', 'web');
 const HTML = 'text/html; charset=utf-8';
+const JSON_TYPE = 'application/json';
 const SCRIPT = 'text/javascript; charset=utf-8';
 const CSS = 'text/css; charset=utf-8';
 
@@ -64,9 +66,27 @@ function script(name: string, headers?: Record<string, string>): Asset {
  */
 const SHARED_WITH_ANY_ORIGIN = { 'Access-Control-Allow-Origin': '*' };
 
+/** A pickup's page, as the links the service sends name it: the web application shows it. */
+const PICKUP_PAGE = /^\/coletas\/[1-9][0-9]{0,17}$/;
+
+/**
+ * The statement that lets Android verify the app's links to this site: the debug build's package
+ * and the SHA-256 of the debug keystore's certificate (android/app/debug.keystore of the generated
+ * project). The native project check computes that certificate's digest with keytool and refuses a
+ * statement that names another package or certificate. Android fetches it over https on port 443
+ * only, so no phone verifies the reference server itself: it shows what a site serves.
+ */
+const ASSET_LINKS: Asset = {
+  contentType: JSON_TYPE,
+  body: () => readFileSync(join(__dirname, 'assetlinks.json'), 'utf8'),
+};
+
 /** The demo web application and the page that embeds a frame of another origin. */
 function siteAsset(path: string, frameOrigin: string): Asset | null {
+  if (PICKUP_PAGE.test(path)) return file('demo/index.html', HTML);
   switch (path) {
+    case '/.well-known/assetlinks.json':
+      return ASSET_LINKS;
     case '/':
       return file('demo/index.html', HTML);
     case '/demo/demo.js':

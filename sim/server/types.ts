@@ -67,8 +67,13 @@ export interface RecordedRequest {
 export interface PhoneControl {
   /** The names of the actions, for the error that lists them. */
   readonly names: readonly string[];
-  /** Carries out the action `name` after those asked before it; resolves with what became of it. */
-  act(name: string): Promise<string>;
+  /**
+   * Carries out the action `name` after those asked before it, with the request's JSON body as its
+   * input (null without one); resolves with what became of it.
+   */
+  act(name: string, input: unknown): Promise<string>;
+  /** Why `input` does not do for the action `name` (a 400), or undefined when it does. */
+  inputProblem?(name: string, input: unknown): string | undefined;
 }
 
 export interface ReferenceServerOptions {

@@ -89,4 +89,121 @@ describe('the app object', () => {
     expect(made.page).toBeUndefined();
     expect(probes(platform)).toBe(1);
   });
+
+  describe('the links it is opened with', () => {
+    const PICKUP = 'https://site.test/coletas/1042';
+    const viewOf = (made: RodaviApp) => made.page!.browserViewSpec();
+
+    it.each<[string, string | null | Error, string, [string, unknown][]]>([
+      ['a link of the site', PICKUP, PICKUP, [[PICKUP, { kind: 'firstAddress' }]]],
+      ['no link (the icon)', null, 'https://site.test/', []],
+      [
+        'a link of another origin',
+        'https://evil.test/coletas/1',
+        'https://site.test/',
+        [
+          [
+            'https://evil.test/coletas/1',
+            { kind: 'ignored', reason: expect.stringMatching(/not of the site/) },
+          ],
+        ],
+      ],
+      [
+        'plain http in a release',
+        'http://site.test/coletas/1',
+        'https://site.test/',
+        [['http://site.test/coletas/1', { kind: 'ignored', reason: expect.stringMatching(/plain http/) }]],
+      ],
+      [
+        'a malformed link',
+        'https://site.test/a b',
+        'https://site.test/',
+        [['https://site.test/a b', { kind: 'ignored', reason: expect.stringMatching(/not an address/) }]],
+      ],
+      ['a link that cannot be read', new Error('Could not get the initial URL'), 'https://site.test/', []],
+    ])(
+      'a cold start by %s: start-up runs in full, then the first view loads %s',
+      async (_, initial, first, handled) => {
+        const platform = new FakePlatform();
+        platform.initialLinkAddress = async () => {
+          if (initial instanceof Error) throw initial;
+          return initial;
+        };
+        const { made } = app(platform);
+        made.activityCreated();
+        await made.startupEnded();
+        expect(platform.log[0]).toBe('links.initialLink');
+        expect(platform.log).toContain('scheduler.registerPeriodicJob backgroundTask 900000');
+        expect(viewOf(made).initialAddress).toBe(first);
+        expect(platform.handledLinks).toEqual(handled);
+      },
+    );
+
+    it("the latest link of the site that arrives during start-up wins over the activity's own", async () => {
+      const platform = new FakePlatform();
+      let answer: (address: string) => void = () => {};
+      platform.initialLinkAddress = () => new Promise((resolve) => (answer = resolve));
+      const { made } = app(platform);
+      made.activityCreated();
+      platform.openLink('https://evil.test/');
+      platform.openLink('https://site.test/cobranca/7');
+      platform.openLink('https://evil.test/again');
+      answer(PICKUP);
+      await made.startupEnded();
+      expect(viewOf(made).initialAddress).toBe('https://site.test/cobranca/7');
+    });
+
+    it("start-up does not wait for the activity's own link: read after the page is shown, the page goes there", async () => {
+      const platform = new FakePlatform();
+      let answer: (address: string) => void = () => {};
+      platform.initialLinkAddress = () => new Promise((resolve) => (answer = resolve));
+      const { made } = app(platform);
+      made.activityCreated();
+      await made.startupEnded();
+      const spec = viewOf(made);
+      expect(spec.initialAddress).toBe('https://site.test/');
+      const navigations: string[] = [];
+      spec.bridge.connect({
+        reply: () => {},
+        reload: () => {},
+        navigate: (address) => navigations.push(address),
+      });
+      spec.events.viewCreated({ registerHandler: () => {}, reloadPage: () => {} });
+      answer(PICKUP);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(navigations).toEqual([PICKUP]);
+      expect(platform.handledLinks).toEqual([[PICKUP, { kind: 'navigation' }]]);
+    });
+
+    it('a link while the page is shown takes its view there; a new activity starts at the start address', async () => {
+      const platform = new FakePlatform();
+      platform.initialLinkAddress = async () => PICKUP;
+      const { made } = app(platform);
+      made.activityCreated();
+      await made.startupEnded();
+      const navigations: string[] = [];
+      const spec = viewOf(made);
+      spec.bridge.connect({
+        reply: () => {},
+        reload: () => {},
+        navigate: (address) => navigations.push(address),
+      });
+      spec.events.viewCreated({ registerHandler: () => {}, reloadPage: () => {} });
+      platform.openLink('https://site.test/cobranca/7');
+      platform.openLink('https://evil.test/');
+      expect(navigations).toEqual(['https://site.test/cobranca/7']);
+      expect(platform.handledLinks.slice(1).map(([address, outcome]) => [address, outcome.kind])).toEqual([
+        ['https://site.test/cobranca/7', 'navigation'],
+        ['https://evil.test/', 'ignored'],
+      ]);
+      expect(made.back()).toBe('refusedByPage');
+      // The activity recreated: its new page starts at the start address, the link taken once.
+      made.activityDestroyed();
+      made.activityCreated();
+      expect(viewOf(made).initialAddress).toBe('https://site.test/');
+      made.stop();
+      platform.openLink('https://site.test/coletas/9');
+      expect(platform.handledLinks).toHaveLength(3);
+    });
+  });
 });

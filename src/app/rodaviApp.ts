@@ -6,6 +6,7 @@ import type { Config } from '../config';
 import type { ConnectionLostDialogView } from '../connectionLost/connectionLostState';
 import type { MessageBarsView } from '../messageBars/messageBarQueue';
 import type { Platform } from '../platform';
+import { siteLink } from '../shell/siteLink';
 import { WebShellState, type WebShellView } from '../shell/WebShellState';
 import { Store, type ReadableStore } from '../store';
 import { createAppServices, type AppServices } from '../appServices';
@@ -52,6 +53,12 @@ export interface AppParts {
  * One process of the app. The first activity runs the start-up sequence, once per process; once it
  * has handed over, each activity gets a web shell page of its own, started when it is made and
  * stopped when the activity goes, while the message bars and the dialog live as long as the process.
+ *
+ * The links the app is opened with are heard from the first activity on: the one its activity was
+ * started with, read as start-up begins, and each one that reaches the running app. Those of the
+ * site (`siteLink`) go to the page: the first page loads the latest one first, in place of the start
+ * address, once start-up has handed over; the page shown goes to each later one. Any other is
+ * ignored, with the reason told to the platform.
  */
 export class RodaviApp implements AppView {
   private readonly gate = new RootGate<AppServices>();
@@ -62,6 +69,11 @@ export class RodaviApp implements AppView {
   private stopped = false;
   private shownPage: WebShellState | undefined;
   private stopPage: () => void = () => {};
+  /** A link of the site that the next page loads first. */
+  private linkForPage: string | undefined;
+  /** Whether a link of the site reached the running app: the activity's own is older and gives way. */
+  private linkTaken = false;
+  private stopLinks: () => void = () => {};
 
   constructor(private readonly parts: AppParts) {
     this.ended = new Promise((resolve) => (this.endStartup = resolve));
@@ -116,6 +128,8 @@ export class RodaviApp implements AppView {
   /** The process ends: the page's work stops, and nothing starts again. */
   stop(): void {
     this.stopped = true;
+    this.stopLinks();
+    this.stopLinks = () => {};
     this.activityDestroyed();
   }
 
@@ -127,6 +141,7 @@ export class RodaviApp implements AppView {
       this.fail(error);
       return;
     }
+    this.listenToLinks(services);
     runStartup({
       platform: services.platform,
       config: services.config,
@@ -137,6 +152,42 @@ export class RodaviApp implements AppView {
         this.finishStartup();
       },
     }).catch((error: unknown) => this.fail(error));
+  }
+
+  /**
+   * Hears the links from now on, and reads the one the activity was started with. That one answers
+   * within the first native round trips, long before start-up ends; start-up does not wait for it
+   * (Linking waits for the activity to resume), and read after the page is shown it is a navigation
+   * of the page. A link that cannot be read is no link: the page stays at its start address.
+   */
+  private listenToLinks(services: AppServices): void {
+    const links = services.platform.links;
+    this.stopLinks = links.subscribe((address) => this.linkOpened(services, address));
+    links.initialLink().then(
+      (address) => {
+        if (address !== null && !this.linkTaken) this.linkOpened(services, address);
+      },
+      () => {},
+    );
+  }
+
+  /** A link the app was opened with: to the page, the one shown or the next one, if it is the site's. */
+  private linkOpened(services: AppServices, address: string): void {
+    if (this.stopped) return;
+    const { links } = services.platform;
+    const link = siteLink(address, services.config.siteUrl);
+    if ('ignored' in link) {
+      links.linkHandled?.(address, { kind: 'ignored', reason: link.ignored });
+      return;
+    }
+    this.linkTaken = true;
+    const page = this.shownPage;
+    if (page === undefined) {
+      this.linkForPage = link.load;
+      return;
+    }
+    page.openLink(link.load);
+    links.linkHandled?.(link.load, { kind: 'navigation' });
   }
 
   private fail(error: unknown): void {
@@ -156,7 +207,10 @@ export class RodaviApp implements AppView {
   private showPage(): void {
     const services = this.gate.shown;
     if (services === undefined || !this.activity || this.stopped || this.shownPage !== undefined) return;
-    const page = new WebShellState(services);
+    const link = this.linkForPage;
+    this.linkForPage = undefined;
+    const page = new WebShellState(services, link);
+    if (link !== undefined) services.platform.links.linkHandled?.(link, { kind: 'firstAddress' });
     this.shownPage = page;
     this.stopPage = page.start();
     this.screenStore.set({

@@ -13,7 +13,11 @@ function bridge(extraOrigins: string[] = []) {
     extraOrigins,
     randomBytes: (count) => new Uint8Array(count).fill(7),
   });
-  const page: BridgePage = { reply: (_origin, _key, answer) => replies.push(answer), reload: () => {} };
+  const page: BridgePage = {
+    reply: (_origin, _key, answer) => replies.push(answer),
+    reload: () => {},
+    navigate: () => {},
+  };
   made.connect(page);
   made.controller.registerHandler('sendToken', async () => 'ok');
   return { made, replies };

@@ -72,6 +72,11 @@ export class BrowserViewBridge implements ViewBridge {
     return 'call';
   }
 
+  /** Takes the page the view shows to `address` (a link the app was opened with). */
+  navigate(address: string): void {
+    this.page?.navigate(address);
+  }
+
   /** The view reports `address` as the page it loads or shows. */
   pageShown(address: string | undefined): void {
     this.pull.pageShown(address);

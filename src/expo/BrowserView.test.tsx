@@ -306,6 +306,15 @@ describe('BrowserView', () => {
     expect(mockInjectJavaScript.mock.calls).toEqual([[script]]);
   });
 
+  it("takes the page to a link the app was opened with by the page's own location.assign", () => {
+    const { spec } = makeSpec();
+    render(<BrowserView spec={spec} />);
+    (spec.bridge as BrowserViewBridge).navigate(`${ORIGIN}/coletas/1042?x="</script>`);
+    expect(mockInjectJavaScript.mock.calls).toEqual([
+      [`window.location.assign("${ORIGIN}/coletas/1042?x=\\"\\u003c/script\\u003e");`],
+    ]);
+  });
+
   it.each([
     ['another site', 'https://evil.example.net/phish'],
     ['the site over http', 'http://app.example.com/a'],

@@ -60,6 +60,8 @@ function BrowserSurface({ spec }: BrowserViewProps) {
     bridge.connect({
       reply: (origin, key, answer) => view.current?.injectJavaScript(replyScript(origin, key, answer)),
       reload: () => view.current?.reload(),
+      navigate: (address) =>
+        view.current?.injectJavaScript(`window.location.assign(${jsStringLiteral(address)});`),
     });
     events.viewCreated(controller);
     // Once per view: a redraw hands over the same spec and must not announce the view again.

@@ -28,6 +28,7 @@ describe('the phone platform', () => {
       'network',
       'foreground',
       'webCookies',
+      'links',
     ] as const) {
       expect(platform[facility]).toBeDefined();
     }

@@ -3,6 +3,7 @@ import { systemClock, systemTimers } from '../adapters/systemTime';
 import { createAppForeground, createNetworkStatus, createWebCookieStore } from './connectivity';
 import { createDeviceInfoSource } from './device';
 import { createHttpTransport } from './http';
+import { createOpenedLinks } from './links';
 import { createNavigationAppLauncher } from './navigation';
 import { createNotificationService } from './notifications';
 import { createPermissionService, PermissionMemory } from './permissions';
@@ -31,6 +32,7 @@ export function createExpoPlatform(): Platform {
     device: createDeviceInfoSource(),
     navigation: createNavigationAppLauncher(),
     urls: createExternalUrlOpener(),
+    links: createOpenedLinks(),
     timers: systemTimers,
     clock: systemClock,
     random: secureRandom,

@@ -43,6 +43,11 @@ export interface BridgePage {
   reply(origin: string, replyKey: string, answerJson: string): void;
   /** Reloads the page shown. */
   reload(): void;
+  /**
+   * Takes the page shown to `address`, as the page's own navigation (`location.assign`): the view
+   * asks `navigationRequested` and reports the load as for any other.
+   */
+  navigate(address: string): void;
 }
 
 /** What became of one text a frame of the page posted. */

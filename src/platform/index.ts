@@ -1,6 +1,7 @@
 import type { AppForeground, NetworkStatus, WebCookieStore } from './connectivity';
 import type { DeviceInfoSource } from './device';
 import type { HttpTransport } from './http';
+import type { OpenedLinks } from './links';
 import type { NavigationAppLauncher } from './navigation';
 import type { NotificationService } from './notifications';
 import type { PermissionService } from './permissions';
@@ -20,6 +21,8 @@ export interface Platform {
   readonly device: DeviceInfoSource;
   readonly navigation: NavigationAppLauncher;
   readonly urls: ExternalUrlOpener;
+  /** The links the app's activity is opened with (none in a background context). */
+  readonly links: OpenedLinks;
   readonly timers: Timers;
   readonly clock: Clock;
   readonly random: SecureRandom;
@@ -35,6 +38,7 @@ export type * from './browser';
 export type * from './connectivity';
 export type * from './device';
 export type * from './http';
+export type * from './links';
 export type * from './navigation';
 export type * from './notifications';
 export type * from './permissions';

@@ -521,3 +521,58 @@ describe("the app's own page over a page that could not be loaded", () => {
     expect(state.snapshot().failedLoad).toBeUndefined();
   });
 });
+
+describe('the links the app is opened with', () => {
+  const LINK = 'https://site.test/coletas/1042';
+
+  /** A page made for `link`, and its view's spec with a page that records the bridge's navigations. */
+  function linked(link?: string) {
+    const platform = new FakePlatform();
+    const state = new WebShellState(servicesOn(platform), link);
+    const navigations: string[] = [];
+    const view = () => {
+      const spec = state.browserViewSpec();
+      spec.bridge.connect({
+        reply: () => {},
+        reload: () => {},
+        navigate: (address) => navigations.push(address),
+      });
+      return spec;
+    };
+    return { platform, state, navigations, view };
+  }
+
+  it('the first view loads the link first; a view made after its render process is gone, the start address', () => {
+    const { state, view } = linked(LINK);
+    const controller = new RecordingController([]);
+    const first = view();
+    expect(first.initialAddress).toBe(LINK);
+    // The bridge stays the site's: its origin is the start address's.
+    expect(first.bridge.origins).toEqual(['https://site.test']);
+    first.events.viewCreated(controller);
+    state.renderProcessGone(controller, { didCrash: false });
+    expect(view().initialAddress).toBe('https://site.test/app');
+  });
+
+  it("goes to a link as a navigation of the view's page, also one that came before the view reported itself", () => {
+    const { state, navigations, view } = linked();
+    const spec = view();
+    state.openLink(LINK);
+    expect(navigations).toEqual([]);
+    spec.events.viewCreated(new RecordingController([]));
+    expect(navigations).toEqual([LINK]);
+    state.openLink('https://site.test/cobranca/7');
+    expect(navigations).toEqual([LINK, 'https://site.test/cobranca/7']);
+    expect(state.browserViewSpec().initialAddress).toBe('https://site.test/app');
+  });
+
+  it('a link while the view is gone with its render process: the new view loads it first', () => {
+    const { state, navigations, view } = linked();
+    const controller = new RecordingController([]);
+    view().events.viewCreated(controller);
+    state.renderProcessGone(controller, { didCrash: true });
+    state.openLink(LINK);
+    expect(navigations).toEqual([]);
+    expect(view().initialAddress).toBe(LINK);
+  });
+});

@@ -106,9 +106,21 @@ export class WebShellState implements WebShellView {
   private started = false;
   /** While the app's page is shown: stops following the network and the front. */
   private unfollow: (() => void) | undefined;
+  /** A link the next browser view loads first instead of the start address. */
+  private linkToLoad: string | undefined;
+  /** A link for the view made but not yet reported: it goes there once the view is. */
+  private linkToFollow: string | undefined;
 
-  constructor(private readonly services: AppServices) {
+  /**
+   * `link`, an address of the site the app was opened with, is the first view's first address in
+   * place of the start address.
+   */
+  constructor(
+    private readonly services: AppServices,
+    link?: string,
+  ) {
     this.initialAddress = services.config.siteUrl;
+    this.linkToLoad = link;
     this.refreshControl = new PullToRefresh(() => this.refreshPulled());
   }
 
@@ -192,9 +204,11 @@ export class WebShellState implements WebShellView {
       };
       const pullSwitch = new ViewPullSwitch(bridge.pageAllowsPull);
       this.refreshControl.follow(pullSwitch);
+      const firstAddress = this.linkToLoad ?? this.initialAddress;
+      this.linkToLoad = undefined;
       this.spec = Object.freeze({
         key: this.webViewKey,
-        initialAddress: this.initialAddress,
+        initialAddress: firstAddress,
         bridge,
         refreshControl: this.refreshControl,
         pullSwitch,
@@ -213,6 +227,21 @@ export class WebShellState implements WebShellView {
     for (const entry of BRIDGE_HANDLERS) {
       controller.registerHandler(entry.name, (args) => entry.run(effects, args));
     }
+    const link = this.linkToFollow;
+    this.linkToFollow = undefined;
+    if (link !== undefined) this.bridge?.navigate(link);
+  }
+
+  /**
+   * The app was opened with `link`, an address of the site, while this page is shown: the view goes
+   * there as a navigation of its page, with its progress and its bridge as for any other. A view
+   * made but not yet reported goes there once it is; while there is no view (its render process
+   * gone), the next view loads it first.
+   */
+  openLink(link: string): void {
+    if (this.spec === undefined) this.linkToLoad = link;
+    else if (this.webViewController === undefined) this.linkToFollow = link;
+    else this.bridge?.navigate(link);
   }
 
   loadStarted(_controller: BrowserController, address: string | undefined): void {

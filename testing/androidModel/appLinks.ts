@@ -9,6 +9,7 @@
 // Android 11 and later; before it every app is visible, and the adapters ask only about schemes the
 // manifest names, so they find the same apps there.
 import { NAVIGATION_APPS, type ViewQuery } from '../../plugins/navigationSchemes';
+import { siteLinkFilters } from '../../plugins/siteLinks';
 
 /** What one intent filter of an app takes: VIEW of addresses with this scheme (and this host). */
 export interface ViewFilter {
@@ -211,4 +212,102 @@ export function openSettings(phone: LinkingPhone): true {
   if (phone.process?.foreground !== true) throw new Error('Could not open the Settings: no activity');
   phone.settingsPagesOpened.push(phone.now);
   return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Links to the app's own site (App Links), as another app hands them to Android.
+
+/**
+ * The app's own filter for web links, as its manifest declares it (plugins/withRodaviAndroid.js,
+ * from plugins/siteLinks.js): VIEW of these schemes and hosts, at any port, DEFAULT and BROWSABLE;
+ * and the hosts Android approved for the app.
+ */
+export interface AppLinkFilter {
+  readonly schemes: readonly string[];
+  readonly hosts: readonly string[];
+  /**
+   * Hosts approved for the app: verified by Android from the site's assetlinks.json (the filter's
+   * autoVerify), or chosen by the user in the app's "Open by default" settings.
+   */
+  readonly approved: readonly string[];
+}
+
+/** The filter of a build for the site at `siteUrl` (plugins/siteLinks.js), its hosts approved or not. */
+export function appLinkFilter(siteUrl: string, approved: boolean): AppLinkFilter {
+  const filters = siteLinkFilters(siteUrl);
+  const hosts = filters.map((filter) => filter.host);
+  return { schemes: filters.map((filter) => filter.scheme), hosts, approved: approved ? hosts : [] };
+}
+
+/** Who takes a web link another app opens. */
+export type WebLinkTarget =
+  | { readonly to: 'app'; readonly why: string }
+  | { readonly to: 'otherApp'; readonly app: AndroidApp; readonly why: string }
+  | { readonly to: 'nothing'; readonly why: string };
+
+/** What a phone's web links read: its apps, the app's own filter and what the user picks in a chooser. */
+export interface WebLinkPhone {
+  readonly sdk: number;
+  readonly apps: readonly AndroidApp[];
+  readonly appLinks: AppLinkFilter;
+  /** What the user picks in Android's chooser (Android 11 and lower, an unverified host). */
+  readonly chooserPick: 'app' | 'otherApp';
+}
+
+/**
+ * Android's resolution of a VIEW intent with BROWSABLE that another app starts (a link tapped in a
+ * message) for `address`:
+ *
+ * - an address the app's filter does not take goes to the app that does (one that claims the host,
+ *   else a browser), as `startActivity` finds it;
+ * - Android 12 (API 31) and later resolve a web intent to the app only when the app is approved for
+ *   the intent's host (verified, or chosen by the user), and to the default browser otherwise
+ *   (developer.android.com/training/app-links/deep-linking, the note on Android 12; the
+ *   DomainVerificationManager reference says the same of BROWSABLE intents);
+ * - Android 11 and lower open a verified app at once, and verify the app only when the
+ *   assetlinks.json of every host of its filters matches (developer.android.com/training/app-links/
+ *   verify-applinks, the note on Android 11); otherwise they show the chooser of the apps that take
+ *   the address (deep-linking: the user selects an app from a dialog), or open the only app that
+ *   takes it. What the user picks in the chooser is assumed (`chooserPick`);
+ * - assumed: on Android 12 and later with no browser on the phone, an unapproved link opens the
+ *   app, the one activity left that takes it.
+ */
+export function resolveWebLink(phone: WebLinkPhone, address: string): WebLinkTarget {
+  const { scheme, host } = uriParts(address);
+  const filter = phone.appLinks;
+  const others = phone.apps.filter(
+    (app) => scheme !== null && app.filters.some((f) => filterTakes(f, scheme, host)),
+  );
+  const other =
+    others.find((app) => app.filters.some((f) => f.host !== undefined && filterTakes(f, scheme!, host))) ??
+    others.find((app) => app.browser) ??
+    others[0];
+  const taken =
+    scheme !== null && host !== null && filter.schemes.includes(scheme) && filter.hosts.includes(host);
+  if (!taken) {
+    return other === undefined
+      ? { to: 'nothing', why: 'no app on the phone takes the address' }
+      : { to: 'otherApp', app: other, why: "the app's filter does not take the address" };
+  }
+  if (phone.sdk >= 31) {
+    if (filter.approved.includes(host)) return { to: 'app', why: `the host ${host} is approved for the app` };
+    return other === undefined
+      ? { to: 'app', why: `the host ${host} is not approved, and no browser takes it (assumed)` }
+      : {
+          to: 'otherApp',
+          app: other,
+          why: `the host ${host} is not approved for the app (Android 12 and later)`,
+        };
+  }
+  if (filter.hosts.every((candidate) => filter.approved.includes(candidate))) {
+    return { to: 'app', why: 'every host of the app is verified' };
+  }
+  if (other === undefined) return { to: 'app', why: 'the only app that takes the address' };
+  return phone.chooserPick === 'app'
+    ? { to: 'app', why: "picked in Android's chooser (Android 11 and lower, an unverified host)" }
+    : {
+        to: 'otherApp',
+        app: other,
+        why: "picked in Android's chooser (Android 11 and lower, an unverified host)",
+      };
 }

@@ -3,10 +3,14 @@
 export {
   androidApp,
   androidApps,
+  appLinkFilter,
+  resolveWebLink,
   uriParts,
   type AndroidApp,
+  type AppLinkFilter,
   type OpenedAddress,
   type ViewFilter,
+  type WebLinkTarget,
 } from './appLinks';
 export {
   CHROMIUM_COOKIE_WRITE_DELAY_MS,
@@ -56,7 +60,7 @@ export {
   type PermissionRecord,
   type PermissionTiming,
 } from './permissions';
-export { AndroidPhone, type AndroidProcess, type PhoneOptions } from './phone';
+export { AndroidPhone, type AndroidProcess, type LinkDelivery, type PhoneOptions } from './phone';
 export type { JsContext, LostCall } from './processes';
 export { talkBackReaches, type ViewNode } from './talkBack';
 export { messageEvent, openWindowEvent, type PostingFrame, type WebViewState } from './webViewMessages';

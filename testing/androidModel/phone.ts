@@ -11,11 +11,14 @@
 import { viewQueries, type ViewQuery } from '../../plugins/navigationSchemes';
 import {
   type AndroidApp,
+  type AppLinkFilter,
   canOpenUrl,
   openCustomTab,
   openSettings,
   openUrl,
+  resolveWebLink,
   type OpenedAddress,
+  type WebLinkTarget,
 } from './appLinks';
 import {
   fetchConfigure,
@@ -63,7 +66,21 @@ export interface AndroidProcess extends JobProcess {
   readonly id: number;
   /** expo-notifications' JS handler is set (setNotificationHandler). */
   notificationHandler: boolean;
+  /**
+   * The data of the intent the app's activity was started with: a link's address, null for the
+   * launcher's; undefined while the process has no activity (started for a background job).
+   */
+  activityIntent: string | null | undefined;
 }
+
+/** How a link that Android gives the app reaches it. */
+export type LinkDelivery =
+  /** A new process, its activity started with the link's intent. */
+  | 'coldStart'
+  /** A process without an activity (a background job's): the activity is started with the intent. */
+  | 'newActivity'
+  /** The one activity (singleTask) gets it as a new intent and comes to the front. */
+  | 'newIntent';
 
 export interface PhoneOptions {
   /** Android's API level; default 35 (Android 15). */
@@ -89,6 +106,10 @@ export interface PhoneOptions {
   readonly cookieWriteDelayMs?: number | null;
   /** The network the phone has at the start; default a validated Wi-Fi. None: `null`. */
   readonly network?: ActiveNetwork | null;
+  /** The app's filter for links to its site; default none. */
+  readonly appLinks?: AppLinkFilter;
+  /** What the user picks in Android's chooser of the apps for a web link; default the app (assumed). */
+  readonly chooserPick?: 'app' | 'otherApp';
 }
 
 interface Timer {
@@ -132,6 +153,8 @@ export class AndroidPhone {
   /** Job runs that reached no JavaScript, and why. */
   readonly droppedRuns: DroppedRun[] = [];
   readonly jobScheduleModule: boolean;
+  appLinks: AppLinkFilter;
+  chooserPick: 'app' | 'otherApp';
   readonly lost: LostCall[] = [];
   /** The WebView's cookies of the app: the process's memory and the app's storage. */
   readonly cookies: WebViewCookies;
@@ -166,6 +189,8 @@ export class AndroidPhone {
     );
     this.network =
       options.network === null ? undefined : { type: 'WIFI', validated: true, ...options.network };
+    this.appLinks = options.appLinks ?? { schemes: [], hosts: [], approved: [] };
+    this.chooserPick = options.chooserPick ?? 'app';
   }
 
   // -------------------------------------------------------------------------------------------
@@ -246,8 +271,11 @@ export class AndroidPhone {
   // -------------------------------------------------------------------------------------------
   // Processes
 
-  /** A new process of the app, its JavaScript started (`loadJs`). */
-  startProcess(foreground: boolean): AndroidProcess {
+  /**
+   * A new process of the app, its JavaScript started (`loadJs`); in the foreground, its activity
+   * started with the launcher's intent or with `intent`'s address.
+   */
+  startProcess(foreground: boolean, intent: string | null = null): AndroidProcess {
     const process: AndroidProcess = {
       id: (this.processSeq += 1),
       foreground,
@@ -260,6 +288,7 @@ export class AndroidPhone {
       running: new Map(),
       headlessTasks: new Set(),
       notificationHandler: false,
+      activityIntent: foreground ? intent : undefined,
     };
     this.process = process;
     if (this.loadJs === undefined) throw new Error('the phone has no JavaScript to start (loadJs)');
@@ -275,6 +304,8 @@ export class AndroidPhone {
   launchApp(): AndroidProcess {
     const alive = this.process;
     if (alive !== undefined) {
+      // The launcher's intent carries no data: a live activity hears no link of it (below).
+      alive.activityIntent ??= null;
       alive.foreground = true;
       alive.frozen = false;
       alive.headless = false;
@@ -282,6 +313,48 @@ export class AndroidPhone {
       return alive;
     }
     return this.startProcess(true);
+  }
+
+  /**
+   * Another app opens a web link (`resolveWebLink` decides who takes it). When Android gives it to
+   * the app, its activity, singleTask in the generated manifest, is started with the intent (a new
+   * process, or one without an activity), or the one activity gets it as a new intent:
+   * ReactActivity.onNewIntent → ReactHostImpl.onNewIntent (678-697) emits the "url" device event
+   * with the address, before the activity resumes (Activity.onNewIntent: an activity is paused
+   * before it receives a new intent, and onResume follows), and does not call `setIntent`, so
+   * `getInitialURL` still answers the address the activity was started with. Otherwise the other
+   * app is started with it (`opened`).
+   */
+  openWebLink(address: string): WebLinkTarget & { readonly delivery?: LinkDelivery } {
+    const target = resolveWebLink(this, address);
+    if (target.to === 'otherApp') {
+      this.opened.push({ address, packageName: target.app.packageName, customTab: false });
+      return target;
+    }
+    if (target.to === 'nothing') return target;
+    const alive = this.process;
+    if (alive === undefined) {
+      this.startProcess(true, address);
+      return { ...target, delivery: 'coldStart' };
+    }
+    if (alive.activityIntent === undefined) {
+      alive.activityIntent = address;
+      this.launchApp();
+      return { ...target, delivery: 'newActivity' };
+    }
+    alive.frozen = false;
+    alive.js?.emit('url', { url: address });
+    this.launchApp();
+    return { ...target, delivery: 'newIntent' };
+  }
+
+  /**
+   * IntentModule.getInitialURL (48-76): the data of the current activity's intent when its action
+   * is VIEW, else null (the model answers null while there is no activity, where IntentModule waits
+   * for one to resume).
+   */
+  initialUrl(): string | null {
+    return this.process?.activityIntent ?? null;
   }
 
   /**

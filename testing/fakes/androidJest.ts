@@ -81,7 +81,7 @@ export function intentModule() {
   return {
     __esModule: true,
     default: {
-      getInitialURL: () => call('getInitialURL', () => null),
+      getInitialURL: () => call('getInitialURL', (phone) => phone.initialUrl()),
       canOpenURL: (url: string) => call('canOpenURL', (phone) => phone.canOpenURL(url)),
       openURL: (url: string) => call('openURL', (phone) => phone.openURL(url)),
       openSettings: () => call('openSettings', (phone) => phone.openSettings()),

@@ -7,11 +7,13 @@ import type {
   HttpReply,
   HttpRequest,
   HttpTransport,
+  LinkOutcome,
   LocationAccess,
   NavigationApp,
   NavigationAppLauncher,
   NetworkStatus,
   NotificationService,
+  OpenedLinks,
   PermissionService,
   PermissionState,
   Platform,
@@ -153,6 +155,31 @@ export class FakePlatform implements Platform {
       return this.openAnswer(address);
     },
   };
+
+  /** The address the activity was started with; a link that reaches the running app: `openLink`. */
+  initialLinkAddress: () => Promise<string | null> = async () => null;
+  /** What the app made of each link, in order. */
+  readonly handledLinks: [string, LinkOutcome][] = [];
+  private readonly linkListeners = new Set<(address: string) => void>();
+
+  readonly links: OpenedLinks = {
+    initialLink: () => {
+      this.record('links.initialLink');
+      return this.initialLinkAddress();
+    },
+    subscribe: (listener) => {
+      this.linkListeners.add(listener);
+      return () => this.linkListeners.delete(listener);
+    },
+    linkHandled: (address, outcome) => {
+      this.handledLinks.push([address, outcome]);
+    },
+  };
+
+  /** A link reaches the running app (a new intent to its activity). */
+  openLink(address: string): void {
+    for (const listener of [...this.linkListeners]) listener(address);
+  }
 
   readonly timers = systemTimers;
 
