@@ -3,8 +3,7 @@
 // activity claims any other host, and the launch mode keeps one activity; and the statement the
 // reference server serves at /.well-known/assetlinks.json (sim/server/assetlinks.json) names the
 // debug build's package and the SHA-256 of the certificate it is signed with, computed here from the
-// generated project's debug keystore with the JDK's keytool.
-import { spawnSync } from 'node:child_process';
+// generated project's debug keystore.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -160,9 +159,79 @@ function gradleSetting(block, name) {
 }
 
 /**
+ * The certificate (DER) of `alias` in a keystore of Java's own format, JKS, which the template's debug
+ * keystore is, its integrity checked with `password` as keytool checks it: entries of a private key
+ * (tag 1: the encrypted key, then the certificate chain) or of a trusted certificate (tag 2), then a
+ * SHA-1 of the password (UTF-16BE), the words "Mighty Aphrodite" and everything before the digest.
+ * Anything else is refused with why, never misread.
+ */
+export function jksCertificate(bytes, password, alias) {
+  let at = 0;
+  const need = (count) => {
+    if (at + count > bytes.length) throw new Error('the keystore ends too soon');
+  };
+  const u32 = () => {
+    need(4);
+    const value = bytes.readUInt32BE(at);
+    at += 4;
+    return value;
+  };
+  const text = () => {
+    need(2);
+    const length = bytes.readUInt16BE(at);
+    at += 2;
+    need(length);
+    const value = bytes.toString('utf8', at, at + length);
+    at += length;
+    return value;
+  };
+  const slice = (length) => {
+    need(length);
+    const value = bytes.subarray(at, at + length);
+    at += length;
+    return value;
+  };
+  if (bytes.length < 4 || u32() !== 0xfeedfeed) throw new Error('the debug keystore is not a JKS keystore');
+  const version = u32();
+  if (version !== 1 && version !== 2) throw new Error(`the debug keystore is of JKS version ${version}`);
+  const certificate = () => {
+    const type = version === 2 ? text() : 'X.509';
+    const der = slice(u32());
+    if (type !== 'X.509') throw new Error(`the debug keystore holds a ${type} certificate`);
+    return der;
+  };
+  let found;
+  for (let entries = u32(); entries > 0; entries -= 1) {
+    const tag = u32();
+    const name = text();
+    slice(8); // the entry's date
+    const chain = [];
+    if (tag === 1) {
+      slice(u32());
+      for (let count = u32(); count > 0; count -= 1) chain.push(certificate());
+    } else if (tag === 2) {
+      chain.push(certificate());
+    } else {
+      throw new Error(`the debug keystore holds an entry of unknown kind ${tag}`);
+    }
+    if (name === alias.toLowerCase() && chain.length > 0) found = chain[0];
+  }
+  const content = bytes.subarray(0, at);
+  const digest = createHash('sha1')
+    .update(Buffer.from(password, 'utf16le').swap16())
+    .update(Buffer.from('Mighty Aphrodite', 'utf8'))
+    .update(content)
+    .digest();
+  if (!digest.equals(slice(20)))
+    throw new Error('the debug signing password does not open the debug keystore');
+  if (found === undefined) throw new Error(`the debug keystore holds no certificate for ${alias}`);
+  return found;
+}
+
+/**
  * The debug build's package and the SHA-256 of its signing certificate, in the colon form of
  * keytool and assetlinks.json: the keystore, alias and password of the debug signing configuration
- * of android/app/build.gradle, exported by keytool and hashed here.
+ * of android/app/build.gradle, read and hashed here.
  */
 export function debugSigning(android) {
   const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
@@ -179,21 +248,8 @@ export function debugSigning(android) {
   }
   const keystore = join(android, 'app', store);
   if (!existsSync(keystore)) throw new Error(`the debug keystore ${store} was not generated`);
-  const javaHome = process.env.JAVA_HOME;
-  const keytool =
-    javaHome && existsSync(join(javaHome, 'bin/keytool')) ? join(javaHome, 'bin/keytool') : 'keytool';
-  const exported = spawnSync(
-    keytool,
-    ['-exportcert', '-keystore', keystore, '-storepass', password, '-alias', alias],
-    { maxBuffer: 1 << 20 },
-  );
-  if (exported.error !== undefined) {
-    throw new Error(`keytool did not run (${exported.error.message}): install a JDK, as Gradle needs one`);
-  }
-  if (exported.status !== 0) {
-    throw new Error(`keytool -exportcert failed: ${exported.stderr.toString('utf8').trim()}`);
-  }
-  const digest = createHash('sha256').update(exported.stdout).digest('hex').toUpperCase();
+  const der = jksCertificate(readFileSync(keystore), password, alias);
+  const digest = createHash('sha256').update(der).digest('hex').toUpperCase();
   return { packageName, fingerprint: digest.match(/../g).join(':') };
 }
 

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import { assetLinkProblems, checkSiteLinks } from './check-app-links.mjs';
+import { assetLinkProblems, checkSiteLinks, jksCertificate } from './check-app-links.mjs';
 
 const SITE = { placeholder: 'https://app.rodavi.example/', developmentHosts: ['127.0.0.1', '10.0.2.2'] };
 
@@ -178,4 +180,31 @@ describe("the reference server's statement of the app's links", () => {
       else assert.match(problems.join('\n'), problem);
     });
   }
+});
+
+describe("the debug keystore's certificate, read without a JDK", () => {
+  // The debug keystore the prebuild copies from Expo's template.
+  const template = require.resolve('expo/template.tgz');
+  const keystore = execFileSync('tar', ['-xzOf', template, 'package/android/app/debug.keystore']);
+  const fingerprint = (der: Buffer) =>
+    createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g)!.join(':');
+
+  it("gives the SHA-256 that keytool gives of the template's debug certificate", () => {
+    assert.equal(
+      fingerprint(jksCertificate(keystore, 'android', 'androiddebugkey')),
+      'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C',
+    );
+  });
+
+  it('refuses another password, another alias, a file cut short and a file that is no keystore, never misreading one', () => {
+    const cases: [string, Buffer, string, string, RegExp][] = [
+      ['another password', keystore, 'androidx', 'androiddebugkey', /password does not open/],
+      ['another alias', keystore, 'android', 'release', /no certificate for release/],
+      ['a file cut short', keystore.subarray(0, 200), 'android', 'androiddebugkey', /ends too soon/],
+      ['not a keystore', Buffer.from('PK\u0003\u0004 a zip file'), 'android', 'androiddebugkey', /not a JKS/],
+    ];
+    for (const [name, bytes, password, alias, problem] of cases) {
+      assert.throws(() => jksCertificate(bytes, password, alias), problem, name);
+    }
+  });
 });
