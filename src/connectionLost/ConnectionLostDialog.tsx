@@ -1,17 +1,8 @@
 import { useContext, useEffect, useMemo, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  I18nManager,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { MEDIUM_FACE, REGULAR_FACE, WRITING_DIRECTION } from '../expo/typeFaces';
 import { AppIcon } from '../icons/AppIcon';
 import { CONNECTION_LOST_TEXTS } from '../texts';
 import { appColors } from '../theme';
@@ -21,18 +12,6 @@ import { fadeOpacityAt, type ConnectionLostDialogView } from './connectionLostSt
 const RED_ACCENT = '#FF5252';
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
-/** Material 3's type faces: regular for the title, medium for the button's label. */
-const REGULAR_FACE = Platform.select({
-  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
-  ios: 'System',
-  default: 'sans-serif',
-});
-const MEDIUM_FACE = Platform.select({
-  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
-  ios: 'System',
-  default: 'sans-serif-medium',
-});
-const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 /** The ease-out-quad curve of the fade. */
 const fadeEasing = Easing.bezier(0.25, 0.46, 0.45, 0.94);
 
@@ -140,7 +119,7 @@ const styles = StyleSheet.create({
   // Material 3's headline small.
   title: {
     textAlign: 'center',
-    writingDirection,
+    writingDirection: WRITING_DIRECTION,
     fontFamily: REGULAR_FACE,
     fontWeight: '400',
     fontSize: 24,

@@ -1,21 +1,9 @@
-import { I18nManager, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MEDIUM_FACE, REGULAR_FACE, WRITING_DIRECTION } from '../expo/typeFaces';
 import { AppIcon } from '../icons/AppIcon';
 import { FAILED_LOAD_TEXTS } from '../texts';
 import { appColors } from '../theme';
-
-/** Material 3's type faces: regular for the texts, medium for the button's label. */
-const REGULAR_FACE = Platform.select({
-  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
-  ios: 'System',
-  default: 'sans-serif',
-});
-const MEDIUM_FACE = Platform.select({
-  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
-  ios: 'System',
-  default: 'sans-serif-medium',
-});
-const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 
 export interface FailedLoadPageProps {
   /** The button: the page is loaded again. */
@@ -75,7 +63,7 @@ const styles = StyleSheet.create({
   headline: {
     marginTop: 24,
     textAlign: 'center',
-    writingDirection,
+    writingDirection: WRITING_DIRECTION,
     fontFamily: REGULAR_FACE,
     fontWeight: '400',
     fontSize: 22,
@@ -88,7 +76,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     maxWidth: 420,
     textAlign: 'center',
-    writingDirection,
+    writingDirection: WRITING_DIRECTION,
     fontFamily: REGULAR_FACE,
     fontWeight: '400',
     fontSize: 14,
