@@ -8,8 +8,10 @@
 // commit; when `__startupUntil` names a native view, the first commit after such a view was created.
 // It then prints one line, `startup <json>`, with the bytes the VM has allocated, the native views
 // created and (with `__startupCountModules`) the modules evaluated, and quits, so the process's CPU
-// time is that of the start-up alone. With `__startupTrace` it also prints every native call and
-// commit, to see which steps ran and what each was answered.
+// time and instructions are those of the start-up alone. Run without a bundle, the host ends the
+// same way at once (`__startupHost.end()`): what the VM and the host cost by themselves. With
+// `__startupTrace` it also prints every native call and commit, to see which steps ran and what each
+// was answered.
 //
 // No classes and no async functions (that VM compiles neither): this file is compiled as it stands,
 // before the bundle.
@@ -241,38 +243,17 @@
     },
   };
 
-  // Metro's module registry, when the modules evaluated are counted: each factory counts itself.
-  let evaluated = [];
-  /** For each module evaluated, the module whose evaluation asked for it (-1: none). */
-  let parents = [];
-  let evaluating = [];
-  if (global.__startupCountModules) {
-    let define;
-    Object.defineProperty(global, '__d', {
-      configurable: true,
-      get: function () {
-        if (define === undefined) return undefined;
-        return function (factory, id, dependencies) {
-          define(
-            function () {
-              evaluated.push(id);
-              parents.push(evaluating.length === 0 ? -1 : evaluating[evaluating.length - 1]);
-              evaluating.push(id);
-              try {
-                return factory.apply(this, arguments);
-              } finally {
-                evaluating.pop();
-              }
-            },
-            id,
-            dependencies,
-          );
-        };
-      },
-      set: function (value) {
-        define = value;
-      },
+  // Metro's module registry, when the modules evaluated are counted: the benchmark hands it over
+  // from Metro's runtime (`__startupRegistry`, a function that gives the registry's Map), and the
+  // modules are counted at the end, as those Metro marks initialized. Nothing runs per module, so
+  // the counted run does what the uncounted one does (a wrapper around each module's factory would
+  // cost every module it evaluates).
+  function modulesEvaluated() {
+    let ids = [];
+    global.__startupRegistry().forEach(function (record, id) {
+      if (record.isInitialized) ids.push(id);
     });
+    return ids;
   }
 
   // Fabric's UI manager: nodes are plain records, and each commit ends the run when it is the one
@@ -282,15 +263,14 @@
   let nodes = 0;
   function finish() {
     let stats = HermesInternal.getInstrumentedStats();
-    let modules = global.__startupCountModules ? evaluated.length : -1;
+    let ids = global.__startupCountModules ? modulesEvaluated() : undefined;
     print(
       'startup ' +
         JSON.stringify({
           allocatedBytes: stats.js_totalAllocatedBytes,
           nodes: nodes,
-          modules: modules,
-          moduleIds: global.__startupCountModules ? evaluated : undefined,
-          moduleParents: global.__startupCountModules ? parents : undefined,
+          modules: ids === undefined ? -1 : ids.length,
+          moduleIds: ids,
         }),
     );
     quit();
@@ -364,5 +344,7 @@
     run: function () {
       global.RN$AppRegistry.runApplication('main', { rootTag: 1, initialProps: {}, fabric: true });
     },
+    /** Without a bundle: ends at once, as a run ends, for what the VM and this host cost alone. */
+    end: finish,
   };
 })(globalThis);
