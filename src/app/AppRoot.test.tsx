@@ -72,16 +72,29 @@ const startups = (platform: FakePlatform) =>
 afterEach(() => jest.restoreAllMocks());
 
 describe('AppScreenView', () => {
-  it('shows the page, then the dialog, then the bars above it', () => {
-    render(<AppScreenView screen={appScreen()} />);
-    const drawn = screen.UNSAFE_root.findAll(
-      (node: DrawnNode) =>
-        typeof node.type === 'string' && ['page', 'dialog', 'bars'].includes(node.props.testID ?? ''),
-    );
-    const order = drawn.map((node: DrawnNode) => node.props.testID);
-    expect(order).toEqual(['page', 'dialog', 'bars']);
-    expect(screen.getByTestId('system-bars')).toBeTruthy();
-    expect(screen.getByTestId('page-address').props.children).toBe('https://site.test/');
+  it('shows the page, then the dialog from the first time it shows on (kept once closed), then the bars above it', () => {
+    jest.useFakeTimers();
+    try {
+      const services = createAppServices(new FakePlatform(), config);
+      render(<AppScreenView screen={appScreen(services)} />);
+      const order = () =>
+        screen.UNSAFE_root.findAll(
+          (node: DrawnNode) =>
+            typeof node.type === 'string' && ['page', 'dialog', 'bars'].includes(node.props.testID ?? ''),
+        ).map((node: DrawnNode) => node.props.testID);
+      expect(order()).toEqual(['page', 'bars']);
+      expect(screen.getByTestId('system-bars')).toBeTruthy();
+      expect(screen.getByTestId('page-address').props.children).toBe('https://site.test/');
+
+      act(() => services.connectionLost.show());
+      expect(order()).toEqual(['page', 'dialog', 'bars']);
+      act(() => void services.connectionLost.ok());
+      act(() => jest.runAllTimers());
+      expect(services.connectionLost.phase).toBe('hidden');
+      expect(order()).toEqual(['page', 'dialog', 'bars']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('hides the page from TalkBack while the dialog shows, and from when it starts to close shows it again', () => {

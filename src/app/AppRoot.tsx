@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -31,6 +31,17 @@ function PageLayer({
 }
 
 /**
+ * The connection-lost dialog, drawn from the first time it shows and kept from then on: until then
+ * the app draws nothing of it (and loads none of its view's code before the first screen).
+ */
+function ConnectionLostDialogOnceShown({ dialog }: { readonly dialog: ConnectionLostDialogView }) {
+  const showing = useStore(dialog.current).phase !== 'hidden';
+  const [shownOnce, setShownOnce] = useState(showing);
+  if (showing && !shownOnce) setShownOnce(true);
+  return showing || shownOnce ? <ConnectionLostDialog dialog={dialog} /> : null;
+}
+
+/**
  * What the root draws once the app is started: the web shell page, the app's only page, then the
  * dialog and the message bars above it, with light icons in both system bars over the black frame.
  * The views draw in the colours of src/theme.ts, the same in light and dark system mode.
@@ -43,7 +54,7 @@ export function AppScreenView({ screen }: { readonly screen: AppScreen }) {
         <PageLayer dialog={screen.connectionLost}>
           <WebShell page={screen.page} />
         </PageLayer>
-        <ConnectionLostDialog dialog={screen.connectionLost} />
+        <ConnectionLostDialogOnceShown dialog={screen.connectionLost} />
         <MessageBarLayer bars={screen.messageBars} />
       </View>
     </SafeAreaProvider>
