@@ -1,4 +1,4 @@
-import { parseAddress } from '../api';
+import { parseAddress } from '../api/address';
 import { writeJson, type JsonValue } from '../json';
 import type { BridgeHandler, BrowserController } from '../platform/browser';
 import { callShape, failureMessage, scalar } from './calls';
