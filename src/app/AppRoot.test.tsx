@@ -28,8 +28,6 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../shell/WebShell', () => ({ WebShell: (props: { page: WebShellView }) => mockPage(props) }));
-// The system bars are tested on the model of the window in expo/SystemBars.test.tsx.
-jest.mock('../expo/SystemBars', () => ({ SystemBarStyles: () => mockOverlay('system-bars') }));
 jest.mock('../connectionLost/ConnectionLostDialog', () => ({
   ConnectionLostDialog: () => mockOverlay('dialog'),
 }));
@@ -83,7 +81,6 @@ describe('AppScreenView', () => {
             typeof node.type === 'string' && ['page', 'dialog', 'bars'].includes(node.props.testID ?? ''),
         ).map((node: DrawnNode) => node.props.testID);
       expect(order()).toEqual(['page', 'bars']);
-      expect(screen.getByTestId('system-bars')).toBeTruthy();
       expect(screen.getByTestId('page-address').props.children).toBe('https://site.test/');
 
       act(() => services.connectionLost.show());

@@ -4,7 +4,6 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import type { ConnectionLostDialogView } from '../connectionLost/connectionLostState';
 import { ConnectionLostDialog } from '../connectionLost/ConnectionLostDialog';
-import { SystemBarStyles } from '../expo/SystemBars';
 import { MessageBarLayer } from '../messageBars/MessageBarLayer';
 import { WebShell } from '../shell/WebShell';
 import { useStore } from '../useStore';
@@ -43,14 +42,14 @@ function ConnectionLostDialogOnceShown({ dialog }: { readonly dialog: Connection
 
 /**
  * What the root draws once the app is started: the web shell page, the app's only page, then the
- * dialog and the message bars above it, with light icons in both system bars over the black frame.
- * The views draw in the colours of src/theme.ts, the same in light and dark system mode.
+ * dialog and the message bars above it. The views draw in the colours of src/theme.ts, the same in
+ * light and dark system mode; the native project gives both system bars light icons over the black
+ * frame (plugins/withSystemBarIcons.js).
  */
 export function AppScreenView({ screen }: { readonly screen: AppScreen }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={styles.root}>
-        <SystemBarStyles />
         <PageLayer dialog={screen.connectionLost}>
           <WebShell page={screen.page} />
         </PageLayer>

@@ -1,6 +1,6 @@
 /**
- * The app's window as Android draws its system bars' icons, for the Jest module mocks of React
- * Native's status bar module and expo-navigation-bar's native module. Written from:
+ * The app's window as Android draws its system bars' icons, made the way the generated native
+ * project makes it. Written from:
  *
  * - the theme (android/app/src/main/res/values/styles.xml of the generated project): the window
  *   starts with `android:windowLightStatusBar` and `android:windowLightNavigationBar` as the
@@ -11,19 +11,25 @@
  *   window; …/views/view/WindowUtil.kt (lines 106-136) makes both bars transparent, enforces the
  *   navigation bar's contrast and sets `isAppearanceLightNavigationBars = !isDarkMode`: dark
  *   buttons in light mode, whatever the theme said. It leaves the status bar's icons alone;
- * - expo-modules-core/android/…/edgeToEdge/EdgeToEdgePackage.kt: then sets the contrast back to the
- *   theme's `android:enforceNavigationBarContrast`;
- * - react-native/ReactAndroid/…/modules/statusbar/StatusBarModule.kt: `setStyle` (lines 125-160)
- *   sets APPEARANCE_LIGHT_STATUS_BARS for "dark-content" and clears it otherwise; `setColor` and
- *   `setTranslucent` are ignored edge to edge;
- * - expo-navigation-bar/android/…/NavigationBarModule.kt: `setStyle` (lines 58-79) sets
- *   `isAppearanceLightNavigationBars` to `style == "dark"`.
+ * - expo-modules-core/android/…/edgeToEdge/EdgeToEdgePackage.kt (lines 18-27): runs the same
+ *   `enableEdgeToEdge` from its activity listener, then sets the contrast back to the theme's
+ *   `android:enforceNavigationBarContrast`;
+ * - both of those run inside MainActivity's `super.onCreate`; what MainActivity sets on
+ *   androidx's WindowInsetsControllerCompat after it (`isAppearanceLightStatusBars`,
+ *   `isAppearanceLightNavigationBars`: dark icons when true) is what the bars draw from then on,
+ *   as nothing of the app's JavaScript sets them.
  */
 
 export interface AppTheme {
   readonly windowLightStatusBar?: boolean;
   readonly windowLightNavigationBar?: boolean;
   readonly enforceNavigationBarContrast?: boolean;
+}
+
+/** What MainActivity sets on the window's insets controller after `super.onCreate`. */
+export interface AfterCreate {
+  readonly isAppearanceLightStatusBars?: boolean;
+  readonly isAppearanceLightNavigationBars?: boolean;
 }
 
 export type BarIcons = 'light' | 'dark';
@@ -36,10 +42,14 @@ export class AndroidWindow {
   lightNavigationBars: boolean;
   navigationBarContrastEnforced: boolean;
 
-  /** The activity created, in night mode or not, with its theme, as React Native and Expo set it up. */
+  /**
+   * The activity created, in night mode or not, with its theme, as React Native and Expo set it up,
+   * then what MainActivity sets after `super.onCreate`.
+   */
   constructor(
     readonly theme: AppTheme,
     readonly night = false,
+    afterCreate: AfterCreate = {},
   ) {
     this.lightStatusBars = theme.windowLightStatusBar ?? false;
     this.lightNavigationBars = theme.windowLightNavigationBar ?? false;
@@ -48,6 +58,9 @@ export class AndroidWindow {
     this.lightNavigationBars = !night;
     // EdgeToEdgePackage
     this.navigationBarContrastEnforced = theme.enforceNavigationBarContrast ?? true;
+    // MainActivity, after super.onCreate
+    this.lightStatusBars = afterCreate.isAppearanceLightStatusBars ?? this.lightStatusBars;
+    this.lightNavigationBars = afterCreate.isAppearanceLightNavigationBars ?? this.lightNavigationBars;
   }
 
   /** The icons each bar draws, and whether Android lays a scrim under the navigation buttons. */
@@ -58,47 +71,4 @@ export class AndroidWindow {
       navigationScrim: this.navigationBarContrastEnforced,
     };
   }
-}
-
-const WINDOW = Symbol.for('rodavi.androidWindow');
-type Holder = { [WINDOW]?: AndroidWindow };
-
-/** Makes `window` the one the mocked modules act on. */
-export function setWindow(window: AndroidWindow): AndroidWindow {
-  (globalThis as Holder)[WINDOW] = window;
-  return window;
-}
-
-function currentWindow(): AndroidWindow {
-  const window = (globalThis as Holder)[WINDOW];
-  if (window === undefined) throw new Error('no window: call setWindow(new AndroidWindow(...)) first');
-  return window;
-}
-
-/** react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid over the model. */
-export function statusBarManagerModule() {
-  const module = {
-    getConstants: () => ({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }),
-    setStyle: (style?: string) => {
-      currentWindow().lightStatusBars = style === 'dark-content';
-    },
-    // Ignored edge to edge.
-    setColor: () => {},
-    setTranslucent: () => {},
-    setHidden: () => {},
-  };
-  return { __esModule: true, default: module };
-}
-
-/** expo-navigation-bar/src/ExpoNavigationBar (its native module) over the model. */
-export function navigationBarModule() {
-  const module = {
-    setStyle: async (style: string) => {
-      currentWindow().lightNavigationBars = style === 'dark';
-    },
-    setHidden: async () => {},
-    getVisibilityAsync: async () => 'visible',
-    addListener: () => ({ remove() {} }),
-  };
-  return { __esModule: true, default: module };
 }
