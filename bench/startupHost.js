@@ -7,8 +7,13 @@
 // The run ends at the first commit of the screen the user first sees: for a plain app, its first
 // commit; when `__startupUntil` names a native view, the first commit after such a view was created.
 // It then prints one line, `startup <json>`, with the bytes the VM has allocated, the native views
-// created and (with `__startupCountModules`) the modules evaluated, and quits, so the process's CPU
-// time and instructions are those of the start-up alone. Run without a bundle, the host ends the
+// created and (with `__startupCountModules`) the modules evaluated, and ends the run. `quit()` ends
+// the process only from a timer: from a job (where the commit runs) it ends that job alone, and the VM
+// would run on through everything still queued or scheduled. So from the end on the host runs
+// nothing more: a timer, an immediate or a microtask it was given does not run, and a native method
+// called answers a promise that never settles. What still runs is the rest of the VM's own promise
+// jobs up to their next call into the host, so that the process's CPU time and instructions are
+// those of the start-up to its first screen. Run without a bundle, the host ends the
 // same way at once (`__startupHost.end()`): what the VM and the host cost by themselves. With
 // `__startupTrace` it also prints every native call and commit, to see which steps ran and what each
 // was answered.
@@ -25,6 +30,18 @@
     };
   };
   let permission = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  /** Set when the run has reached its end: the host runs nothing from then on. */
+  let ended = false;
+  /** What a native method answers after the end: a promise that never settles, so its caller waits. */
+  let neverAnswer = function () {
+    return new Promise(noop);
+  };
+  /** Queues `callback` as a microtask that runs only while the run goes on. */
+  let enqueueWhileRunning = function (callback) {
+    HermesInternal.enqueueJob(function () {
+      if (!ended) callback();
+    });
+  };
 
   /** Answers of the native modules that start-up reads; any other method answers undefined. */
   let answers = {
@@ -79,9 +96,7 @@
       now: Date.now,
     },
     NativeMicrotasksCxx: {
-      queueMicrotask: function (callback) {
-        HermesInternal.enqueueJob(callback);
-      },
+      queueMicrotask: enqueueWhileRunning,
     },
     NativeIdleCallbacks: {
       requestIdleCallback: function (callback) {
@@ -162,7 +177,9 @@
         // Not a promise, not a constant: every other name is a method that answers nothing.
         else if (typeof key === 'symbol' || key === 'then' || key === 'getConstants') return undefined;
         else value = noop;
-        if (!global.__startupTrace || typeof value !== 'function') return value;
+        if (typeof value !== 'function') return value;
+        if (ended) return neverAnswer;
+        if (!global.__startupTrace) return value;
         return function () {
           print('call ' + name + '.' + String(key));
           return value.apply(this, arguments);
@@ -188,8 +205,20 @@
   );
   global.RN$registerCallableModule = noop;
   global.nativeCallSyncHook = noop;
-  global.queueMicrotask = function (callback) {
-    HermesInternal.enqueueJob(callback);
+  global.queueMicrotask = enqueueWhileRunning;
+  // The VM's own timers, kept to the run: a callback due after the end does not run.
+  let vmSetTimeout = global.setTimeout;
+  let vmSetImmediate = global.setImmediate;
+  let whileRunning = function (callback, args) {
+    return function () {
+      if (!ended) callback.apply(undefined, args);
+    };
+  };
+  global.setTimeout = function (callback, ms) {
+    return vmSetTimeout(whileRunning(callback, Array.prototype.slice.call(arguments, 2)), ms);
+  };
+  global.setImmediate = function (callback) {
+    return vmSetImmediate(whileRunning(callback, Array.prototype.slice.call(arguments, 1)));
   };
   global.requestAnimationFrame = function (callback) {
     return setTimeout(function () {
@@ -262,6 +291,8 @@
   let created = {};
   let nodes = 0;
   function finish() {
+    if (ended) return;
+    ended = true;
     let stats = HermesInternal.getInstrumentedStats();
     let ids = global.__startupCountModules ? modulesEvaluated() : undefined;
     print(
