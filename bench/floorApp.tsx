@@ -9,8 +9,8 @@
 // set (expo-notifications), the background fetch configured, its own task stopped and a periodic
 // task scheduled (react-native-background-fetch); then the first screen, and the splash screen
 // hidden. The views are the app's: the safe-area frame, the page's layer, the keyboard-aware
-// content, the scroll view with the pull-to-refresh control holding the browser view, the load
-// progress bar fading in, and the message bars' empty layer; the back button is refused.
+// content, the scroll view with the pull-to-refresh control holding the browser view, and the load
+// progress bar fading in; the back button is refused.
 //
 // It is exported from a folder of its own (bench/expoExport.ts) with the app's Metro and Babel
 // configuration, so that this app and the app differ only in the app's own code.
@@ -126,7 +126,6 @@ function FirstScreen() {
             </View>
           </SafeAreaView>
         </View>
-        <View pointerEvents="box-none" style={styles.bars} onLayout={ignore} />
       </View>
     </SafeAreaProvider>
   );
@@ -153,7 +152,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   progress: { position: 'absolute', top: 0, left: 0, right: 0 },
   track: { height: 4, overflow: 'hidden', backgroundColor: '#E7E0EC' },
-  bars: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end' },
 });
 
 registerRootComponent(Root);

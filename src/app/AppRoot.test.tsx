@@ -70,7 +70,7 @@ const startups = (platform: FakePlatform) =>
 afterEach(() => jest.restoreAllMocks());
 
 describe('AppScreenView', () => {
-  it('shows the page, then the dialog from the first time it shows on (kept once closed), then the bars above it', () => {
+  it('shows the page, then the dialog and the bars above it, each from the first time it shows on (kept once gone)', () => {
     jest.useFakeTimers();
     try {
       const services = createAppServices(new FakePlatform(), config);
@@ -80,9 +80,14 @@ describe('AppScreenView', () => {
           (node: DrawnNode) =>
             typeof node.type === 'string' && ['page', 'dialog', 'bars'].includes(node.props.testID ?? ''),
         ).map((node: DrawnNode) => node.props.testID);
-      expect(order()).toEqual(['page', 'bars']);
+      expect(order()).toEqual(['page']);
       expect(screen.getByTestId('page-address').props.children).toBe('https://site.test/');
 
+      act(() => services.messageBars.showSuccess());
+      expect(order()).toEqual(['page', 'bars']);
+      act(() => jest.runAllTimers());
+      expect(services.messageBars.currentBar.get()).toBeNull();
+      expect(order()).toEqual(['page', 'bars']);
       act(() => services.connectionLost.show());
       expect(order()).toEqual(['page', 'dialog', 'bars']);
       act(() => void services.connectionLost.ok());
@@ -103,6 +108,9 @@ describe('AppScreenView', () => {
         talkBackReaches(screen.toJSON() as ViewNode, (node) => node.props.testID === testID);
       expect(reaches('page')).toBe(true);
 
+      // A bar shown and gone leaves its layer drawn.
+      act(() => services.messageBars.showSuccess());
+      act(() => jest.runAllTimers());
       act(() => services.connectionLost.show());
       expect([reaches('page'), reaches('dialog'), reaches('bars')]).toEqual([false, true, true]);
 

@@ -5,6 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import type { ConnectionLostDialogView } from '../connectionLost/connectionLostState';
 import { ConnectionLostDialog } from '../connectionLost/ConnectionLostDialog';
 import { MessageBarLayer } from '../messageBars/MessageBarLayer';
+import type { MessageBarsView } from '../messageBars/messageBarQueue';
 import { WebShell } from '../shell/WebShell';
 import { useStore } from '../useStore';
 import type { AppScreen, AppView } from './rodaviApp';
@@ -41,6 +42,17 @@ function ConnectionLostDialogOnceShown({ dialog }: { readonly dialog: Connection
 }
 
 /**
+ * The message bars' layer, drawn from the first time a bar shows and kept from then on: until then
+ * the app draws nothing of it (and loads none of its view's code before the first screen).
+ */
+function MessageBarLayerOnceShown({ bars }: { readonly bars: MessageBarsView }) {
+  const showing = useStore(bars.currentBar) !== null;
+  const [shownOnce, setShownOnce] = useState(showing);
+  if (showing && !shownOnce) setShownOnce(true);
+  return showing || shownOnce ? <MessageBarLayer bars={bars} /> : null;
+}
+
+/**
  * What the root draws once the app is started: the web shell page, the app's only page, then the
  * dialog and the message bars above it. The views draw in the colours of src/theme.ts, the same in
  * light and dark system mode; the native project gives both system bars light icons over the black
@@ -54,7 +66,7 @@ export function AppScreenView({ screen }: { readonly screen: AppScreen }) {
           <WebShell page={screen.page} />
         </PageLayer>
         <ConnectionLostDialogOnceShown dialog={screen.connectionLost} />
-        <MessageBarLayer bars={screen.messageBars} />
+        <MessageBarLayerOnceShown bars={screen.messageBars} />
       </View>
     </SafeAreaProvider>
   );

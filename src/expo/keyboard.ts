@@ -3,7 +3,8 @@ import { Keyboard, type View } from 'react-native';
 
 /** Where the keyboard's top edge lies in the window, or null while it is hidden. */
 function useKeyboardTop(): number | null {
-  const [keyboardTop, setKeyboardTop] = useState<number | null>(null);
+  // A view drawn while the keyboard is up starts from where it is.
+  const [keyboardTop, setKeyboardTop] = useState<number | null>(() => Keyboard.metrics()?.screenY ?? null);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
       setKeyboardTop(event.endCoordinates.screenY),
