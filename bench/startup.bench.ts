@@ -8,7 +8,8 @@
 // the Android build does; the VM then runs the bytecode, as the phone does. The app's and the
 // floor's runs end at the first commit that holds the browser view, that is after the whole start-up
 // sequence (permissions, notifications, the scheduler, the job) and the first screen's first render;
-// the blank app's at its first commit.
+// the blank app's at its first commit. From there the host runs nothing more, so that what an app
+// does after its first screen is not counted.
 //
 // Figures, each net of the VM running the host alone (which every run pays):
 // - instructions, as callgrind counts them (bench/instructions.ts; valgrind is installed when
