@@ -46,9 +46,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
       },
     ],
     'react-native-background-fetch',
-    // The navigation bar's buttons are light over the black frame (set at run time by the app's
-    // SystemBarStyles), and Android lays no translucent scrim over them.
+    // The navigation bar's buttons are light over the black frame in the theme, and Android lays no
+    // translucent scrim over them.
     ['expo-navigation-bar', { style: 'light', enforceContrast: false }],
+    // Both system bars draw light icons over the black frame (src/platform/systemBars.ts), set in the
+    // native project: the status bar's in the theme, both in MainActivity after edge to edge.
+    ['./plugins/withSystemBarIcons.js', { statusBar: 'light', navigationBar: 'light' }],
     // react-native-map-link's own plugin is not used: ./plugins/withRodaviAndroid.js declares the
     // <queries> for the navigation apps the app looks for, from the same list the app probes.
     'expo-web-browser',

@@ -1,15 +1,19 @@
-// `expo export --platform android` of this project and of a blank Expo app with the same
-// dependencies, for the benchmarks that hold the app against that app: its bundle's size
-// (bench/bundle.bench.ts) and its start-up (bench/startup.bench.ts). The blank app is made from the
-// project's own lock file (its package.json dependencies, the project's node_modules, a root
-// component that draws one text).
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+// `expo export --platform android` of this project and of the apps the benchmarks hold it against:
+// a blank Expo app with the same dependencies, for its bundle's size (bench/bundle.bench.ts) and its
+// start-up (bench/startup.bench.ts), and the floor of its start-up (bench/floorApp.tsx). Both are
+// made from the project's own lock file (its package.json dependencies, the project's node_modules):
+// the blank app with Expo's default configuration and a root component that draws one text, the
+// floor with the app's Metro and Babel configuration.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runStoppable } from './targets';
 
 export const root = join(__dirname, '..');
+
+/** The app's files that configure its bundle: Metro's (inline requires) and Babel's. */
+const APP_CONFIGURATION = ['metro.config.js', 'babel.config.js'];
 
 const BLANK_ENTRY = `import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
@@ -26,53 +30,23 @@ function App() {
 registerRootComponent(App);
 `;
 
-/**
- * The views of the app's first screen and nothing else: the safe-area frame, the scroll view that
- * carries the pull-to-refresh control, and the browser view on the start address. What the app's
- * start-up costs beyond this is its own code; this much any app drawing that screen pays.
- */
-export const FIRST_SCREEN_ENTRY = `import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import { WebView } from 'react-native-webview';
-
-function App() {
-  return createElement(
-    SafeAreaProvider,
-    { initialMetrics: initialWindowMetrics },
-    createElement(
-      SafeAreaView,
-      { style: { flex: 1, backgroundColor: '#000000' } },
-      createElement(
-        ScrollView,
-        {
-          contentContainerStyle: { flex: 1 },
-          refreshControl: createElement(RefreshControl, { refreshing: false, onRefresh: () => {} }),
-        },
-        createElement(
-          View,
-          { style: { flex: 1 } },
-          createElement(WebView, { source: { uri: 'https://app.rodavi.example/' }, style: { flex: 1 } }),
-        ),
-      ),
-    ),
-  );
-}
-
-registerRootComponent(App);
-`;
-
 /** The project's lock file, as text: what the blank app is made from. */
 export function lockText(): string {
   return readFileSync(join(root, 'package-lock.json'), 'utf8');
 }
 
+/** A project made for an export, and the function that removes its folder. */
+export interface MadeProject {
+  readonly folder: string;
+  remove(): void;
+}
+
 /**
- * Makes the blank app (or, given `entry`, an app of the same dependencies with that entry) in a new
- * folder; gives its path and a function that removes it.
+ * A project of the lock file's dependencies and this project's node_modules, in a new folder, whose
+ * entry file `entryName` holds `entry`; with `appConfiguration`, the app's own Metro and Babel
+ * configuration beside it.
  */
-export function makeBlankApp(entry = BLANK_ENTRY): { folder: string; remove: () => void } {
+function makeProject(entryName: string, entry: string, appConfiguration: boolean): MadeProject {
   const lock = JSON.parse(lockText()) as {
     packages: { '': { dependencies?: object; devDependencies?: object } };
   };
@@ -84,7 +58,7 @@ export function makeBlankApp(entry = BLANK_ENTRY): { folder: string; remove: () 
       name: 'blank',
       version: '1.0.0',
       private: true,
-      main: 'index.js',
+      main: entryName,
       dependencies: project.dependencies ?? {},
       devDependencies: project.devDependencies ?? {},
     }),
@@ -93,9 +67,26 @@ export function makeBlankApp(entry = BLANK_ENTRY): { folder: string; remove: () 
     join(folder, 'app.json'),
     JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['android'] } }),
   );
-  writeFileSync(join(folder, 'index.js'), entry);
+  writeFileSync(join(folder, entryName), entry);
+  if (appConfiguration) {
+    for (const name of APP_CONFIGURATION) copyFileSync(join(root, name), join(folder, name));
+  }
   symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'), 'dir');
   return { folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
+/** Makes the blank app in a new folder: Expo's default configuration, a root that draws one text. */
+export function makeBlankApp(): MadeProject {
+  return makeProject('index.js', BLANK_ENTRY, false);
+}
+
+/**
+ * Makes the floor of the app's start-up in a new folder: bench/floorApp.tsx as its entry, with the
+ * app's Metro and Babel configuration (inline requires), so that it and the app differ only in the
+ * app's own code.
+ */
+export function makeFloorApp(): MadeProject {
+  return makeProject('index.tsx', readFileSync(join(__dirname, 'floorApp.tsx'), 'utf8'), true);
 }
 
 /**

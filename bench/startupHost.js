@@ -7,9 +7,16 @@
 // The run ends at the first commit of the screen the user first sees: for a plain app, its first
 // commit; when `__startupUntil` names a native view, the first commit after such a view was created.
 // It then prints one line, `startup <json>`, with the bytes the VM has allocated, the native views
-// created and (with `__startupCountModules`) the modules evaluated, and quits, so the process's CPU
-// time is that of the start-up alone. With `__startupTrace` it also prints every native call and
-// commit, to see which steps ran and what each was answered.
+// created and (with `__startupCountModules`) the modules evaluated, and ends the run. `quit()` ends
+// the process only from a timer: from a job (where the commit runs) it ends that job alone, and the VM
+// would run on through everything still queued or scheduled. So from the end on the host runs
+// nothing more: a timer, an immediate or a microtask it was given does not run, and a native method
+// called answers a promise that never settles. What still runs is the rest of the VM's own promise
+// jobs up to their next call into the host, so that the process's CPU time and instructions are
+// those of the start-up to its first screen. Run without a bundle, the host ends the
+// same way at once (`__startupHost.end()`): what the VM and the host cost by themselves. With
+// `__startupTrace` it also prints every native call and commit, to see which steps ran and what each
+// was answered.
 //
 // No classes and no async functions (that VM compiles neither): this file is compiled as it stands,
 // before the bundle.
@@ -23,6 +30,18 @@
     };
   };
   let permission = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  /** Set when the run has reached its end: the host runs nothing from then on. */
+  let ended = false;
+  /** What a native method answers after the end: a promise that never settles, so its caller waits. */
+  let neverAnswer = function () {
+    return new Promise(noop);
+  };
+  /** Queues `callback` as a microtask that runs only while the run goes on. */
+  let enqueueWhileRunning = function (callback) {
+    HermesInternal.enqueueJob(function () {
+      if (!ended) callback();
+    });
+  };
 
   /** Answers of the native modules that start-up reads; any other method answers undefined. */
   let answers = {
@@ -77,9 +96,7 @@
       now: Date.now,
     },
     NativeMicrotasksCxx: {
-      queueMicrotask: function (callback) {
-        HermesInternal.enqueueJob(callback);
-      },
+      queueMicrotask: enqueueWhileRunning,
     },
     NativeIdleCallbacks: {
       requestIdleCallback: function (callback) {
@@ -160,7 +177,9 @@
         // Not a promise, not a constant: every other name is a method that answers nothing.
         else if (typeof key === 'symbol' || key === 'then' || key === 'getConstants') return undefined;
         else value = noop;
-        if (!global.__startupTrace || typeof value !== 'function') return value;
+        if (typeof value !== 'function') return value;
+        if (ended) return neverAnswer;
+        if (!global.__startupTrace) return value;
         return function () {
           print('call ' + name + '.' + String(key));
           return value.apply(this, arguments);
@@ -186,8 +205,20 @@
   );
   global.RN$registerCallableModule = noop;
   global.nativeCallSyncHook = noop;
-  global.queueMicrotask = function (callback) {
-    HermesInternal.enqueueJob(callback);
+  global.queueMicrotask = enqueueWhileRunning;
+  // The VM's own timers, kept to the run: a callback due after the end does not run.
+  let vmSetTimeout = global.setTimeout;
+  let vmSetImmediate = global.setImmediate;
+  let whileRunning = function (callback, args) {
+    return function () {
+      if (!ended) callback.apply(undefined, args);
+    };
+  };
+  global.setTimeout = function (callback, ms) {
+    return vmSetTimeout(whileRunning(callback, Array.prototype.slice.call(arguments, 2)), ms);
+  };
+  global.setImmediate = function (callback) {
+    return vmSetImmediate(whileRunning(callback, Array.prototype.slice.call(arguments, 1)));
   };
   global.requestAnimationFrame = function (callback) {
     return setTimeout(function () {
@@ -241,38 +272,17 @@
     },
   };
 
-  // Metro's module registry, when the modules evaluated are counted: each factory counts itself.
-  let evaluated = [];
-  /** For each module evaluated, the module whose evaluation asked for it (-1: none). */
-  let parents = [];
-  let evaluating = [];
-  if (global.__startupCountModules) {
-    let define;
-    Object.defineProperty(global, '__d', {
-      configurable: true,
-      get: function () {
-        if (define === undefined) return undefined;
-        return function (factory, id, dependencies) {
-          define(
-            function () {
-              evaluated.push(id);
-              parents.push(evaluating.length === 0 ? -1 : evaluating[evaluating.length - 1]);
-              evaluating.push(id);
-              try {
-                return factory.apply(this, arguments);
-              } finally {
-                evaluating.pop();
-              }
-            },
-            id,
-            dependencies,
-          );
-        };
-      },
-      set: function (value) {
-        define = value;
-      },
+  // Metro's module registry, when the modules evaluated are counted: the benchmark hands it over
+  // from Metro's runtime (`__startupRegistry`, a function that gives the registry's Map), and the
+  // modules are counted at the end, as those Metro marks initialized. Nothing runs per module, so
+  // the counted run does what the uncounted one does (a wrapper around each module's factory would
+  // cost every module it evaluates).
+  function modulesEvaluated() {
+    let ids = [];
+    global.__startupRegistry().forEach(function (record, id) {
+      if (record.isInitialized) ids.push(id);
     });
+    return ids;
   }
 
   // Fabric's UI manager: nodes are plain records, and each commit ends the run when it is the one
@@ -281,16 +291,17 @@
   let created = {};
   let nodes = 0;
   function finish() {
+    if (ended) return;
+    ended = true;
     let stats = HermesInternal.getInstrumentedStats();
-    let modules = global.__startupCountModules ? evaluated.length : -1;
+    let ids = global.__startupCountModules ? modulesEvaluated() : undefined;
     print(
       'startup ' +
         JSON.stringify({
           allocatedBytes: stats.js_totalAllocatedBytes,
           nodes: nodes,
-          modules: modules,
-          moduleIds: global.__startupCountModules ? evaluated : undefined,
-          moduleParents: global.__startupCountModules ? parents : undefined,
+          modules: ids === undefined ? -1 : ids.length,
+          moduleIds: ids,
         }),
     );
     quit();
@@ -364,5 +375,7 @@
     run: function () {
       global.RN$AppRegistry.runApplication('main', { rootTag: 1, initialProps: {}, fabric: true });
     },
+    /** Without a bundle: ends at once, as a run ends, for what the VM and this host cost alone. */
+    end: finish,
   };
 })(globalThis);

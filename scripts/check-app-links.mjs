@@ -4,6 +4,7 @@
 // reference server serves at /.well-known/assetlinks.json (sim/server/assetlinks.json) names the
 // debug build's package and the SHA-256 of the certificate it is signed with, computed here from the
 // generated project's debug keystore.
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

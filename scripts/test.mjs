@@ -4,33 +4,57 @@
 // one another, so they run side by side in a few lanes (each lane one step after another); each step's
 // output is printed in one piece when it ends. Every step runs; the suite fails if any step failed.
 // The last lines tell each lane's time, the slowest first, with its steps' times.
+//
+// The lanes are planned for the cores present (`os.availableParallelism()`, which a CPU affinity
+// such as `taskset -c 0-7` limits). Two lanes are long: the node tests of the simulator, the
+// end-to-end tests and the build scripts, and the reliability suite; they set the suite's time. The
+// node tests run as many files side by side as the cores allow beside the other lanes, and the
+// type check and the Android bundle, a short lane of plain computing, run at a lower priority, so
+// that where the cores are fewer than the work it takes the time the others leave instead of
+// holding them back. The unit and view tests keep the normal priority: some of them count real
+// milliseconds.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const offline = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const bin = (path) => join(root, 'node_modules', path);
-/** Node test files run side by side: each starts its own servers (port 0) and its own Chromium. */
-const nodeTestConcurrency = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2.5)));
+const cores = availableParallelism();
+/**
+ * Node test files run side by side: each starts its own servers (port 0) and its own Chromium. Every
+ * core but two (the reliability suite's and a short lane's), from 2 to 6 files.
+ */
+const nodeTestConcurrency = Math.max(2, Math.min(6, cores - 2));
+/** The niceness of a short lane's steps, and of what they start: they yield to the long lanes. */
+const SHORT_LANE_NICENESS = 10;
 
 /** The titles of the steps that failed, for the last line. */
 const failed = [];
 /** Each step's title and seconds, as it ended. */
 const durations = new Map();
-/** The titles of the steps of the lane that runs the current step. */
+/** The lane that runs the current step: the titles of its steps, and whether it is a short one. */
 const laneOfStep = new AsyncLocalStorage();
 
 /** Runs one step; resolves with whether it passed. Its output is held back and printed at its end. */
 function run(title, command, args, env = process.env) {
   const started = performance.now();
-  laneOfStep.getStore()?.push(title);
+  const lane = laneOfStep.getStore();
+  lane?.titles.push(title);
   console.log(`== ${title}: started`);
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    if (lane?.short && child.pid !== undefined) {
+      try {
+        // Set before the step starts processes of its own, which inherit it.
+        setPriority(child.pid, SHORT_LANE_NICENESS);
+      } catch {
+        // A system that refuses it runs the step at the normal priority.
+      }
+    }
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
@@ -109,21 +133,29 @@ const rank = (order, file) => (order.includes(file) ? order.indexOf(file) : orde
 /** Each lane's seconds and the titles of its steps, as it ended. */
 const lanes = [];
 
-/** Runs `steps` one after another; resolves with whether all passed (every step runs regardless). */
-async function lane(...steps) {
+/**
+ * Runs `steps` one after another; resolves with whether all passed (every step runs regardless). A
+ * short lane's steps run at a lower priority.
+ */
+async function runLane(short, steps) {
   const started = performance.now();
   const titles = [];
   let passed = true;
-  await laneOfStep.run(titles, async () => {
+  await laneOfStep.run({ titles, short }, async () => {
     for (const step of steps) passed = (await step()) && passed;
   });
   lanes.push({ seconds: (performance.now() - started) / 1000, titles });
   return passed;
 }
 
+const lane = (...steps) => runLane(false, steps);
+const shortLane = (...steps) => runLane(true, steps);
+
 /** One line per lane, the slowest first, with its steps' times: where the suite's time goes. */
 function printLanes() {
-  console.log('\n== lanes, slowest first:');
+  console.log(
+    `\n== lanes, slowest first (${cores} cores, node test files ${nodeTestConcurrency} at a time):`,
+  );
   for (const { seconds, titles } of [...lanes].sort((a, b) => b.seconds - a.seconds)) {
     const steps = titles.map((title) => `${title} ${durations.get(title).toFixed(1)} s`).join(', ');
     console.log(`== lane ${seconds.toFixed(1)} s: ${steps}`);
@@ -182,7 +214,7 @@ const results = await Promise.all([
       ? true
       : run('reliability suite', process.execPath, nodeTestArgs(3, reliability)),
   ),
-  lane(() => run('typecheck', process.execPath, [bin('typescript/bin/tsc'), '--noEmit']), androidBundle),
+  shortLane(() => run('typecheck', process.execPath, [bin('typescript/bin/tsc'), '--noEmit']), androidBundle),
   lane(
     () => run('lint', 'npm', ['run', '--silent', 'lint']),
     () => run('unit and view tests', process.execPath, [bin('jest/bin/jest.js'), '--ci', '--maxWorkers=50%']),

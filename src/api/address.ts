@@ -45,8 +45,11 @@ const AT_SIGN = 4;
 const SLASH = 8;
 const QUESTION_MARK = 16;
 const CLASSES = new Uint8Array(128);
-for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=") {
-  CLASSES[c.charCodeAt(0)] = UNRESERVED_OR_SUB_DELIM;
+const UNRESERVED_OR_SUB_DELIMS =
+  "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=";
+// By index: a string's iterator makes an object for each character, at every start of the app.
+for (let i = 0; i < UNRESERVED_OR_SUB_DELIMS.length; i++) {
+  CLASSES[UNRESERVED_OR_SUB_DELIMS.charCodeAt(i)] = UNRESERVED_OR_SUB_DELIM;
 }
 CLASSES[0x3a] = COLON;
 CLASSES[0x40] = AT_SIGN;

@@ -28,8 +28,6 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../shell/WebShell', () => ({ WebShell: (props: { page: WebShellView }) => mockPage(props) }));
-// The system bars are tested on the model of the window in expo/SystemBars.test.tsx.
-jest.mock('../expo/SystemBars', () => ({ SystemBarStyles: () => mockOverlay('system-bars') }));
 jest.mock('../connectionLost/ConnectionLostDialog', () => ({
   ConnectionLostDialog: () => mockOverlay('dialog'),
 }));
@@ -72,16 +70,33 @@ const startups = (platform: FakePlatform) =>
 afterEach(() => jest.restoreAllMocks());
 
 describe('AppScreenView', () => {
-  it('shows the page, then the dialog, then the bars above it', () => {
-    render(<AppScreenView screen={appScreen()} />);
-    const drawn = screen.UNSAFE_root.findAll(
-      (node: DrawnNode) =>
-        typeof node.type === 'string' && ['page', 'dialog', 'bars'].includes(node.props.testID ?? ''),
-    );
-    const order = drawn.map((node: DrawnNode) => node.props.testID);
-    expect(order).toEqual(['page', 'dialog', 'bars']);
-    expect(screen.getByTestId('system-bars')).toBeTruthy();
-    expect(screen.getByTestId('page-address').props.children).toBe('https://site.test/');
+  it('shows the page, then the dialog and the bars above it, each from the first time it shows on (kept once gone)', () => {
+    jest.useFakeTimers();
+    try {
+      const services = createAppServices(new FakePlatform(), config);
+      render(<AppScreenView screen={appScreen(services)} />);
+      const order = () =>
+        screen.UNSAFE_root.findAll(
+          (node: DrawnNode) =>
+            typeof node.type === 'string' && ['page', 'dialog', 'bars'].includes(node.props.testID ?? ''),
+        ).map((node: DrawnNode) => node.props.testID);
+      expect(order()).toEqual(['page']);
+      expect(screen.getByTestId('page-address').props.children).toBe('https://site.test/');
+
+      act(() => services.messageBars.showSuccess());
+      expect(order()).toEqual(['page', 'bars']);
+      act(() => jest.runAllTimers());
+      expect(services.messageBars.currentBar.get()).toBeNull();
+      expect(order()).toEqual(['page', 'bars']);
+      act(() => services.connectionLost.show());
+      expect(order()).toEqual(['page', 'dialog', 'bars']);
+      act(() => void services.connectionLost.ok());
+      act(() => jest.runAllTimers());
+      expect(services.connectionLost.phase).toBe('hidden');
+      expect(order()).toEqual(['page', 'dialog', 'bars']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('hides the page from TalkBack while the dialog shows, and from when it starts to close shows it again', () => {
@@ -93,6 +108,9 @@ describe('AppScreenView', () => {
         talkBackReaches(screen.toJSON() as ViewNode, (node) => node.props.testID === testID);
       expect(reaches('page')).toBe(true);
 
+      // A bar shown and gone leaves its layer drawn.
+      act(() => services.messageBars.showSuccess());
+      act(() => jest.runAllTimers());
       act(() => services.connectionLost.show());
       expect([reaches('page'), reaches('dialog'), reaches('bars')]).toEqual([false, true, true]);
 

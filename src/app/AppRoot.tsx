@@ -1,11 +1,11 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ConnectionLostDialogView } from '../connectionLost/connectionLostState';
 import { ConnectionLostDialog } from '../connectionLost/ConnectionLostDialog';
-import { SystemBarStyles } from '../expo/SystemBars';
 import { MessageBarLayer } from '../messageBars/MessageBarLayer';
+import type { MessageBarsView } from '../messageBars/messageBarQueue';
 import { WebShell } from '../shell/WebShell';
 import { useStore } from '../useStore';
 import type { AppScreen, AppView } from './rodaviApp';
@@ -31,20 +31,42 @@ function PageLayer({
 }
 
 /**
+ * The connection-lost dialog, drawn from the first time it shows and kept from then on: until then
+ * the app draws nothing of it (and loads none of its view's code before the first screen).
+ */
+function ConnectionLostDialogOnceShown({ dialog }: { readonly dialog: ConnectionLostDialogView }) {
+  const showing = useStore(dialog.current).phase !== 'hidden';
+  const [shownOnce, setShownOnce] = useState(showing);
+  if (showing && !shownOnce) setShownOnce(true);
+  return showing || shownOnce ? <ConnectionLostDialog dialog={dialog} /> : null;
+}
+
+/**
+ * The message bars' layer, drawn from the first time a bar shows and kept from then on: until then
+ * the app draws nothing of it (and loads none of its view's code before the first screen).
+ */
+function MessageBarLayerOnceShown({ bars }: { readonly bars: MessageBarsView }) {
+  const showing = useStore(bars.currentBar) !== null;
+  const [shownOnce, setShownOnce] = useState(showing);
+  if (showing && !shownOnce) setShownOnce(true);
+  return showing || shownOnce ? <MessageBarLayer bars={bars} /> : null;
+}
+
+/**
  * What the root draws once the app is started: the web shell page, the app's only page, then the
- * dialog and the message bars above it, with light icons in both system bars over the black frame.
- * The views draw in the colours of src/theme.ts, the same in light and dark system mode.
+ * dialog and the message bars above it. The views draw in the colours of src/theme.ts, the same in
+ * light and dark system mode; the native project gives both system bars light icons over the black
+ * frame (plugins/withSystemBarIcons.js).
  */
 export function AppScreenView({ screen }: { readonly screen: AppScreen }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={styles.root}>
-        <SystemBarStyles />
         <PageLayer dialog={screen.connectionLost}>
           <WebShell page={screen.page} />
         </PageLayer>
-        <ConnectionLostDialog dialog={screen.connectionLost} />
-        <MessageBarLayer bars={screen.messageBars} />
+        <ConnectionLostDialogOnceShown dialog={screen.connectionLost} />
+        <MessageBarLayerOnceShown bars={screen.messageBars} />
       </View>
     </SafeAreaProvider>
   );

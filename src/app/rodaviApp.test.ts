@@ -1,4 +1,5 @@
 import { makeConfig } from '../config';
+import { startDriverReport } from '../shell/driverReport';
 import { FakePlatform } from '../../testing/fakes/fakePlatform';
 import { RodaviApp } from './rodaviApp';
 
@@ -46,8 +47,29 @@ describe('the app object', () => {
     made.activityCreated();
     expect(made.page).not.toBe(first);
     expect(made.screen.get()?.messageBars).toBe(made.services?.messageBars);
+    // The new page's work starts on the next microtask, after the root has drawn the new screen.
+    expect(probes(platform)).toBe(1);
+    await Promise.resolve();
     expect(probes(platform)).toBe(2);
     expect(platform.log.filter((entry) => entry === 'scheduler.setUp backgroundEntry')).toHaveLength(1);
+  });
+
+  it("starts a page's work once its screen is set, and never when its activity went first", async () => {
+    const { made, platform } = app();
+    made.activityCreated();
+    await made.startupEnded();
+    await Promise.resolve();
+    expect(probes(platform)).toBe(1);
+    expect(jest.mocked(startDriverReport).mock.calls.at(-1)?.[2].aborted).toBe(false);
+    const reports = jest.mocked(startDriverReport).mock.calls.length;
+
+    made.activityDestroyed();
+    made.activityCreated();
+    expect(made.page).toBeDefined();
+    made.activityDestroyed();
+    await Promise.resolve();
+    expect(probes(platform)).toBe(1);
+    expect(jest.mocked(startDriverReport).mock.calls).toHaveLength(reports);
   });
 
   it('answers the back button: Android handles it until a page is shown, then the dialog or the page refuses it', async () => {

@@ -51,8 +51,9 @@ export interface AppParts {
 
 /**
  * One process of the app. The first activity runs the start-up sequence, once per process; once it
- * has handed over, each activity gets a web shell page of its own, started when it is made and
- * stopped when the activity goes, while the message bars and the dialog live as long as the process.
+ * has handed over, each activity gets a web shell page of its own, started right after its screen is
+ * set and stopped when the activity goes, while the message bars and the dialog live as long as the
+ * process.
  *
  * The links the app is opened with are heard from the first activity on: the one its activity was
  * started with, read as start-up begins, and each one that reaches the running app. Those of the
@@ -212,11 +213,16 @@ export class RodaviApp implements AppView {
     const page = new WebShellState(services, link);
     if (link !== undefined) services.platform.links.linkHandled?.(link, { kind: 'firstAddress' });
     this.shownPage = page;
-    this.stopPage = page.start();
     this.screenStore.set({
       page,
       messageBars: services.messageBars,
       connectionLost: services.connectionLost,
+    });
+    // The page's work (the reachability check, the driver report) starts on the next microtask: the
+    // root's render of the new screen, queued first by the stores' listeners, commits the first
+    // screen before any of it runs. A page whose activity went meanwhile never starts.
+    queueMicrotask(() => {
+      if (this.shownPage === page) this.stopPage = page.start();
     });
   }
 

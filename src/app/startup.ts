@@ -3,7 +3,8 @@
 import { BACKGROUND_TASK_NAME } from '../background/job';
 import type { Config } from '../config';
 import { settleLocationAccess } from '../locationAccess';
-import { DEFAULT_NOTIFICATION_ICON, type Platform } from '../platform';
+import type { Platform } from '../platform';
+import { DEFAULT_NOTIFICATION_ICON } from '../platform/notifications';
 
 /** What the start-up sequence works with. */
 export interface StartupContext {

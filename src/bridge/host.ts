@@ -1,4 +1,4 @@
-import { parseAddress } from '../api';
+import { parseAddress } from '../api/address';
 import { writeJson, type JsonValue } from '../json';
 import type { BridgeHandler, BrowserController } from '../platform/browser';
 import { callShape, failureMessage, scalar } from './calls';
@@ -13,7 +13,10 @@ export function makeNonce(randomBytes: Uint8Array): string {
     throw new Error(`A bridge nonce needs at least ${NONCE_BYTES} random bytes, got ${randomBytes.length}`);
   }
   let text = '';
-  for (const byte of randomBytes) text += HEX[byte >> 4]! + HEX[byte & 15]!;
+  for (let i = 0; i < randomBytes.length; i++) {
+    const byte = randomBytes[i]!;
+    text += HEX[byte >> 4]! + HEX[byte & 15]!;
+  }
   return text;
 }
 

@@ -11,7 +11,8 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { jsStringLiteral, replyScript } from '../bridge';
+import { jsStringLiteral } from '../bridge/literal';
+import { replyScript } from '../bridge/script';
 import type { BrowserViewSpec } from '../platform/browser';
 import { useStore } from '../useStore';
 

@@ -3,7 +3,9 @@ import { Keyboard, type View } from 'react-native';
 
 /** Where the keyboard's top edge lies in the window, or null while it is hidden. */
 function useKeyboardTop(): number | null {
-  const [keyboardTop, setKeyboardTop] = useState<number | null>(null);
+  // A view drawn while the keyboard is up starts from where it is (react-native-web, which draws the
+  // simulator's phone screen, has no keyboard metrics).
+  const [keyboardTop, setKeyboardTop] = useState<number | null>(() => Keyboard.metrics?.()?.screenY ?? null);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
       setKeyboardTop(event.endCoordinates.screenY),

@@ -7,24 +7,36 @@ import {
 } from '../platform/notifications';
 import { mapNativeErrors } from './failures';
 
-/** Android's importance levels 0 (none) to 5 (max), in expo-notifications' numbering. */
-const IMPORTANCE: readonly Notifications.AndroidImportance[] = [
-  Notifications.AndroidImportance.NONE,
-  Notifications.AndroidImportance.MIN,
-  Notifications.AndroidImportance.LOW,
-  Notifications.AndroidImportance.DEFAULT,
-  Notifications.AndroidImportance.HIGH,
-  Notifications.AndroidImportance.MAX,
-];
+/** Android's importance levels and priorities in expo-notifications' terms, made at the first post. */
+interface Levels {
+  /** Importance 0 (none) to 5 (max). */
+  readonly importance: readonly Notifications.AndroidImportance[];
+  /** Priority -2 (min) to 2 (max). */
+  readonly priority: readonly Notifications.AndroidNotificationPriority[];
+}
 
-/** Android's priority levels -2 (min) to 2 (max). */
-const PRIORITY: readonly Notifications.AndroidNotificationPriority[] = [
-  Notifications.AndroidNotificationPriority.MIN,
-  Notifications.AndroidNotificationPriority.LOW,
-  Notifications.AndroidNotificationPriority.DEFAULT,
-  Notifications.AndroidNotificationPriority.HIGH,
-  Notifications.AndroidNotificationPriority.MAX,
-];
+let levels: Levels | undefined;
+
+function levelTables(): Levels {
+  levels ??= {
+    importance: [
+      Notifications.AndroidImportance.NONE,
+      Notifications.AndroidImportance.MIN,
+      Notifications.AndroidImportance.LOW,
+      Notifications.AndroidImportance.DEFAULT,
+      Notifications.AndroidImportance.HIGH,
+      Notifications.AndroidImportance.MAX,
+    ],
+    priority: [
+      Notifications.AndroidNotificationPriority.MIN,
+      Notifications.AndroidNotificationPriority.LOW,
+      Notifications.AndroidNotificationPriority.DEFAULT,
+      Notifications.AndroidNotificationPriority.HIGH,
+      Notifications.AndroidNotificationPriority.MAX,
+    ],
+  };
+  return levels;
+}
 
 function level<T>(levels: readonly T[], value: number, lowest: number, what: string): T {
   const found = Number.isInteger(value) ? levels[value - lowest] : undefined;
@@ -40,7 +52,7 @@ function channelSettings(spec: NotificationSpec): Notifications.NotificationChan
   return {
     name: spec.channelName,
     description: spec.channelDescription,
-    importance: level(IMPORTANCE, spec.importance, 0, 'importance'),
+    importance: level(levelTables().importance, spec.importance, 0, 'importance'),
     showBadge: spec.showBadge,
     enableVibrate: spec.enableVibration,
     enableLights: spec.enableLights,
@@ -85,7 +97,7 @@ export function createNotificationService(): NotificationService {
      */
     post: (id: number, title: string, body: string, spec: NotificationSpec, payload: string) =>
       mapNativeErrors(async () => {
-        const priority = level(PRIORITY, spec.priority, -2, 'priority');
+        const priority = level(levelTables().priority, spec.priority, -2, 'priority');
         const settings = channelSettings(spec);
         const channel = Notifications.setNotificationChannelAsync(spec.channelId, settings);
         const posted = Notifications.scheduleNotificationAsync({

@@ -179,6 +179,37 @@ describe('MessageBarLayer', () => {
     measureInWindow.mockRestore();
   });
 
+  it('keeps the bar above a keyboard that was up before the layer was drawn', () => {
+    const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default;
+    const measureInWindow = jest
+      .spyOn(nativeMethods, 'measureInWindow')
+      .mockImplementation((callback: unknown) =>
+        (callback as (x: number, y: number, w: number, h: number) => void)(0, 0, 360, 800),
+      );
+    try {
+      // The root draws the layer once the first bar shows, maybe while the keyboard is up.
+      act(() => {
+        DeviceEventEmitter.emit('keyboardDidShow', {
+          endCoordinates: { screenX: 0, screenY: 500, width: 360, height: 300 },
+        });
+      });
+      render(
+        <SafeAreaInsetsContext.Provider value={{ top: 24, bottom: 30, left: 0, right: 0 }}>
+          <Layer />
+        </SafeAreaInsetsContext.Provider>,
+      );
+      act(() => bars().showSuccess());
+      expect(barStyle()).toMatchObject({ marginBottom: 310 });
+    } finally {
+      act(() => {
+        DeviceEventEmitter.emit('keyboardDidHide', {
+          endCoordinates: { screenX: 0, screenY: 800, width: 360, height: 0 },
+        });
+      });
+      measureInWindow.mockRestore();
+    }
+  });
+
   it('shows the waiting bar only after the first has gone', () => {
     render(<Layer />);
     act(() => {

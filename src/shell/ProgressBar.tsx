@@ -14,6 +14,11 @@ export interface ProgressBarProps {
   readonly testID?: string;
 }
 
+/** Where the fill starts out of sight: -1 left of the track, 1 right of it (right to left). */
+function startSide(): number {
+  return I18nManager.isRTL ? 1 : -1;
+}
+
 /**
  * A determinate linear progress bar across its container's width, in the theme's colours: it fades
  * in when it appears and moves to each new value in 200 ms.
@@ -44,7 +49,6 @@ export function ProgressBar({ progress, testID }: ProgressBarProps) {
     return () => move.stop();
   }, [fill, progress, width]);
 
-  const direction = I18nManager.isRTL ? 1 : -1;
   return (
     <View
       accessible
@@ -64,7 +68,10 @@ export function ProgressBar({ progress, testID }: ProgressBarProps) {
                 width,
                 transform: [
                   {
-                    translateX: fill.interpolate({ inputRange: [0, 1], outputRange: [direction * width, 0] }),
+                    translateX: fill.interpolate({
+                      inputRange: [0, 1],
+                      outputRange: [startSide() * width, 0],
+                    }),
                   },
                 ],
               },

@@ -1,5 +1,6 @@
 import type { AppServices } from '../appServices';
-import { newWindowOpensInPlace, originOf } from '../bridge';
+import { originOf } from '../bridge/host';
+import { newWindowOpensInPlace } from '../bridge/newWindow';
 import { BrowserViewBridge } from '../bridge/viewBridge';
 import type {
   BrowserController,

@@ -1,16 +1,11 @@
 // The driver location report: while the app is open, every report period, a driver's phone posts its
 // position to the server. Whether the phone reports at all is decided once, when the page is created;
 // whether one tick posts is decided afresh on every tick.
-import {
-  BearerToken,
-  geolocationRecord,
-  fetchRegistration,
-  postDriverPosition,
-  readDeviceNumber,
-  replyData,
-  textForm,
-  tokenText,
-} from '../api';
+import { readDeviceNumber } from '../api/deviceNumber';
+import { geolocationRecord, tokenText } from '../api/records';
+import { BearerToken, fetchRegistration, postDriverPosition } from '../api/requests';
+import { replyData } from '../api/response';
+import { textForm } from '../api/textForms';
 import { member, type JsonValue } from '../json';
 import type { Config } from '../config';
 import { settleLocationAccess } from '../locationAccess';

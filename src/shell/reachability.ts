@@ -1,5 +1,5 @@
 // Whether the two configured addresses answer at all, checked once when the page is created.
-import { probe } from '../api';
+import { probe } from '../api/requests';
 import type { Config } from '../config';
 import type { Platform } from '../platform';
 

@@ -1,7 +1,6 @@
 /**
- * The app's window as Android draws its system bars' icons, for the Jest module mocks of React
- * Native's status bar module and expo-navigation-bar's native module, on Android 10 (API 29) and
- * later. Written from:
+ * The app's window as Android draws its system bars' icons, made the way the generated native
+ * project makes it. Written from:
  *
  * - the theme (android/app/src/main/res/values/styles.xml of the generated project; the template's
  *   is node_modules/expo/template.tgz, same path, line 2): the window starts with
@@ -15,26 +14,30 @@
  *   window; …/views/view/WindowUtil.kt (lines 106-137) makes both bars transparent, enforces the
  *   navigation bar's contrast and sets `isAppearanceLightNavigationBars = !isDarkMode`: dark
  *   buttons in light mode, whatever the theme said. It leaves the status bar's icons alone;
- * - expo-modules-core/android/…/kotlin/edgeToEdge/EdgeToEdgePackage.kt (lines 18-27, 34-48): then
- *   sets the contrast back to the theme's `android:enforceNavigationBarContrast`;
- * - react-native/ReactAndroid/…/modules/statusbar/StatusBarModule.kt: `setStyle` (lines 125-160)
- *   sets APPEARANCE_LIGHT_STATUS_BARS for "dark-content" and clears it otherwise; `setColor` and
- *   `setTranslucent` are ignored edge to edge (lines 49-66, 87-103);
- * - expo-navigation-bar/android/…/NavigationBarModule.kt: `setStyle` (lines 57-79) sets
- *   `isAppearanceLightNavigationBars` to `style == "dark"`.
+ * - expo-modules-core/android/…/edgeToEdge/EdgeToEdgePackage.kt (lines 18-27): runs the same
+ *   `enableEdgeToEdge` from its activity listener, then sets the contrast back to the theme's
+ *   `android:enforceNavigationBarContrast`;
+ * - both of those run inside MainActivity's `super.onCreate`; what MainActivity sets on
+ *   androidx's WindowInsetsControllerCompat after it (`isAppearanceLightStatusBars`,
+ *   `isAppearanceLightNavigationBars`: dark icons when true) is what the bars draw from then on,
+ *   as nothing of the app's JavaScript sets them.
  *
  * Below Android 10 the bars are not transparent and no contrast is enforced: WindowUtil.kt (117-122)
  * gives the navigation bar a translucent light colour in light mode on Android 8 and 9, a dark one
- * before, and expo-navigation-bar (NavigationBarModule.kt 59-72) gives it the dark colour for light
- * buttons on Android 8 and 9 and does nothing before 8, where the buttons are light on the dark bar.
- * The icons the app asks for show either way; the model leaves those versions out. How a vendor's
- * skin draws the bars: assumed to follow these flags.
+ * before; the model leaves those versions out. How a vendor's skin draws the bars: assumed to follow
+ * these flags.
  */
 
 export interface AppTheme {
   readonly windowLightStatusBar?: boolean;
   readonly windowLightNavigationBar?: boolean;
   readonly enforceNavigationBarContrast?: boolean;
+}
+
+/** What MainActivity sets on the window's insets controller after `super.onCreate`. */
+export interface AfterCreate {
+  readonly isAppearanceLightStatusBars?: boolean;
+  readonly isAppearanceLightNavigationBars?: boolean;
 }
 
 export type BarIcons = 'light' | 'dark';
@@ -47,10 +50,14 @@ export class AndroidWindow {
   lightNavigationBars: boolean;
   navigationBarContrastEnforced: boolean;
 
-  /** The activity created, in night mode or not, with its theme, as React Native and Expo set it up. */
+  /**
+   * The activity created, in night mode or not, with its theme, as React Native and Expo set it up,
+   * then what MainActivity sets after `super.onCreate`.
+   */
   constructor(
     readonly theme: AppTheme,
     readonly night = false,
+    afterCreate: AfterCreate = {},
   ) {
     this.lightStatusBars = theme.windowLightStatusBar ?? false;
     this.lightNavigationBars = theme.windowLightNavigationBar ?? false;
@@ -59,6 +66,9 @@ export class AndroidWindow {
     this.lightNavigationBars = !night;
     // EdgeToEdgePackage
     this.navigationBarContrastEnforced = theme.enforceNavigationBarContrast ?? true;
+    // MainActivity, after super.onCreate
+    this.lightStatusBars = afterCreate.isAppearanceLightStatusBars ?? this.lightStatusBars;
+    this.lightNavigationBars = afterCreate.isAppearanceLightNavigationBars ?? this.lightNavigationBars;
   }
 
   /** The icons each bar draws, and whether Android lays a scrim under the navigation buttons. */
@@ -69,47 +79,4 @@ export class AndroidWindow {
       navigationScrim: this.navigationBarContrastEnforced,
     };
   }
-}
-
-const WINDOW = Symbol.for('rodavi.androidWindow');
-type Holder = { [WINDOW]?: AndroidWindow };
-
-/** Makes `window` the one the mocked modules act on. */
-export function setWindow(window: AndroidWindow): AndroidWindow {
-  (globalThis as Holder)[WINDOW] = window;
-  return window;
-}
-
-function currentWindow(): AndroidWindow {
-  const window = (globalThis as Holder)[WINDOW];
-  if (window === undefined) throw new Error('no window: call setWindow(new AndroidWindow(...)) first');
-  return window;
-}
-
-/** react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid over the model. */
-export function statusBarManagerModule() {
-  const module = {
-    getConstants: () => ({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }),
-    setStyle: (style?: string) => {
-      currentWindow().lightStatusBars = style === 'dark-content';
-    },
-    // Ignored edge to edge.
-    setColor: () => {},
-    setTranslucent: () => {},
-    setHidden: () => {},
-  };
-  return { __esModule: true, default: module };
-}
-
-/** expo-navigation-bar/src/ExpoNavigationBar (its native module) over the model. */
-export function navigationBarModule() {
-  const module = {
-    setStyle: async (style: string) => {
-      currentWindow().lightNavigationBars = style === 'dark';
-    },
-    setHidden: async () => {},
-    getVisibilityAsync: async () => 'visible',
-    addListener: () => ({ remove() {} }),
-  };
-  return { __esModule: true, default: module };
 }
