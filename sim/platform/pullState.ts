@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { pullCheckScript, type PullCheck } from '../../src/bridge';
+import { CHAIN_FUNCTIONS } from '../../src/bridge/pullState';
 import type { ReadableStore } from '../../src/store';
 import type { Report } from '../timeline';
 
@@ -35,4 +35,45 @@ export async function pullAllowedAt(page: Page, x: number, y: number): Promise<P
   } catch {
     return { pullable: true };
   }
+}
+
+/** What `pullCheckScript` gives back. */
+export interface PullCheck {
+  readonly pullable: boolean;
+  /**
+   * What keeps the pull from starting: 'document' (the page itself is scrolled), 'viewport' (the
+   * pinch-zoomed view is moved down) or the container, as `tag#id.class`.
+   */
+  readonly scrolled?: string;
+}
+
+/**
+ * A script expression that says whether a pull starting at (x, y) of the viewport, in CSS pixels,
+ * may start now, and what stops it, by the same rule as the page's own pull state (`CHAIN_FUNCTIONS`);
+ * run in the page's top frame.
+ */
+export function pullCheckScript(x: number, y: number): string {
+  const at = (n: number) => (Number.isFinite(n) ? String(n) : '0');
+  return `(function () {
+    var doc = document;
+    var getStyle = window.getComputedStyle.bind(window);
+${CHAIN_FUNCTIONS}
+    var target = doc.elementFromPoint(${at(x)}, ${at(y)});
+    while (target && target.shadowRoot) {
+      var inner = target.shadowRoot.elementFromPoint(${at(x)}, ${at(y)});
+      if (!inner || inner === target) break;
+      target = inner;
+    }
+    var scrolled = firstScrolled(scrollChain(target));
+    if (scrolled === null) return { pullable: true };
+    if (scrolled === 'viewport') return { pullable: false, scrolled: 'viewport' };
+    var element = scrolled[0];
+    if (element === (doc.scrollingElement || doc.documentElement)) return { pullable: false, scrolled: 'document' };
+    var name = element.tagName.toLowerCase();
+    if (element.id) name += '#' + element.id;
+    else if (typeof element.className === 'string' && element.className.trim() !== '') {
+      name += '.' + element.className.trim().split(/\\s+/).join('.');
+    }
+    return { pullable: false, scrolled: name };
+  })()`;
 }

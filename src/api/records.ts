@@ -1,6 +1,7 @@
 import type { PositionFix } from '../platform/position';
 import type { Moment } from '../platform/time';
-import { member, realNumberText, twoSignificantDigitText, type JsonObject, type JsonValue } from '../json';
+import { realNumberText, twoSignificantDigitText } from '../json/numberText';
+import { member, type JsonObject, type JsonValue } from '../json/values';
 import type { BearerToken } from './bearer';
 import { dateTimeText, textForm } from './textForms';
 

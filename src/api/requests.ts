@@ -1,7 +1,8 @@
 import type { HeaderFields, HttpRequest, HttpTransport } from '../platform/http';
 import { AddressError, parseAddress } from './address';
 import type { BearerToken } from './bearer';
-import { writeJson, type JsonObject } from '../json';
+import { type JsonObject } from '../json/values';
+import { writeJson } from '../json/writer';
 import { deviceNumberText } from './records';
 import { ApiResponse } from './response';
 

@@ -1,12 +1,7 @@
 import { MAX_REPLY_BYTES, type HeaderFields, type HttpReply } from '../platform/http';
-import {
-  jsonKind,
-  JsonShapeError,
-  parseJson,
-  scriptIsInterpreted,
-  type JsonArray,
-  type JsonValue,
-} from '../json';
+import { parseJson } from '../json/parse';
+import { scriptIsInterpreted } from '../json/scriptEngine';
+import { jsonKind, JsonShapeError, type JsonArray, type JsonValue } from '../json/values';
 
 /** A reply body that cannot be turned into text under the charset its Content-Type names. */
 export class ContentDecodingError extends Error {

@@ -1,5 +1,6 @@
 import type { Moment } from '../platform/time';
-import { JsonShapeError, realNumberText, type JsonArray, type JsonObject, type JsonValue } from '../json';
+import { realNumberText } from '../json/numberText';
+import { JsonShapeError, type JsonArray, type JsonObject, type JsonValue } from '../json/values';
 
 function scalarTextForm(value: unknown): string {
   if (typeof value === 'string') return value;

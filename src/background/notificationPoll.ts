@@ -1,7 +1,10 @@
 // The periodic background job: asks the server for the messages pending for this device and shows
 // them together as one local notification. It keeps nothing from one run to the next.
-import { fetchPendingMessages, readDeviceNumber, replyData, textForm, type ApiResponse } from '../api';
-import { member, type JsonObject } from '../json';
+import { readDeviceNumber } from '../api/deviceNumber';
+import { fetchPendingMessages } from '../api/requests';
+import { replyData, type ApiResponse } from '../api/response';
+import { textForm } from '../api/textForms';
+import { member, type JsonObject } from '../json/values';
 import type { Config } from '../config';
 import type { Platform } from '../platform';
 import { BACKGROUND_TASK_NAME } from './job';

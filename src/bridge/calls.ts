@@ -1,7 +1,8 @@
 // How the bridge host reads a call that passed its sender and nonce checks, and the text of the error
 // with which the page's call is answered: rules without a view, shared with the web developers'
 // stand-in for the bridge (web/testing.ts).
-import { JSON_MAX_DEPTH, parseJson, type JsonArray, type JsonValue } from '../json';
+import { parseJson } from '../json/parse';
+import { JSON_MAX_DEPTH, type JsonArray, type JsonValue } from '../json/values';
 import type { RawMember } from './envelope';
 
 /** A call's handler name and arguments, or why the call cannot be run. */

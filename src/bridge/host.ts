@@ -1,5 +1,6 @@
 import { parseAddress } from '../api/address';
-import { writeJson, type JsonValue } from '../json';
+import { type JsonValue } from '../json/values';
+import { writeJson } from '../json/writer';
 import type { BridgeHandler, BrowserController } from '../platform/browser';
 import { callShape, failureMessage, scalar } from './calls';
 import { readEnvelope } from './envelope';

@@ -5,5 +5,4 @@ export { newWindowOpensInPlace, newWindowScript } from './newWindow';
 export { BRIDGE_GLOBAL, READY_EVENT, REPLY_FUNCTION, bridgeScript, replyScript } from './script';
 export type { BridgeScriptOptions } from './script';
 export { PullGate } from './pullGate';
-export { PULL_ALLOWED_MESSAGE, PULL_REFUSED_MESSAGE, pullCheckScript, pullStateScript } from './pullState';
-export type { PullCheck } from './pullState';
+export { PULL_ALLOWED_MESSAGE, PULL_REFUSED_MESSAGE, pullStateScript } from './pullState';

@@ -32,7 +32,8 @@ export function readPullMessage(data: unknown): boolean | undefined {
 }
 
 /**
- * The functions both scripts share, over `doc` (the document) and `getStyle` (the page's
+ * The functions the pull-state script shares with the simulator's check of a pull
+ * (sim/platform/pullState.ts), over `doc` (the document) and `getStyle` (the page's
  * `getComputedStyle`, taken when the script ran):
  *
  * - `scrollChain(target)`: the containers a drag on `target` may scroll, innermost first, the
@@ -45,7 +46,7 @@ export function readPullMessage(data: unknown): boolean | undefined {
  * - `firstScrolled(chain)`: the first entry that is not at its top (within a pixel), the text
  *   'viewport' when the pinch-zoomed view is moved down, or null when the pull may start.
  */
-const CHAIN_FUNCTIONS = `
+export const CHAIN_FUNCTIONS = `
     var SCROLLABLE = /^(auto|scroll|overlay)$/;
     var parentOf = function (node) {
       if (node.assignedSlot) return node.assignedSlot;
@@ -154,44 +155,4 @@ ${CHAIN_FUNCTIONS}
   }
 })();
 `;
-}
-
-/** What `pullCheckScript` gives back. */
-export interface PullCheck {
-  readonly pullable: boolean;
-  /**
-   * What keeps the pull from starting: 'document' (the page itself is scrolled), 'viewport' (the
-   * pinch-zoomed view is moved down) or the container, as `tag#id.class`.
-   */
-  readonly scrolled?: string;
-}
-
-/**
- * A script expression that says whether a pull starting at (x, y) of the viewport, in CSS pixels,
- * may start now, and what stops it; for the simulator, which runs it in the page's top frame.
- */
-export function pullCheckScript(x: number, y: number): string {
-  const at = (n: number) => (Number.isFinite(n) ? String(n) : '0');
-  return `(function () {
-    var doc = document;
-    var getStyle = window.getComputedStyle.bind(window);
-${CHAIN_FUNCTIONS}
-    var target = doc.elementFromPoint(${at(x)}, ${at(y)});
-    while (target && target.shadowRoot) {
-      var inner = target.shadowRoot.elementFromPoint(${at(x)}, ${at(y)});
-      if (!inner || inner === target) break;
-      target = inner;
-    }
-    var scrolled = firstScrolled(scrollChain(target));
-    if (scrolled === null) return { pullable: true };
-    if (scrolled === 'viewport') return { pullable: false, scrolled: 'viewport' };
-    var element = scrolled[0];
-    if (element === (doc.scrollingElement || doc.documentElement)) return { pullable: false, scrolled: 'document' };
-    var name = element.tagName.toLowerCase();
-    if (element.id) name += '#' + element.id;
-    else if (typeof element.className === 'string' && element.className.trim() !== '') {
-      name += '.' + element.className.trim().split(/\\s+/).join('.');
-    }
-    return { pullable: false, scrolled: name };
-  })()`;
 }

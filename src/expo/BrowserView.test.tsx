@@ -378,6 +378,16 @@ describe('BrowserView', () => {
     expect(mockMounts).toBe(1);
   });
 
+  it('hides itself and its page from TalkBack when told, keeping the same WebView', () => {
+    const { spec } = makeSpec();
+    const view = render(<BrowserView spec={spec} />);
+    const scroll = () => screen.UNSAFE_getByType(ScrollView).props.importantForAccessibility;
+    expect(scroll()).toBe('auto');
+    view.rerender(<BrowserView spec={spec} hiddenFromAccessibility />);
+    expect(scroll()).toBe('no-hide-descendants');
+    expect(mockMounts).toBe(1);
+  });
+
   it("switches the pull off while the page's own pull state refuses it, as the page of the site posts it", () => {
     const { spec } = makeSpec();
     render(<BrowserView spec={spec} />);

@@ -18,6 +18,8 @@ import { useStore } from '../useStore';
 
 export interface BrowserViewProps {
   readonly spec: BrowserViewSpec;
+  /** The view and the page in it are hidden from TalkBack (the app's own page lies over them). */
+  readonly hiddenFromAccessibility?: boolean;
 }
 
 /**
@@ -27,8 +29,8 @@ export interface BrowserViewProps {
  * key keep the same WebView, its page, history and bridge. It draws and forwards: every decision is
  * the spec's.
  */
-export function BrowserView({ spec }: BrowserViewProps) {
-  return <BrowserSurface key={spec.key} spec={spec} />;
+export function BrowserView({ spec, hiddenFromAccessibility = false }: BrowserViewProps) {
+  return <BrowserSurface key={spec.key} spec={spec} hiddenFromAccessibility={hiddenFromAccessibility} />;
 }
 
 interface ScrollEvent {
@@ -44,7 +46,7 @@ function nonEmpty(address: string | undefined): string | undefined {
   return address === undefined || address === '' ? undefined : address;
 }
 
-function BrowserSurface({ spec }: BrowserViewProps) {
+function BrowserSurface({ spec, hiddenFromAccessibility }: BrowserViewProps) {
   const lastAddress = useRef<string | undefined>(undefined);
   const view = useRef<WebView | null>(null);
   const { bridge, events, refreshControl, pullSwitch } = spec;
@@ -128,6 +130,7 @@ function BrowserSurface({ spec }: BrowserViewProps) {
     <ScrollView
       style={styles.fill}
       contentContainerStyle={styles.fill}
+      importantForAccessibility={hiddenFromAccessibility ? 'no-hide-descendants' : 'auto'}
       nestedScrollEnabled
       refreshControl={
         <RefreshControl

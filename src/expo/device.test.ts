@@ -2,9 +2,12 @@ import { PlatformFailure } from '../platform/failures';
 import { createDeviceInfoSource } from './device';
 
 let mockBuildId: () => unknown = () => 'QX9.2';
-jest.mock('expo-device', () => ({
-  get osInternalBuildId() {
-    return mockBuildId();
+jest.mock('expo-device/build/ExpoDevice', () => ({
+  __esModule: true,
+  default: {
+    get osInternalBuildId() {
+      return mockBuildId();
+    },
   },
 }));
 

@@ -1,4 +1,5 @@
-import { Linking } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
+import NativeIntentAndroid from 'react-native/Libraries/Linking/NativeIntentAndroid';
 
 import type { OpenedLinks } from '../platform/links';
 import { asPlatformFailure } from './failures';
@@ -15,21 +16,25 @@ import { asPlatformFailure } from './failures';
  *   ReactHostImpl.onNewIntent (678-697) emits it (DeviceEventManagerModule.emitNewIntentReceived)
  *   for a VIEW intent with data, and only while the React context is there.
  *
- * Building it calls nothing: the background context builds one and never uses it.
+ * Both are taken from the modules Linking itself uses on Android (its `getInitialURL` is
+ * `NativeIntentAndroid.getInitialURL`, and its "url" listener one of the device events), without
+ * Linking's own module and its emitter, which start-up then never loads. Building it calls nothing:
+ * the background context builds one and never uses it.
  */
 export function createOpenedLinks(): OpenedLinks {
   return {
     async initialLink(): Promise<string | null> {
       let address: string | null | undefined;
       try {
-        address = await Linking.getInitialURL();
+        if (NativeIntentAndroid == null) throw new Error('IntentAndroid is not available');
+        address = await NativeIntentAndroid.getInitialURL();
       } catch (error) {
         throw asPlatformFailure(error, 'ERR_INITIAL_URL');
       }
       return typeof address === 'string' && address !== '' ? address : null;
     },
     subscribe(listener: (address: string) => void): () => void {
-      const subscription = Linking.addEventListener('url', (event: { url?: unknown }) => {
+      const subscription = DeviceEventEmitter.addListener('url', (event: { url?: unknown }) => {
         if (typeof event?.url === 'string' && event.url !== '') listener(event.url);
       });
       return () => subscription.remove();

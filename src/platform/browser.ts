@@ -1,4 +1,4 @@
-import type { JsonValue } from '../json';
+import type { JsonValue } from '../json/values';
 import type { ReadableStore } from '../store';
 
 export type NavigationDecision = 'allow' | 'cancel';

@@ -14,17 +14,28 @@ import { appColors } from '../theme';
 const mockViews: { mounts: number; specs: BrowserViewSpec[] } = { mounts: 0, specs: [] };
 
 /** Stands in for the browser view: notes every spec it is drawn with and every mount. */
-function mockBrowserView({ spec }: { spec: BrowserViewSpec }) {
+function mockBrowserView({ spec, hiddenFromAccessibility }: MockBrowserViewProps) {
   mockViews.specs.push(spec);
   // eslint-disable-next-line react-hooks/rules-of-hooks
   useEffect(() => {
     mockViews.mounts++;
   }, []);
-  return <View testID="browser-view" />;
+  // As the view hides itself, with the page in it, from TalkBack.
+  return (
+    <View
+      testID="browser-view"
+      importantForAccessibility={hiddenFromAccessibility ? 'no-hide-descendants' : 'auto'}
+    />
+  );
+}
+
+interface MockBrowserViewProps {
+  readonly spec: BrowserViewSpec;
+  readonly hiddenFromAccessibility?: boolean;
 }
 
 jest.mock('../expo/BrowserView', () => ({
-  BrowserView: (props: { spec: BrowserViewSpec }) => mockBrowserView(props),
+  BrowserView: (props: MockBrowserViewProps) => mockBrowserView(props),
 }));
 jest.mock('./driverReport', () => ({ startDriverReport: jest.fn(async () => {}) }));
 

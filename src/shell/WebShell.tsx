@@ -29,9 +29,7 @@ export function WebShell({ page }: { readonly page: WebShellView }) {
         style={[styles.content, covered > 0 ? { paddingBottom: covered } : null]}
         testID="web-shell-content"
       >
-        <View style={styles.content} importantForAccessibility={failed ? 'no-hide-descendants' : 'auto'}>
-          <BrowserView spec={page.browserViewSpec()} />
-        </View>
+        <BrowserView spec={page.browserViewSpec()} hiddenFromAccessibility={failed} />
         {failed ? <FailedLoadPage onRetry={() => page.retryLoad()} /> : null}
         {progress < 1.0 ? (
           <View pointerEvents="none" style={styles.progress}>

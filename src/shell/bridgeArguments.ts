@@ -4,7 +4,7 @@
 // (bridgeHandlers.ts) puts them together.
 import { parseAddress } from '../api/address';
 import { BearerToken } from '../api/bearer';
-import { member, type JsonObject, type JsonValue } from '../json';
+import { member, type JsonObject, type JsonValue } from '../json/values';
 import { deviceRegistration, tokenText } from '../api/records';
 import { textForm } from '../api/textForms';
 import { NetworkFailure, PlatformFailure, TimeoutFailure } from '../platform/failures';

@@ -3,9 +3,9 @@
 // handler. Each looks only at its first argument, answers the page's call with null, and keeps
 // nothing between calls. A handler acts only through `HandlerEffects`: the app passes the phone's
 // (handlerEffects.ts), the web developers' stand-in for the bridge (web/testing.ts) fakes that record.
-import type { BearerToken } from '../api';
+import type { BearerToken } from '../api/requests';
 import { HANDLER_NAMES } from '../bridge/handlerNames';
-import type { JsonObject, JsonValue } from '../json';
+import type { JsonObject, JsonValue } from '../json/values';
 import type { ExternalUrlOpener, NavigationAppLauncher } from '../platform';
 import {
   coordinatePieces,

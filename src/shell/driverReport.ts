@@ -6,7 +6,7 @@ import { geolocationRecord, tokenText } from '../api/records';
 import { BearerToken, fetchRegistration, postDriverPosition } from '../api/requests';
 import { replyData } from '../api/response';
 import { textForm } from '../api/textForms';
-import { member, type JsonValue } from '../json';
+import { member, type JsonValue } from '../json/values';
 import type { Config } from '../config';
 import { settleLocationAccess } from '../locationAccess';
 import type { Platform } from '../platform';

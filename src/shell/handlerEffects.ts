@@ -1,6 +1,7 @@
 // What the bridge handlers act on in the app: the platform's navigation apps and external links, the
 // app's message bars, the registration request to the server and the browser view's cookies.
-import { postRegistration, readDeviceNumber } from '../api';
+import { readDeviceNumber } from '../api/deviceNumber';
+import { postRegistration } from '../api/requests';
 import type { Config } from '../config';
 import type { Platform } from '../platform';
 import type { HandlerEffects, HandlerMessageBars } from './bridgeHandlers';

@@ -26,6 +26,8 @@ const SPINNER_COLOR = '#000000';
 
 export interface BrowserViewProps {
   readonly spec: BrowserViewSpec;
+  /** The page's frames are hidden from the screen reader (the app's own page lies over them). */
+  readonly hiddenFromAccessibility?: boolean;
 }
 
 interface Gesture {
@@ -38,7 +40,7 @@ interface Gesture {
   pulled: number;
 }
 
-export function BrowserView({ spec }: BrowserViewProps) {
+export function BrowserView({ spec, hiddenFromAccessibility = false }: BrowserViewProps) {
   const setup = useSyncExternalStore(stores.setup.subscribe, stores.setup.read);
   const { refreshControl } = spec;
   const refreshing = useStore(refreshControl.refreshing);
@@ -167,7 +169,11 @@ export function BrowserView({ spec }: BrowserViewProps) {
   else if (refreshing) circleTop = TRIGGER_DISTANCE - CIRCLE;
 
   return (
-    <View style={styles.surface} testID="page-surface">
+    <View
+      style={styles.surface}
+      testID="page-surface"
+      importantForAccessibility={hiddenFromAccessibility ? 'no-hide-descendants' : 'auto'}
+    >
       <canvas
         ref={canvas}
         width={Math.round(viewport.width * scale)}
