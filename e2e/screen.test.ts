@@ -94,7 +94,9 @@ function pictureOf(dir: string, names: readonly string[], event: string): Pictur
   return readPicture(join(dir, name));
 }
 
-describe('the phone screen', () => {
+// Each test runs a simulator of its own (its own servers and browser), so they run side by side:
+// most of their time is the app's own waits (the probe's limit, the tour's steps).
+describe('the phone screen', { concurrency: true }, () => {
   it('without a display: says once how to see the screen, and --headed fails with a clear message', async () => {
     const plain = await simulate(['--for', '1s']);
     assert.equal(plain.code, 0, plain.output);

@@ -51,9 +51,21 @@ export interface BridgeScriptOptions {
  *
  * The pull-state script of `./pullState` and the new-window script of `./newWindow` come first,
  * each on its own: they run in the top frame of a page of any origin and know nothing of the nonce.
+ * The three are appended one after the other (Hermes appends to one buffer) rather than copied
+ * into the template, which would build the whole text again on the JavaScript heap.
  */
 export function bridgeScript({ origin, nonce, replyKey, extraOrigins = [] }: BridgeScriptOptions): string {
-  return `${pullStateScript()}${newWindowScript()}(function () {
+  return pullStateScript() + newWindowScript() + bridgeDefinition(origin, extraOrigins, nonce, replyKey);
+}
+
+/** The script that defines `window.rodavi`, as `bridgeScript` describes it. */
+function bridgeDefinition(
+  origin: string,
+  extraOrigins: readonly string[],
+  nonce: string,
+  replyKey: string,
+): string {
+  return `(function () {
   'use strict';
   var NONCE = ${jsStringLiteral(nonce)};
   var REPLY_KEY = ${jsStringLiteral(replyKey)};
