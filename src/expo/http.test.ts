@@ -441,13 +441,22 @@ describe('http transport over Expo fetch and OkHttp (Android model): its own tim
     ...(headersOnly ? { headersOnly: true } : {}),
   });
   const json = [['Content-Type', 'application/json; charset=utf-8']] as const;
+  /**
+   * Runs `work` on virtual time, a millisecond at a step, until it settles: which limit acts, and
+   * when, is then exact, whatever the machine's load does to the timers of a real clock (a stalled
+   * event loop fires a limit and the byte that was due before it in one turn, limit first).
+   */
   const timed = async <T>(work: () => Promise<T>) => {
     const started = Date.now();
-    const outcome = await work().then(
-      (value) => ({ value }),
-      (error: unknown) => ({ error }),
-    );
-    return { outcome, ms: Date.now() - started };
+    let settled = false;
+    const outcome = work()
+      .then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      )
+      .finally(() => (settled = true));
+    while (!settled) await jest.advanceTimersByTimeAsync(1);
+    return { outcome: await outcome, ms: Date.now() - started };
   };
 
   it.each<[string, ServedReply, 'timeout' | 200, number]>([
@@ -472,20 +481,25 @@ describe('http transport over Expo fetch and OkHttp (Android model): its own tim
       0,
     ],
   ])('%s: a time-out, never early, or the reply', async (_what, served, outcome, atLeastMs) => {
-    const model = new ExpoFetchModel(() => ({ headers: json, ...served }));
-    const { outcome: result, ms } = await timed(() =>
-      createHttpTransport(model.fetch, MAX_REPLY_BYTES, limits).send(get('mobileGetNotification/1')),
-    );
-    if (outcome === 'timeout') {
-      expect(result).toEqual({ error: expect.any(TimeoutFailure) });
-      expect(ms).toBeGreaterThanOrEqual(atLeastMs - 5);
-      if (atLeastMs < limits.exchangeMs) expect(ms).toBeLessThan(limits.exchangeMs);
-    } else {
-      expect(result).toEqual({ value: expect.objectContaining({ status: 200 }) });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+    try {
+      const model = new ExpoFetchModel(() => ({ headers: json, ...served }));
+      const { outcome: result, ms } = await timed(() =>
+        createHttpTransport(model.fetch, MAX_REPLY_BYTES, limits).send(get('mobileGetNotification/1')),
+      );
+      if (outcome === 'timeout') {
+        expect(result).toEqual({ error: expect.any(TimeoutFailure) });
+        expect(ms).toBeGreaterThanOrEqual(atLeastMs);
+        if (atLeastMs < limits.exchangeMs) expect(ms).toBeLessThan(limits.exchangeMs);
+      } else {
+        expect(result).toEqual({ value: expect.objectContaining({ status: 200 }) });
+      }
+      // Whatever came of it, OkHttp's call has ended: no place of the host is held.
+      await jest.advanceTimersByTimeAsync(20);
+      expect(model.places('api.example').running).toBe(0);
+    } finally {
+      jest.useRealTimers();
     }
-    // Whatever came of it, OkHttp's call has ended: no place of the host is held.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(model.places('api.example').running).toBe(0);
   });
 
   it('five calls whose server never answers hold the host: a sixth is not sent until their limits cancel them, then calls go out again', async () => {
