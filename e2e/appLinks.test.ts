@@ -73,6 +73,9 @@ describe('links to the site open in the app', () => {
       const server = phone.server!;
       const { simulator, page } = phone;
       await phone.bridgeReady();
+      // The bridge is there as the page starts; the start page loads to its end before the driver
+      // leaves the app, so that the link's load is the only one after.
+      await page.waitForLoadState('load');
       const link = `${server.origin}${PICKUP_PAGE_PATH}`;
       simulator.leaveApp();
       const from = phone.entries().length;
