@@ -2,7 +2,7 @@ import { useContext, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { MEDIUM_FACE, REGULAR_FACE, WRITING_DIRECTION } from '../expo/typeFaces';
+import { FILLED_BUTTON_LABEL, REGULAR_FACE, WRITING_DIRECTION } from '../expo/typeFaces';
 import { AppIcon } from '../icons/AppIcon';
 import { CONNECTION_LOST_TEXTS } from '../texts';
 import { appColors } from '../theme';
@@ -144,16 +144,5 @@ const styles = StyleSheet.create({
   actions: { paddingTop: 16, alignItems: 'center' },
   // A filled button of Material 3, pill-shaped, with no room added around it for a larger touch target.
   button: { minWidth: 64, borderRadius: 100, overflow: 'hidden', backgroundColor: BLACK },
-  // Material 3's label large.
-  buttonLabel: {
-    textAlign: 'center',
-    marginVertical: 10,
-    marginHorizontal: 24,
-    fontFamily: MEDIUM_FACE,
-    fontWeight: '500',
-    fontSize: 14,
-    lineHeight: 20,
-    letterSpacing: 0.1,
-    color: WHITE,
-  },
+  buttonLabel: { ...FILLED_BUTTON_LABEL, color: WHITE },
 });

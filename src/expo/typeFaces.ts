@@ -17,3 +17,15 @@ export const MEDIUM_FACE = Platform.select({
 
 /** The direction the phone's language writes in. */
 export const WRITING_DIRECTION = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+
+/** The label of Material 3's filled button (its type scale's label large), in the button's colour. */
+export const FILLED_BUTTON_LABEL = {
+  textAlign: 'center',
+  marginVertical: 10,
+  marginHorizontal: 24,
+  fontFamily: MEDIUM_FACE,
+  fontWeight: '500',
+  fontSize: 14,
+  lineHeight: 20,
+  letterSpacing: 0.1,
+} as const;

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MEDIUM_FACE, REGULAR_FACE, WRITING_DIRECTION } from '../expo/typeFaces';
+import { FILLED_BUTTON_LABEL, REGULAR_FACE, WRITING_DIRECTION } from '../expo/typeFaces';
 import { AppIcon } from '../icons/AppIcon';
 import { FAILED_LOAD_TEXTS } from '../texts';
 import { appColors } from '../theme';
@@ -92,16 +92,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: appColors.primary,
   },
-  // Material 3's label large.
-  buttonLabel: {
-    textAlign: 'center',
-    marginVertical: 10,
-    marginHorizontal: 24,
-    fontFamily: MEDIUM_FACE,
-    fontWeight: '500',
-    fontSize: 14,
-    lineHeight: 20,
-    letterSpacing: 0.1,
-    color: appColors.onPrimary,
-  },
+  buttonLabel: { ...FILLED_BUTTON_LABEL, color: appColors.onPrimary },
 });
