@@ -164,12 +164,7 @@ describe('the phone screen', { concurrency: true }, () => {
       await run.until('the first load', loaded);
       // The camera is the screen's document in a context of its own; a slow CPU there stretches
       // everything it draws, the progress bar's fade and move among them.
-      const camera = run.sim.view.page
-        .context()
-        .browser()!
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((page) => page !== run.sim.view.page && page.url().startsWith('http://127.0.0.1'))!;
+      const camera = run.sim.screen!.cameraPage!;
       const session = await camera.context().newCDPSession(camera);
       await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       // Once the pictures of the first load are taken, the camera is the test's alone until the reload.

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
 
-import { startSimulator } from '../simulator';
+import { startReferenceServer } from '../server';
+import { startSimulator, type Simulator } from '../simulator';
 import { Timeline } from '../timeline';
 import { findChromium } from './browser';
 
@@ -40,5 +42,50 @@ describe('finding Chromium', () => {
     );
     // The start-up sequence ran up to the page; the test process ends on its own afterwards.
     assert.ok(timeline.entries().some((entry) => entry.text.startsWith('application root shown')));
+  });
+});
+
+describe('the Chromium that the simulators of one process share', () => {
+  it('serves them at once and one after another, each in a context of its own, and closes when none holds it', async () => {
+    const server = await startReferenceServer();
+    const options = { siteUrl: server.siteUrl, apiBaseUrl: server.apiBaseUrl };
+    const started: Simulator[] = [];
+    const start = async (simulator: Promise<Simulator>) => {
+      const one = await simulator;
+      started.push(one);
+      return one;
+    };
+    const browserOf = (simulator: Simulator) => simulator.view.page.context().browser()!;
+    try {
+      const [first, second] = await Promise.all([
+        start(startSimulator(options)),
+        start(startSimulator(options)),
+      ]);
+      const browser = browserOf(first);
+      assert.equal(browserOf(second), browser);
+      assert.notEqual(second.view.page.context(), first.view.page.context());
+      await first.stop();
+      assert.equal(first.view.page.isClosed(), true, "a stopped simulator's page and context are closed");
+      assert.equal(browser.isConnected(), true, 'the other simulator still holds it');
+      await second.stop();
+      // The next one, a test's or the app's after a cold start, comes within moments.
+      const relaunched = await start((await start(startSimulator(options))).relaunch());
+      assert.equal(browserOf(relaunched), browser);
+      await relaunched.stop();
+      const closed = new Promise((resolve) => browser.once('disconnected', resolve));
+      assert.equal(await Promise.race([closed.then(() => 'closed'), delay(5_000, 'still open')]), 'closed');
+
+      // A Chromium that went away is not handed out again.
+      const third = await start(startSimulator(options));
+      const gone = browserOf(third);
+      assert.notEqual(gone, browser);
+      await gone.close();
+      const fourth = await start(startSimulator(options));
+      assert.notEqual(browserOf(fourth), gone);
+      assert.equal(browserOf(fourth).isConnected(), true);
+    } finally {
+      await Promise.all(started.map((simulator) => simulator.stop().catch(() => {})));
+      await server.close();
+    }
   });
 });

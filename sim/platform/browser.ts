@@ -12,6 +12,7 @@ import { delimiter, join } from 'node:path';
 import {
   chromium,
   type Browser,
+  type BrowserContext,
   type BrowserContextOptions,
   type CDPSession,
   type Page,
@@ -162,6 +163,75 @@ export async function launchChromium(options: ChromiumLaunch): Promise<Browser> 
   });
 }
 
+/** Chromium as a view holds it, and how the view gives it back once it is done with it. */
+interface HeldChromium {
+  readonly browser: Browser;
+  readonly release: () => Promise<void>;
+}
+
+/** A Chromium handed to the view: the view owns it and closes it. */
+function ownedChromium(browser: Browser): HeldChromium {
+  return { browser, release: () => browser.close().catch(() => {}) };
+}
+
+/**
+ * How long a shared Chromium that no view holds stays open: long enough for the next simulator of
+ * the same process (the next test, or the app's next process after a cold start) to take it over,
+ * short enough that a process whose last view has closed ends soon after.
+ */
+const SHARED_CHROMIUM_LINGER_MS = 250;
+
+/** The Chromium of each launch setting that this process's views share, and how many hold it. */
+const sharedChromiums = new Map<
+  string,
+  { readonly browser: Promise<Browser>; holders: number; closing?: NodeJS.Timeout }
+>();
+
+/**
+ * A Chromium for a view that was given none: one per launch setting for the whole process, each
+ * view in a context of its own (its own cookies, cache, storage and render processes), closed once
+ * no view has held it for a moment. Launching Chromium costs a quarter of a second of CPU; a test
+ * process starts many simulators one after another.
+ */
+async function sharedChromium(options: ChromiumLaunch): Promise<HeldChromium> {
+  const key = JSON.stringify([options.headed, options.executablePath ?? findChromium()]);
+  let shared = sharedChromiums.get(key);
+  if (shared === undefined) {
+    const entry = { browser: launchChromium(options), holders: 0 };
+    const forget = () => {
+      if (sharedChromiums.get(key) === entry) sharedChromiums.delete(key);
+    };
+    entry.browser.then((browser) => browser.on('disconnected', forget), forget);
+    sharedChromiums.set(key, entry);
+    shared = entry;
+  }
+  const entry = shared;
+  clearTimeout(entry.closing);
+  entry.holders += 1;
+  let browser: Browser;
+  try {
+    browser = await entry.browser;
+  } catch (error) {
+    entry.holders -= 1;
+    throw error;
+  }
+  let released = false;
+  return {
+    browser,
+    release: async () => {
+      if (released) return;
+      released = true;
+      entry.holders -= 1;
+      if (entry.holders > 0) return;
+      entry.closing = setTimeout(() => {
+        if (entry.holders > 0) return;
+        if (sharedChromiums.get(key) === entry) sharedChromiums.delete(key);
+        browser.close().catch(() => {});
+      }, SHARED_CHROMIUM_LINGER_MS);
+    },
+  };
+}
+
 export interface ChromiumViewOptions extends ChromiumLaunch {
   readonly report: Report;
   /**
@@ -210,7 +280,7 @@ export class ChromiumView {
   private stopWatchingWindows: () => void = () => {};
 
   private constructor(
-    private readonly browser: Browser,
+    private readonly held: HeldChromium,
     readonly page: Page,
     private readonly channel: CdpChannel,
     readonly controller: BrowserController,
@@ -223,17 +293,29 @@ export class ChromiumView {
     });
   }
 
-  /** Launches Chromium, sets up the bridge, reports `viewCreated` and starts loading the start address. */
-  static async open(spec: BrowserViewSpec, options: ChromiumViewOptions): Promise<ChromiumView> {
+  /**
+   * Opens a page in a context of its own on `given` (a view's successor), on `options.browser` (then
+   * the view owns it), or else on the Chromium this process's views share; sets up the bridge,
+   * reports `viewCreated` and starts loading the start address.
+   */
+  static async open(
+    spec: BrowserViewSpec,
+    options: ChromiumViewOptions,
+    given?: HeldChromium,
+  ): Promise<ChromiumView> {
     const origin = originOf(spec.initialAddress);
     if (origin === null) {
       options.browser?.then((browser) => browser.close()).catch(() => {});
       throw new Error(`The start address has no origin: ${spec.initialAddress}`);
     }
-    const browser = await (options.browser ?? launchChromium(options));
+    const held =
+      given ??
+      (options.browser !== undefined ? ownedChromium(await options.browser) : await sharedChromium(options));
+    const { browser } = held;
     options = { ...options, newWindowWebViews: options.newWindowWebViews ?? [] };
+    let context: BrowserContext | undefined;
     try {
-      const context = await browser.newContext(options.context?.(browser.version()));
+      context = await browser.newContext(options.context?.(browser.version()));
       if (options.offline?.() === true) await context.setOffline(true);
       await options.cookies?.attach(context);
       const page = await context.newPage();
@@ -288,7 +370,7 @@ export class ChromiumView {
         onNavigation: (address, sender) => opened.view?.heldBack(address, sender.top),
       });
       opened.channel = channel;
-      const view = new ChromiumView(browser, page, channel, controller, spec, report, options);
+      const view = new ChromiumView(held, page, channel, controller, spec, report, options);
       opened.view = view;
       await page.addInitScript(nativeBridgeScript());
       await context.route(
@@ -308,7 +390,8 @@ export class ChromiumView {
       view.load(spec.initialAddress);
       return view;
     } catch (error) {
-      await browser.close().catch(() => {});
+      await context?.close().catch(() => {});
+      await held.release();
       throw error;
     }
   }
@@ -360,7 +443,7 @@ export class ChromiumView {
   async successor(spec: BrowserViewSpec): Promise<ChromiumView> {
     // The process's cookies are every view's: the new one starts with what this one holds.
     await this.options.cookies?.detach(this.page.context());
-    const next = await ChromiumView.open(spec, { ...this.options, browser: Promise.resolve(this.browser) });
+    const next = await ChromiumView.open(spec, this.options, this.held);
     this.closed = true;
     this.stopWatchingWindows();
     this.channel.close();
@@ -412,7 +495,11 @@ export class ChromiumView {
     this.closed = true;
     this.stopWatchingWindows();
     this.channel.close();
-    await this.browser.close().catch(() => {});
+    await this.page
+      .context()
+      .close()
+      .catch(() => {});
+    await this.held.release();
   }
 
   private load(address: string) {

@@ -176,6 +176,11 @@ export class PhoneScreen {
   /** The screen the person sees and touches, once attached. */
   live: Page | undefined;
 
+  /** The page that draws the pictures, once attached, when pictures were asked for. */
+  get cameraPage(): Page | undefined {
+    return this.camera;
+  }
+
   /**
    * Starts following the app at once, so that no change is missed while Chromium starts: pictures
    * asked for before `attach` are taken once the screen is there.
