@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { startReferenceServer } from '../sim/server';
-import { findChromium } from '../sim/platform/browser';
+import { findHeadlessChromium } from '../sim/platform/browser';
 import { median, timedStep, Targets } from './targets';
 
 const RUNS = 5;
@@ -72,7 +72,7 @@ async function starts(): Promise<{ simulator: number[]; plain: number[] }> {
   const plainEnv = {
     ...process.env,
     BENCH_PLAIN: JSON.stringify({ CHROMIUM_ARGS }),
-    BENCH_CHROMIUM: findChromium(),
+    BENCH_CHROMIUM: findHeadlessChromium(),
     BENCH_URL: server.siteUrl,
   };
   const simulator: number[] = [];

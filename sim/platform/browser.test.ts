@@ -8,7 +8,7 @@ import { after, describe, it } from 'node:test';
 import { startReferenceServer } from '../server';
 import { startSimulator, type Simulator } from '../simulator';
 import { Timeline } from '../timeline';
-import { findChromium } from './browser';
+import { findChromium, findHeadlessChromium } from './browser';
 
 describe('finding Chromium', () => {
   const folder = mkdtempSync(join(tmpdir(), 'rodavi-chromium-'));
@@ -22,6 +22,19 @@ describe('finding Chromium', () => {
   it('takes CHROMIUM_PATH first, then the first name found on PATH', () => {
     assert.equal(findChromium({ CHROMIUM_PATH: executable, PATH: '' }), executable);
     assert.equal(findChromium({ PATH: `/nonexistent:${folder}` }), executable);
+  });
+
+  it('for pages no one sees: CHROMIUM_PATH, else the headless shell on PATH, else the browser', () => {
+    const shellFolder = mkdtempSync(join(tmpdir(), 'rodavi-chromium-shell-'));
+    after(() => rmSync(shellFolder, { recursive: true, force: true }));
+    const shell = join(shellFolder, 'chromium-headless-shell');
+    writeFileSync(shell, '#!/bin/sh\n');
+    chmodSync(shell, 0o755);
+    const PATH = `${folder}:${shellFolder}`;
+    assert.equal(findHeadlessChromium({ CHROMIUM_PATH: executable, PATH }), executable);
+    assert.equal(findHeadlessChromium({ PATH }), shell);
+    assert.equal(findChromium({ PATH }), executable, 'a window needs the whole browser');
+    assert.equal(findHeadlessChromium({ PATH: folder }), executable);
   });
 
   it('names the fix when there is none', () => {

@@ -44,22 +44,21 @@ import type { SimCookieJar } from './cookies';
 import { reportPageOutput } from './pageOutput';
 import { reportPullState } from './pullState';
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+type Environment = Readonly<Record<string, string | undefined>>;
 
-/** Chromium's executable: `CHROMIUM_PATH`, or the first of its usual names on PATH. */
-export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string {
-  const given = env.CHROMIUM_PATH;
-  if (given) {
-    try {
-      accessSync(given, constants.X_OK);
-      return given;
-    } catch {
-      throw new Error(`CHROMIUM_PATH is not an executable file: ${given}`);
-    }
-  }
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+/**
+ * Chromium's headless shell (Debian's chromium-headless-shell), the same engine without the
+ * browser's own windows and services: what Playwright itself runs for a headless Chromium. It starts
+ * and draws a page with less than half the CPU of the whole browser.
+ */
+const HEADLESS_SHELL_NAMES = ['chromium-headless-shell', 'chrome-headless-shell'];
+
+/** The first of `names` found as an executable file in a folder of PATH. */
+function onPath(env: Environment, names: readonly string[]): string | undefined {
   for (const folder of (env.PATH ?? '').split(delimiter)) {
     if (folder === '') continue;
-    for (const name of CHROMIUM_NAMES) {
+    for (const name of names) {
       const candidate = join(folder, name);
       try {
         accessSync(candidate, constants.X_OK);
@@ -69,9 +68,38 @@ export function findChromium(env: Readonly<Record<string, string | undefined>> =
       }
     }
   }
-  throw new Error(
-    'Chromium was not found on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
-  );
+  return undefined;
+}
+
+/** `CHROMIUM_PATH`, when set and executable; undefined when not set. */
+function givenChromium(env: Environment): string | undefined {
+  const given = env.CHROMIUM_PATH;
+  if (!given) return undefined;
+  try {
+    accessSync(given, constants.X_OK);
+    return given;
+  } catch {
+    throw new Error(`CHROMIUM_PATH is not an executable file: ${given}`);
+  }
+}
+
+/** Chromium's executable, for a window: `CHROMIUM_PATH`, or the first of its usual names on PATH. */
+export function findChromium(env: Environment = process.env): string {
+  const found = givenChromium(env) ?? onPath(env, CHROMIUM_NAMES);
+  if (found === undefined) {
+    throw new Error(
+      'Chromium was not found on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+    );
+  }
+  return found;
+}
+
+/**
+ * Chromium's executable for pages no one sees: `CHROMIUM_PATH`, else its headless shell on PATH,
+ * else the whole browser as `findChromium` finds it.
+ */
+export function findHeadlessChromium(env: Environment = process.env): string {
+  return givenChromium(env) ?? onPath(env, HEADLESS_SHELL_NAMES) ?? findChromium(env);
 }
 
 /** Flags that keep Chromium from talking to anything but the pages it is given. */
@@ -142,10 +170,15 @@ function nativeBridgeScript(): string {
 
 export interface ChromiumLaunch {
   readonly headed: boolean;
-  /** Chromium's executable; found on PATH when not given. */
+  /** Chromium's executable; found on PATH when not given (`findChromium`, `findHeadlessChromium`). */
   readonly executablePath?: string;
   /** How the page's browser context is set up (the phone's viewport, touch, user agent), given Chromium's version. */
   readonly context?: (browserVersion: string) => BrowserContextOptions;
+}
+
+/** The executable a launch runs: the one given, else a window's Chromium or the headless one. */
+function chromiumExecutable(options: ChromiumLaunch): string {
+  return options.executablePath ?? (options.headed ? findChromium() : findHeadlessChromium());
 }
 
 /** Starts the simulator's Chromium: headless unless `headed`, which needs a display. */
@@ -154,7 +187,7 @@ export async function launchChromium(options: ChromiumLaunch): Promise<Browser> 
     throw new Error('--headed needs a display (DISPLAY or WAYLAND_DISPLAY); none is set');
   }
   return chromium.launch({
-    executablePath: options.executablePath ?? findChromium(),
+    executablePath: chromiumExecutable(options),
     headless: !options.headed,
     args: CHROMIUM_ARGS,
     // Playwright's own Ctrl-C handler closes every browser and exits at once, before the simulator
@@ -194,7 +227,7 @@ const sharedChromiums = new Map<
  * process starts many simulators one after another.
  */
 async function sharedChromium(options: ChromiumLaunch): Promise<HeldChromium> {
-  const key = JSON.stringify([options.headed, options.executablePath ?? findChromium()]);
+  const key = JSON.stringify([options.headed, chromiumExecutable(options)]);
   let shared = sharedChromiums.get(key);
   if (shared === undefined) {
     const entry = { browser: launchChromium(options), holders: 0 };

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../platform/browser';
+import { CHROMIUM_ARGS, findHeadlessChromium } from '../platform/browser';
 import { startReferenceServer, type ReferenceServer } from './index';
 
 /**
@@ -40,7 +40,7 @@ describe('demo web application in Chromium', () => {
   let browser: Browser;
   before(async () => {
     server = await startReferenceServer();
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    browser = await chromium.launch({ executablePath: findHeadlessChromium(), args: CHROMIUM_ARGS });
   });
   after(async () => {
     await browser?.close();
