@@ -23,11 +23,11 @@ export interface BrowserViewProps {
 }
 
 /**
- * The page's browser view: the web application in a react-native-webview with the spec's bridge
- * injected, inside a ScrollView whose RefreshControl gives Android the pull-to-refresh gesture,
- * switched as the spec's pull switch says. The view is keyed by `spec.key`: redraws with the same
- * key keep the same WebView, its page, history and bridge. It draws and forwards: every decision is
- * the spec's.
+ * The page's browser view: the web application in a react-native-webview with the bridge its
+ * settings carry injected, inside a ScrollView whose RefreshControl gives Android the pull-to-refresh
+ * gesture, switched as the settings' pull switch says. The view is keyed by the settings' key:
+ * redraws with the same key keep the same WebView, its page, history and bridge. It draws and
+ * forwards: every decision is made by the page's state, which gave it the settings.
  */
 export function BrowserView({ spec, hiddenFromAccessibility = false }: BrowserViewProps) {
   return <BrowserSurface key={spec.key} spec={spec} hiddenFromAccessibility={hiddenFromAccessibility} />;
@@ -67,7 +67,7 @@ function BrowserSurface({ spec, hiddenFromAccessibility }: BrowserViewProps) {
         view.current?.injectJavaScript(`window.location.assign(${jsStringLiteral(address)});`),
     });
     events.viewCreated(controller);
-    // Once per view: a redraw hands over the same spec and must not announce the view again.
+    // Once per view: a redraw hands over the same settings and must not announce the view again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bridge]);
 

@@ -31,9 +31,9 @@ function ignore(): void {
 }
 
 /**
- * The browser view's spec as the screen's page surface draws it: the web page's frames, the refresh
- * indicator and the page's pull state from the simulator, and the pull sent back to it. The page and
- * its bridge run in the simulator's own Chromium, so nothing reaches this bridge.
+ * The browser view's settings as the screen's page surface draws them: the web page's frames, the
+ * refresh indicator and the page's pull state from the simulator, and the pull sent back to it. The
+ * page and its bridge run in the simulator's own Chromium, so nothing reaches this bridge.
  */
 const spec: BrowserViewSpec = Object.freeze({
   key: 'phone-screen-page',
