@@ -36,7 +36,12 @@ import {
   type BridgeHost,
 } from '../../src/bridge';
 import { BrowserViewBridge } from '../../src/bridge/viewBridge';
-import type { BridgeHandler, BrowserController, BrowserViewSpec } from '../../src/platform/browser';
+import {
+  NAVIGATION_GIVEN_UP,
+  type BridgeHandler,
+  type BrowserController,
+  type BrowserViewSpec,
+} from '../../src/platform/browser';
 import { LOADABLE_SCHEMES, whyTheViewCannotLoad } from '../../src/shell/loadableAddress';
 import { maskedCall, type Report } from '../timeline';
 import { CdpChannel, type Sender } from './cdpChannel';
@@ -127,8 +132,6 @@ const NAVIGATION_BINDING = '__rodaviNavigation';
 
 /** Chromium's error for an address of a scheme it has no loader for, as the phone's view reports it. */
 const UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
-/** Chromium's error for a navigation given up before it ended (another took its place). */
-const NAVIGATION_GIVEN_UP = 'net::ERR_ABORTED';
 /** The scheme of the document Chromium shows for a page that failed. */
 const ERROR_PAGE_SCHEME = 'chrome-error:';
 

@@ -81,6 +81,12 @@ export interface RenderProcessGone {
   readonly didCrash: boolean;
 }
 
+/**
+ * Chromium's error for a navigation given up before it ended (another took its place, or it became
+ * a download): the page shown stays, and no error page comes.
+ */
+export const NAVIGATION_GIVEN_UP = 'net::ERR_ABORTED';
+
 export interface LoadFailure {
   readonly address: string | undefined;
   readonly description: string;

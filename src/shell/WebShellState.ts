@@ -13,6 +13,7 @@ import type {
   RenderProcessGone,
   TimerHandle,
 } from '../platform';
+import { NAVIGATION_GIVEN_UP } from '../platform/browser';
 import { Store, type ReadableStore } from '../store';
 import { BRIDGE_HANDLERS } from './bridgeHandlers';
 import { startDriverReport } from './driverReport';
@@ -41,12 +42,6 @@ export interface WebShellSnapshot {
    */
   readonly failedLoad: FailedLoad | undefined;
 }
-
-/**
- * Chromium's error for a navigation given up before it ended (another took its place, or it became
- * a download): the page shown stays, and no error page comes.
- */
-const NAVIGATION_GIVEN_UP = 'net::ERR_ABORTED';
 
 /**
  * Calls `rose` each time `store` turns from false to true (not from unknown: a first reading that
